@@ -1,0 +1,204 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:5300';
+export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:5301';
+export const WEB_URL = process.env.E2E_WEB_URL ?? 'http://127.0.0.1:5302';
+export const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
+
+/** The system Chromium: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. Never a download. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line and page error of the app, in order. */
+  logs: string[];
+}
+
+export async function newPhonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`));
+  return { context, page, logs };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const file = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+// ---- the simulator's control endpoints ----
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${API_URL}/__sim${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`simulator control ${method} ${path}: ${res.status}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}
+
+export interface RecordedRequest {
+  server: 'api' | 'web';
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+  at: number;
+  status?: number;
+  responseBody?: string;
+}
+
+export interface Fault {
+  server?: 'api' | 'web';
+  method?: string;
+  path: string;
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  drop?: boolean;
+  times?: number;
+}
+
+export const sim = {
+  reset: () => control('POST', '/reset'),
+  fault: (f: Fault) => control('POST', '/faults', f),
+  clearFaults: () => control('DELETE', '/faults'),
+  requests: async (server?: 'api' | 'web') =>
+    (await control('GET', `/requests${server ? `?server=${server}` : ''}`)) as RecordedRequest[],
+  clearRequests: () => control('DELETE', '/requests'),
+  issueToken: async (username: string) => ((await control('POST', '/tokens', { username })) as { token: string }).token,
+  revokeToken: (token: string) => control('POST', '/tokens/revoke', { token }),
+};
+
+// ---- the app's stores, read and written the way the app keeps them ----
+
+/** Opens a same-origin page that is not the app, so stores can be prepared before the app first starts. */
+export async function openBlank(page: Page): Promise<void> {
+  await page.goto(`${APP_URL}/__e2e_blank.txt`);
+}
+
+export async function writePreference(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [key, value] as const);
+}
+
+export async function readPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** The secure store's format: AES-GCM under a non-extractable key, both in IndexedDB "kelora-secure". */
+const secureStoreScript = `
+  window.__secure = (() => {
+    const open = () => new Promise((res, rej) => {
+      const r = indexedDB.open('kelora-secure', 1);
+      r.onupgradeneeded = () => { r.result.createObjectStore('keys'); r.result.createObjectStore('items'); };
+      r.onsuccess = () => res(r.result); r.onerror = () => rej(r.error);
+    });
+    const req = (r) => new Promise((res, rej) => { r.onsuccess = () => res(r.result); r.onerror = () => rej(r.error); });
+    async function key(db) {
+      let k = await req(db.transaction('keys').objectStore('keys').get('master'));
+      if (!k) {
+        k = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await req(db.transaction('keys', 'readwrite').objectStore('keys').put(k, 'master'));
+      }
+      return k;
+    }
+    return {
+      async write(name, value) {
+        const db = await open(); const k = await key(db);
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, k, new TextEncoder().encode(value));
+        await req(db.transaction('items', 'readwrite').objectStore('items').put({ iv, data }, name));
+        db.close();
+      },
+      async read(name) {
+        const db = await open();
+        const item = await req(db.transaction('items').objectStore('items').get(name));
+        if (!item) { db.close(); return null; }
+        const k = await key(db); db.close();
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv, additionalData: new TextEncoder().encode(name) }, k, item.data);
+        return new TextDecoder().decode(plain);
+      },
+      async raw() {
+        const db = await open();
+        const tx = db.transaction('items').objectStore('items');
+        const keys = await req(tx.getAllKeys());
+        const values = await req(db.transaction('items').objectStore('items').getAll());
+        db.close();
+        return keys.map((k, i) => [k, String.fromCharCode(...new Uint8Array(values[i].data))]);
+      },
+    };
+  })();
+`;
+
+export async function writeSecure(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(secureStoreScript);
+  await page.evaluate(([k, v]) => (window as unknown as { __secure: { write(k: string, v: string): Promise<void> } }).__secure.write(k, v), [key, value] as const);
+}
+
+export async function readSecure(page: Page, key: string): Promise<string | null> {
+  await page.evaluate(secureStoreScript);
+  return page.evaluate((k) => (window as unknown as { __secure: { read(k: string): Promise<string | null> } }).__secure.read(k), key);
+}
+
+/** Every text the app keeps in localStorage and IndexedDB, as stored (for "no secret in clear text"). */
+export async function rawStorage(page: Page): Promise<string> {
+  await page.evaluate(secureStoreScript);
+  return page.evaluate(async () => {
+    const ls = JSON.stringify({ ...localStorage });
+    const raw = await (window as unknown as { __secure: { raw(): Promise<unknown> } }).__secure.raw();
+    return ls + JSON.stringify(raw);
+  });
+}
+
+/** Fails when any of the secrets appears in the app's log. */
+export function assertNoSecretsLogged(logs: string[], secrets: string[]): void {
+  const text = logs.join('\n');
+  for (const s of secrets) {
+    if (s && text.includes(s)) throw new Error(`a secret appeared in the app log: ${s.slice(0, 4)}…`);
+  }
+}

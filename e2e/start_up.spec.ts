@@ -1,0 +1,124 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  APP_URL,
+  assertNoSecretsLogged,
+  launchChromium,
+  newPhonePage,
+  openBlank,
+  rawStorage,
+  readPreference,
+  readSecure,
+  screenshot,
+  sim,
+  writePreference,
+  writeSecure,
+  type PhonePage,
+} from './harness';
+
+let browser: Browser;
+let phone: PhonePage;
+const secrets: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await sim.reset();
+  phone = await newPhonePage(browser);
+});
+afterEach(async () => {
+  assertNoSecretsLogged(phone.logs, secrets);
+  await phone.context.close();
+});
+
+async function storeSession(token: string, username = 'staff.two') {
+  await openBlank(phone.page);
+  await writeSecure(phone.page, 'token', token);
+  await writePreference(phone.page, 'username', username);
+  await writeSecure(phone.page, 'password', 'Kelora@1234');
+  await sim.clearRequests();
+}
+
+describe('start-up', () => {
+  it('first start without a session: the splash, then /login, and no request', async () => {
+    const { page } = phone;
+    await page.goto(APP_URL + '/');
+    await expect.poll(() => page.locator('.splash-title').textContent()).toBe('کلورا');
+    await screenshot(page, 'splash');
+    await page.waitForURL('**/login');
+    await expect.poll(() => page.getByRole('heading', { name: 'ورود' }).isVisible()).toBe(true);
+    expect(await sim.requests()).toEqual([]);
+  });
+
+  it('a stored token the server accepts: /home, and the fresh token it returned is the one stored', async () => {
+    const token = await sim.issueToken('staff.two');
+    secrets.push(token, 'Kelora@1234');
+    await storeSession(token);
+    const { page } = phone;
+    await page.goto(APP_URL + '/');
+    await page.waitForURL('**/home');
+    const me = (await sim.requests('api')).filter((r) => r.path === '/Auth/me');
+    expect(me).toHaveLength(1);
+    expect(me[0]!.headers.authorization).toBe(`Bearer ${token}`);
+    const fresh = JSON.parse(me[0]!.responseBody ?? '{}').data.token as string;
+    secrets.push(fresh);
+    expect(fresh).toBeTruthy();
+    await expect.poll(() => readSecure(page, 'token')).toBe(fresh);
+    // Secrets at rest are ciphertext only.
+    const raw = await rawStorage(page);
+    for (const s of [fresh, 'Kelora@1234']) expect(raw).not.toContain(s);
+  });
+
+  it('a revoked token: removed from the secure store, the user name survives, /login', async () => {
+    const token = await sim.issueToken('staff.two');
+    secrets.push(token);
+    await sim.revokeToken(token);
+    await storeSession(token);
+    const { page } = phone;
+    await page.goto(APP_URL + '/');
+    await page.waitForURL('**/login');
+    expect(await readSecure(page, 'token')).toBeNull();
+    expect(await readPreference(page, 'username')).toBe('staff.two');
+    expect(await readSecure(page, 'password')).toBe('Kelora@1234');
+  });
+
+  it('a stored token with the server unreachable: /home', async () => {
+    const token = await sim.issueToken('staff.one');
+    secrets.push(token);
+    await storeSession(token, 'staff.one');
+    await sim.fault({ server: 'api', path: '*', drop: true });
+    const { page } = phone;
+    await page.goto(APP_URL + '/');
+    await page.waitForURL('**/home');
+    expect(await readSecure(page, 'token')).toBe(token);
+  });
+
+  it('back from /login or /home never returns to the splash', async () => {
+    const { page } = phone;
+    await page.goto(APP_URL + '/');
+    await page.waitForURL('**/login');
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.splash-page').count()).toBe(0);
+
+    const token = await sim.issueToken('staff.one');
+    secrets.push(token);
+    const second = await newPhonePage(browser);
+    try {
+      await openBlank(second.page);
+      await writeSecure(second.page, 'token', token);
+      await second.page.goto(APP_URL + '/');
+      await second.page.waitForURL('**/home');
+      await second.page.goBack().catch(() => null);
+      await second.page.waitForTimeout(300);
+      expect(await second.page.locator('.splash-page').count()).toBe(0);
+      assertNoSecretsLogged(second.logs, secrets);
+    } finally {
+      await second.context.close();
+    }
+  });
+});

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRepo } from './app_repo';
+import { installPlatform } from './platform';
+import { memoryPlatform, type MemoryPlatform } from './platform/memory';
+import { FcmService } from './services/fcm_service';
+import { addLogSink } from './utils/log';
+
+let plat: MemoryPlatform;
+let calls: { url: string; init: RequestInit | undefined }[];
+let answer: () => Promise<Response>;
+
+function respond(status: number, body: string) {
+  answer = async () => new Response(body, { status });
+}
+
+beforeEach(() => {
+  AppRepo.resetForTests();
+  plat = memoryPlatform();
+  installPlatform(plat);
+  calls = [];
+  respond(200, '{}');
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    calls.push({ url: String(url), init });
+    return answer();
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('AppRepo.init', () => {
+  it('moves legacy secrets from the preferences store into the secure store once', async () => {
+    plat.preferences.data.set('password', 'old-pass');
+    plat.preferences.data.set('token', 'legacy-token');
+    plat.secureStore.data.set('token', 'secure-token');
+    plat.preferences.data.set('username', 'staff.two');
+    const repo = AppRepo.instance;
+    await repo.init();
+    expect(plat.preferences.data.has('password')).toBe(false);
+    expect(plat.preferences.data.has('token')).toBe(false);
+    expect(plat.secureStore.data.get('password')).toBe('old-pass');
+    // a value already in the secure store wins over the legacy one
+    expect(plat.secureStore.data.get('token')).toBe('secure-token');
+    expect(repo.token).toBe('secure-token');
+    expect(repo.username).toBe('staff.two');
+    expect(repo.password).toBe('old-pass');
+  });
+
+  it('registers for push only when a session was stored', async () => {
+    const register = vi.spyOn(FcmService.instance, 'registerWithBackend');
+    await AppRepo.instance.init();
+    expect(register).not.toHaveBeenCalled();
+    plat.secureStore.data.set('token', 't1');
+    AppRepo.resetForTests();
+    await AppRepo.instance.init();
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a storage failure to the caller', async () => {
+    plat.secureStore.failWith = new Error('keystore locked');
+    await expect(AppRepo.instance.init()).rejects.toThrow('keystore locked');
+  });
+});
+
+describe('AppRepo.hasSession', () => {
+  it.each([
+    [null, false],
+    ['', false],
+    ['   ', false],
+    ['abc', true],
+  ])('token %j → %s', (token, expected) => {
+    AppRepo.instance.token = token;
+    expect(AppRepo.instance.hasSession).toBe(expected);
+  });
+});
+
+describe('AppRepo.validateSession', () => {
+  async function withToken(token: string | null) {
+    if (token !== null) plat.secureStore.data.set('token', token);
+    plat.secureStore.data.set('password', 'pw');
+    plat.secureStore.data.set('refresh_token', 'r1');
+    plat.preferences.data.set('username', 'u');
+    await AppRepo.instance.init();
+    return AppRepo.instance;
+  }
+
+  it('no token: false without a request', async () => {
+    const repo = await withToken(null);
+    expect(await repo.validateSession()).toBe(false);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('200 with a fresh token saves it and keeps the refresh token', async () => {
+    respond(200, JSON.stringify({ data: { Token: 'fresh', user: {} } }));
+    const repo = await withToken('old');
+    expect(await repo.validateSession()).toBe(true);
+    expect(calls[0]!.url).toMatch(/\/Auth\/me$/);
+    expect((calls[0]!.init?.headers as Record<string, string>).Authorization).toBe('Bearer old');
+    expect(repo.token).toBe('fresh');
+    expect(plat.secureStore.data.get('token')).toBe('fresh');
+    expect(plat.secureStore.data.get('refresh_token')).toBe('r1');
+  });
+
+  it.each([401, 403])('%i clears the tokens but keeps the user name and password', async (status) => {
+    respond(status, '');
+    const repo = await withToken('old');
+    expect(await repo.validateSession()).toBe(false);
+    expect(plat.secureStore.data.has('token')).toBe(false);
+    expect(plat.secureStore.data.has('refresh_token')).toBe(false);
+    expect(plat.secureStore.data.get('password')).toBe('pw');
+    expect(plat.preferences.data.get('username')).toBe('u');
+    expect(repo.username).toBe('u');
+  });
+
+  it('another status yields false and clears nothing', async () => {
+    respond(500, 'oops');
+    const repo = await withToken('old');
+    expect(await repo.validateSession()).toBe(false);
+    expect(plat.secureStore.data.get('token')).toBe('old');
+  });
+
+  it.each([
+    ['a 200 body that is not JSON', () => respond(200, '<html>')],
+    [
+      'a transport failure',
+      () => {
+        answer = async () => {
+          throw new TypeError('Failed to fetch');
+        };
+      },
+    ],
+  ])('%s keeps the stored session', async (_name, arrange) => {
+    arrange();
+    const lines: string[] = [];
+    addLogSink((l) => lines.push(l));
+    const repo = await withToken('secret-token-value');
+    expect(await repo.validateSession()).toBe(true);
+    expect(plat.secureStore.data.get('token')).toBe('secret-token-value');
+    expect(lines.join('\n')).not.toContain('secret-token-value');
+  });
+});
+
+describe('AppRepo.saveSession and clearSession', () => {
+  it('an empty refresh text keeps the stored refresh token', async () => {
+    const repo = AppRepo.instance;
+    await repo.saveSession('t1', 'r1');
+    await repo.saveSession('t2', '');
+    await repo.saveSession('t3');
+    expect(plat.secureStore.data.get('token')).toBe('t3');
+    expect(plat.secureStore.data.get('refresh_token')).toBe('r1');
+    expect(repo.refreshToken).toBe('r1');
+  });
+
+  it('a full clear also forgets the user name and password', async () => {
+    const repo = AppRepo.instance;
+    await repo.setCredentials('u', 'pw');
+    await repo.saveSession('t1', 'r1');
+    await repo.clearSession(true);
+    expect([...plat.secureStore.data.keys()]).toEqual([]);
+    expect(plat.preferences.data.has('username')).toBe(false);
+    expect([repo.token, repo.refreshToken, repo.username, repo.password]).toEqual([null, null, null, null]);
+  });
+
+  it('initFirebase swallows and logs a failure', async () => {
+    vi.spyOn(FcmService.instance, 'registerWithBackend').mockRejectedValue(new Error('no play services'));
+    const lines: string[] = [];
+    addLogSink((l) => lines.push(l));
+    await expect(AppRepo.instance.initFirebase()).resolves.toBeUndefined();
+    expect(lines).toContain('initFirebase: no play services');
+  });
+});

@@ -1,0 +1,105 @@
+import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
+import { observer } from 'mobx-react-lite';
+import type { AppNavigator, NavEntry } from '@/navigation/app_navigator';
+import { resolveScreen } from '@/pages/routes';
+import { EntryContext } from './entry_context';
+import './navigator_view.css';
+
+const SheetHost = lazy(() => import('./sheet_host'));
+
+function EntryBody({ entry }: { entry: NavEntry }) {
+  const Screen = resolveScreen(entry.kind, entry.name);
+  if (!Screen) {
+    return (
+      <main className="placeholder-page">
+        <h1>صفحه پیدا نشد</h1>
+      </main>
+    );
+  }
+  return <Screen args={entry.args} />;
+}
+
+function Provide({ entry, navigator, children }: { entry: NavEntry; navigator: AppNavigator; children: React.ReactNode }) {
+  const value = useMemo(() => ({ entry, navigator }), [entry, navigator]);
+  return <EntryContext.Provider value={value}>{children}</EntryContext.Provider>;
+}
+
+function DialogLayer({ entry, navigator, isTop }: { entry: NavEntry; navigator: AppNavigator; isTop: boolean }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (isTop) boxRef.current?.focus();
+  }, [isTop]);
+  const dismiss = () => {
+    if (entry.options.dismissible !== false) navigator.popUntilEntry(entry.id);
+  };
+  return (
+    <div className="nav-dialog-layer">
+      {/* The barrier closes a dismissible dialog; keyboard users close it with Escape. */}
+      <div className="nav-barrier" aria-hidden="true" onClick={dismiss} />
+      <div
+        ref={boxRef}
+        className="nav-dialog"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') dismiss();
+        }}
+      >
+        <Suspense fallback={null}>
+          <EntryBody entry={entry} />
+        </Suspense>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Draws the navigation stack. Full screens stay mounted while covered (they keep their state) but only the
+ * topmost one is visible; sheets and dialogs are drawn over the screen below them.
+ */
+export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const stack = navigator.stack;
+  let topScreen = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const k = stack[i]!.kind;
+    if (k === 'route' || k === 'screen') {
+      topScreen = i;
+      break;
+    }
+  }
+  return (
+    <>
+      {stack.map((entry, index) => {
+        const isTop = index === stack.length - 1;
+        let body: React.ReactNode;
+        if (entry.kind === 'route' || entry.kind === 'screen') {
+          body = (
+            <div className="nav-screen" hidden={index !== topScreen} aria-hidden={index !== topScreen || undefined}>
+              <Suspense fallback={<div className="nav-screen-loading" />}>
+                <EntryBody entry={entry} />
+              </Suspense>
+            </div>
+          );
+        } else if (entry.kind === 'sheet') {
+          body = (
+            <Suspense fallback={null}>
+              <SheetHost entry={entry} navigator={navigator}>
+                <Suspense fallback={null}>
+                  <EntryBody entry={entry} />
+                </Suspense>
+              </SheetHost>
+            </Suspense>
+          );
+        } else {
+          body = <DialogLayer entry={entry} navigator={navigator} isTop={isTop} />;
+        }
+        return (
+          <Provide key={entry.id} entry={entry} navigator={navigator}>
+            {body}
+          </Provide>
+        );
+      })}
+    </>
+  );
+});

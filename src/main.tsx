@@ -1,0 +1,41 @@
+import { createRoot } from 'react-dom/client';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { installPlatform } from '@/platform';
+import { loadPlatformAdapters } from '@/platform/detect';
+import { FcmService } from '@/services/fcm_service';
+import { NotificationInbox } from '@/services/notification_inbox';
+import { log, logError } from '@/utils/log';
+import { MyApp } from './my_app';
+
+/** Runs one start-up step; a failure is logged with its stack and start-up goes on. */
+async function step(prefix: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    logError(prefix, e, true);
+  }
+}
+
+async function main(): Promise<void> {
+  // 1. The device binding: the adapters of the shell we run in.
+  await step('Platform init failed: ', async () => installPlatform(await loadPlatformAdapters()));
+  // 2. The icon collection.
+  await step('KeloraIcons.load failed: ', async () => {
+    const { KeloraIcons } = await import('@/components/kelora_icons_core');
+    await KeloraIcons.ensureLoaded();
+  });
+  // 3. The push-messaging platform.
+  await step('Firebase.initializeApp failed: ', () => FcmService.initializeApp());
+  // 4. The local notification inbox.
+  await step('NotificationInbox.loadLocal failed: ', () => NotificationInbox.instance.loadLocal());
+  // 5. Push messaging.
+  await step('FcmService.init failed: ', () => FcmService.instance.init());
+  // 6. The frame, on the route "/".
+  AppNavigator.instance.replaceAll('/');
+  const rootEl = document.getElementById('root');
+  if (!rootEl) throw new Error('missing #root');
+  createRoot(rootEl).render(<MyApp />);
+  log('App started');
+}
+
+void main();

@@ -1,0 +1,54 @@
+import { BrowserSecureStore } from './browser_secure_store';
+import { cryptoRandom } from './memory';
+import type { AppLifecycle, KeyValueStore, PlatformAdapters } from './types';
+
+/** Same prefix as the Capacitor preferences plugin uses on the web, so both read the same entries. */
+export const PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+export class BrowserPreferences implements KeyValueStore {
+  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+
+  async read(key: string): Promise<string | null> {
+    return this.storage.getItem(PREFERENCES_PREFIX + key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.storage.setItem(PREFERENCES_PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(PREFERENCES_PREFIX + key);
+  }
+}
+
+/**
+ * In a browser the history's back plays the system back action (the navigator turns it into calls of the
+ * registered handlers); leaving the app closes the window only where a script may close it.
+ */
+export class BrowserAppLifecycle implements AppLifecycle {
+  private handlers = new Set<() => void>();
+
+  onBackButton(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  emitBack(): void {
+    for (const h of [...this.handlers]) h();
+  }
+
+  async exitApp(): Promise<void> {
+    window.close();
+  }
+}
+
+export function browserPlatform(): PlatformAdapters {
+  return {
+    kind: 'browser',
+    preferences: new BrowserPreferences(),
+    secureStore: new BrowserSecureStore(),
+    statusBar: { setLightTransparent: async () => {} },
+    app: new BrowserAppLifecycle(),
+    random: cryptoRandom,
+  };
+}
