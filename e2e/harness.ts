@@ -111,7 +111,8 @@ export const sim = {
   requests: async (server?: 'api' | 'web') =>
     (await control('GET', `/requests${server ? `?server=${server}` : ''}`)) as RecordedRequest[],
   clearRequests: () => control('DELETE', '/requests'),
-  issueToken: async (username: string) => ((await control('POST', '/tokens', { username })) as { token: string }).token,
+  issueToken: async (username: string) =>
+    ((await control('POST', '/tokens', { username })) as { token: string }).token,
   revokeToken: (token: string) => control('POST', '/tokens/revoke', { token }),
 };
 
@@ -177,12 +178,22 @@ const secureStoreScript = `
 
 export async function writeSecure(page: Page, key: string, value: string): Promise<void> {
   await page.evaluate(secureStoreScript);
-  await page.evaluate(([k, v]) => (window as unknown as { __secure: { write(k: string, v: string): Promise<void> } }).__secure.write(k, v), [key, value] as const);
+  await page.evaluate(
+    ([k, v]) =>
+      (window as unknown as { __secure: { write(k: string, v: string): Promise<void> } }).__secure.write(
+        k,
+        v,
+      ),
+    [key, value] as const,
+  );
 }
 
 export async function readSecure(page: Page, key: string): Promise<string | null> {
   await page.evaluate(secureStoreScript);
-  return page.evaluate((k) => (window as unknown as { __secure: { read(k: string): Promise<string | null> } }).__secure.read(k), key);
+  return page.evaluate(
+    (k) => (window as unknown as { __secure: { read(k: string): Promise<string | null> } }).__secure.read(k),
+    key,
+  );
 }
 
 /** Every text the app keeps in localStorage and IndexedDB, as stored (for "no secret in clear text"). */

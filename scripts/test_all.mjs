@@ -15,7 +15,9 @@ function run(title, cmd, args, env = {}) {
   console.log(`\n=== ${title}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
   const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  console.log(`=== ${title}: ${res.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  console.log(
+    `=== ${title}: ${res.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
   return res.status === 0;
 }
 
@@ -40,17 +42,25 @@ const ok = (name, result) => {
 ok('typecheck', run('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']));
 ok('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
 const unitOk = run('unit and component tests', 'npx', [
-  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`,
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${reports}/unit.json`,
 ]);
 if (!count(`${reports}/unit.json`) && !unitOk) failed += 1;
 ok('unit', unitOk);
 const built = ok('build', run('build', 'npx', ['vite', 'build']));
 if (built) {
-  const e2eOk = run(
-    'journeys',
-    'npx',
-    ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/e2e.json`],
-  );
+  const e2eOk = run('journeys', 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.e2e.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${reports}/e2e.json`,
+  ]);
   if (!count(`${reports}/e2e.json`) && !e2eOk) failed += 1;
   ok('journeys', e2eOk);
 } else {

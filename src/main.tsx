@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { KeloraIcons } from '@/components/kelora_icons_core';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { installPlatform } from '@/platform';
 import { loadPlatformAdapters } from '@/platform/detect';
@@ -20,10 +21,7 @@ async function main(): Promise<void> {
   // 1. The device binding: the adapters of the shell we run in.
   await step('Platform init failed: ', async () => installPlatform(await loadPlatformAdapters()));
   // 2. The icon collection.
-  await step('KeloraIcons.load failed: ', async () => {
-    const { KeloraIcons } = await import('@/components/kelora_icons_core');
-    await KeloraIcons.ensureLoaded();
-  });
+  await step('KeloraIcons.load failed: ', () => KeloraIcons.ensureLoaded());
   // 3. The push-messaging platform.
   await step('Firebase.initializeApp failed: ', () => FcmService.initializeApp());
   // 4. The local notification inbox.

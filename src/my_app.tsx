@@ -23,7 +23,8 @@ export function MyApp({ navigator = AppNavigator.instance }: { navigator?: AppNa
     const leave = () => {
       void platform.app.exitApp();
     };
-    const stopHistory = platform.kind === 'android' ? () => {} : syncWithBrowserHistory(navigator, () => window.history.back());
+    const stopHistory =
+      platform.kind === 'android' ? () => {} : syncWithBrowserHistory(navigator, () => window.history.back());
     const stopBack = platform.app.onBackButton(() => {
       if (!navigator.back()) leave();
     });

@@ -1,6 +1,10 @@
 import { useEffect } from 'react';
 import { Toaster, toast } from 'sonner';
-import { installFeedbackPresenter, type BannerRequest, type FeedbackPresenter } from '@/navigation/ui_feedback';
+import {
+  installFeedbackPresenter,
+  type BannerRequest,
+  type FeedbackPresenter,
+} from '@/navigation/ui_feedback';
 import './feedback_layer.css';
 
 const BANNER = 'banner';

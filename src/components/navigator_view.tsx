@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
+import { createElement, lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { AppNavigator, NavEntry } from '@/navigation/app_navigator';
 import { resolveScreen } from '@/pages/routes';
@@ -16,36 +16,50 @@ function EntryBody({ entry }: { entry: NavEntry }) {
       </main>
     );
   }
-  return <Screen args={entry.args} />;
+  // The screen comes from the static route and screen tables.
+  return createElement(Screen, { args: entry.args });
 }
 
-function Provide({ entry, navigator, children }: { entry: NavEntry; navigator: AppNavigator; children: React.ReactNode }) {
+function Provide({
+  entry,
+  navigator,
+  children,
+}: {
+  entry: NavEntry;
+  navigator: AppNavigator;
+  children: React.ReactNode;
+}) {
   const value = useMemo(() => ({ entry, navigator }), [entry, navigator]);
   return <EntryContext.Provider value={value}>{children}</EntryContext.Provider>;
 }
 
-function DialogLayer({ entry, navigator, isTop }: { entry: NavEntry; navigator: AppNavigator; isTop: boolean }) {
+function DialogLayer({
+  entry,
+  navigator,
+  isTop,
+}: {
+  entry: NavEntry;
+  navigator: AppNavigator;
+  isTop: boolean;
+}) {
   const boxRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (isTop) boxRef.current?.focus();
-  }, [isTop]);
   const dismiss = () => {
     if (entry.options.dismissible !== false) navigator.popUntilEntry(entry.id);
   };
+  useEffect(() => {
+    if (!isTop) return;
+    boxRef.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && entry.options.dismissible !== false) navigator.popUntilEntry(entry.id);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isTop, entry, navigator]);
   return (
     <div className="nav-dialog-layer">
       {/* The barrier closes a dismissible dialog; keyboard users close it with Escape. */}
       <div className="nav-barrier" aria-hidden="true" onClick={dismiss} />
-      <div
-        ref={boxRef}
-        className="nav-dialog"
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') dismiss();
-        }}
-      >
+      <div ref={boxRef} className="nav-dialog" role="dialog" aria-modal="true" tabIndex={-1}>
         <Suspense fallback={null}>
           <EntryBody entry={entry} />
         </Suspense>
@@ -75,7 +89,11 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
         let body: React.ReactNode;
         if (entry.kind === 'route' || entry.kind === 'screen') {
           body = (
-            <div className="nav-screen" hidden={index !== topScreen} aria-hidden={index !== topScreen || undefined}>
+            <div
+              className="nav-screen"
+              hidden={index !== topScreen}
+              aria-hidden={index !== topScreen || undefined}
+            >
               <Suspense fallback={<div className="nav-screen-loading" />}>
                 <EntryBody entry={entry} />
               </Suspense>

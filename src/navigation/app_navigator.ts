@@ -79,7 +79,12 @@ export class AppNavigator {
     return { id: nextId++, kind, name, args, options: { dismissible: true, ...options }, settle };
   }
 
-  private pushEntry<T>(kind: EntryKind, name: string, args: unknown, options: EntryOptions = {}): Promise<T | undefined> {
+  private pushEntry<T>(
+    kind: EntryKind,
+    name: string,
+    args: unknown,
+    options: EntryOptions = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(kind, name, args, options, (r) => resolve(r as T | undefined));
       this.stack = [...this.stack, entry];

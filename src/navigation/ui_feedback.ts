@@ -18,7 +18,10 @@ export interface FeedbackPresenter {
   snack(text: string, durationMs: number): void;
 }
 
-type Pending = { kind: 'banner'; request: BannerRequest } | { kind: 'toast'; text: string } | { kind: 'snack'; text: string; durationMs: number };
+type Pending =
+  | { kind: 'banner'; request: BannerRequest }
+  | { kind: 'toast'; text: string }
+  | { kind: 'snack'; text: string; durationMs: number };
 
 let presenter: FeedbackPresenter | null = null;
 let pending: Pending[] = [];

@@ -28,6 +28,9 @@ export const screenTable: Record<string, Screen> = {
   loading: lazy(() => import('./loading_dialog')),
 };
 
-export function resolveScreen(kind: 'route' | 'screen' | 'sheet' | 'dialog', name: string): Screen | undefined {
+export function resolveScreen(
+  kind: 'route' | 'screen' | 'sheet' | 'dialog',
+  name: string,
+): Screen | undefined {
   return kind === 'route' ? routeTable[name] : screenTable[name];
 }

@@ -50,5 +50,17 @@ export function browserPlatform(): PlatformAdapters {
     statusBar: { setLightTransparent: async () => {} },
     app: new BrowserAppLifecycle(),
     random: cryptoRandom,
+    // A browser has no biometric prompt for this app.
+    biometrics: {
+      availability: async () => ({ canCheck: false, deviceSupported: false }),
+      authenticate: async () => false,
+    },
+    browser: {
+      async openUrl(url) {
+        // A new tab that cannot reach back into the app.
+        window.open(url, '_blank', 'noopener,noreferrer');
+        return true;
+      },
+    },
   };
 }

@@ -71,7 +71,10 @@ export class BrowserSecureStore implements KeyValueStore {
       db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER),
     );
     if (existing) return existing;
-    const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // `add` fails if another tab created a key first; then that one is used.
     try {
       await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, MASTER));
@@ -94,7 +97,11 @@ export class BrowserSecureStore implements KeyValueStore {
     const master = await this.masterKey();
     try {
       const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(key) },
+        {
+          name: 'AES-GCM',
+          iv: sealed.iv as Uint8Array<ArrayBuffer>,
+          additionalData: new TextEncoder().encode(key),
+        },
         master,
         sealed.data,
       );

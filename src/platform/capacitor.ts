@@ -2,8 +2,16 @@ import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import {
+  BiometricAuth,
+  BiometryError,
+  BiometryErrorType,
+  BiometryType,
+} from '@aparajita/capacitor-biometric-auth';
+import { registerPlugin } from '@capacitor/core';
+import { settings } from '@/config/settings';
 import { cryptoRandom } from './memory';
-import type { KeyValueStore, PlatformAdapters } from './types';
+import type { Biometrics, KeyValueStore, PlatformAdapters } from './types';
 
 /** Preferences: Android SharedPreferences through the Capacitor plugin. */
 const preferences: KeyValueStore = {
@@ -32,6 +40,39 @@ const secureStore: KeyValueStore = {
   },
 };
 
+/**
+ * The native side of the "<appId>/browser" channel: a small plugin in the Android project
+ * (android/app/src/main/java/.../BrowserChannelPlugin.java) that opens the URL with ACTION_VIEW.
+ */
+interface BrowserChannelPlugin {
+  openUrl(options: { channel: string; url: string }): Promise<{ value?: boolean }>;
+}
+const BrowserChannelNative = registerPlugin<BrowserChannelPlugin>('BrowserChannel');
+
+const biometrics: Biometrics = {
+  async availability() {
+    const r = await BiometricAuth.checkBiometry();
+    return { canCheck: r.isAvailable, deviceSupported: r.biometryType !== BiometryType.none };
+  },
+  async authenticate(reason) {
+    try {
+      await BiometricAuth.authenticate({
+        reason,
+        androidTitle: reason,
+        allowDeviceCredential: false,
+        androidConfirmationRequired: true,
+      });
+      return true;
+    } catch (e) {
+      if (e instanceof BiometryError) {
+        if (e.code === BiometryErrorType.authenticationFailed || e.code === BiometryErrorType.userCancel)
+          return false;
+      }
+      throw e;
+    }
+  },
+};
+
 export function capacitorPlatform(): PlatformAdapters {
   return {
     kind: 'android',
@@ -57,5 +98,12 @@ export function capacitorPlatform(): PlatformAdapters {
       },
     },
     random: cryptoRandom,
+    biometrics,
+    browser: {
+      async openUrl(url) {
+        const r = await BrowserChannelNative.openUrl({ channel: `${settings.appId}/browser`, url });
+        return typeof r.value === 'boolean' ? r.value : null;
+      },
+    },
   };
 }

@@ -1,4 +1,12 @@
-import type { AppLifecycle, KeyValueStore, PlatformAdapters, SecureRandom, StatusBarControl } from './types';
+import type {
+  AppLifecycle,
+  Biometrics,
+  BrowserChannel,
+  KeyValueStore,
+  PlatformAdapters,
+  SecureRandom,
+  StatusBarControl,
+} from './types';
 
 /** An in-memory key-value store; `data` is exposed so tests can look inside. */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -64,7 +72,40 @@ export const cryptoRandom: SecureRandom = {
   },
 };
 
+/** A scripted biometric prompt: tests set what it answers and read what it was asked. */
+export class MemoryBiometrics implements Biometrics {
+  canCheck = true;
+  deviceSupported = true;
+  /** true/false: the user's answer; an Error: the prompt fails with it. */
+  answer: boolean | Error = true;
+  reasons: string[] = [];
+
+  async availability() {
+    return { canCheck: this.canCheck, deviceSupported: this.deviceSupported };
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    this.reasons.push(reason);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class MemoryBrowserChannel implements BrowserChannel {
+  opened: string[] = [];
+  /** The native answer; an Error makes the call fail with it. */
+  answer: boolean | null | Error = true;
+
+  async openUrl(url: string): Promise<boolean | null> {
+    if (this.answer instanceof Error) throw this.answer;
+    this.opened.push(url);
+    return this.answer;
+  }
+}
+
 export interface MemoryPlatform extends PlatformAdapters {
+  biometrics: MemoryBiometrics;
+  browser: MemoryBrowserChannel;
   preferences: MemoryKeyValueStore;
   secureStore: MemoryKeyValueStore;
   statusBar: MemoryStatusBar;
@@ -82,5 +123,7 @@ export function memoryPlatform(
     statusBar: new MemoryStatusBar(),
     app: new MemoryAppLifecycle(),
     random: cryptoRandom,
+    biometrics: new MemoryBiometrics(),
+    browser: new MemoryBrowserChannel(),
   };
 }

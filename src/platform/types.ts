@@ -28,6 +28,23 @@ export interface SecureRandom {
   bytes(length: number): Uint8Array;
 }
 
+/** The device's biometric prompt. */
+export interface Biometrics {
+  /** Whether biometrics can be checked and whether the device supports them at all. */
+  availability(): Promise<{ canCheck: boolean; deviceSupported: boolean }>;
+  /**
+   * Shows the prompt (biometrics only, no device PIN fallback). Yields whether the user was recognised;
+   * rejects with the platform's message when the prompt itself fails.
+   */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+/** The native "<appId>/browser" channel: opens a URL in the device's default browser. */
+export interface BrowserChannel {
+  /** Invokes "openUrl" with {"url": url}; yields the native answer (none when it gave none). */
+  openUrl(url: string): Promise<boolean | null>;
+}
+
 export interface PlatformAdapters {
   /** Short name of the adapter family, for the log: "android", "browser", "memory". */
   kind: string;
@@ -36,4 +53,6 @@ export interface PlatformAdapters {
   statusBar: StatusBarControl;
   app: AppLifecycle;
   random: SecureRandom;
+  biometrics: Biometrics;
+  browser: BrowserChannel;
 }

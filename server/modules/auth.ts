@@ -1,0 +1,256 @@
+import { bodyObject, json, jsonError, textField, type Reply } from '../core/http';
+import { newOpaqueToken, type Session } from '../core/identity';
+import type { ModuleContext, SimModule } from '../core/module';
+import { labByCode } from '../seed/labs';
+import { DEMO_OTP_CODE, type SimUser } from '../seed/users';
+import { seedWallets, type SeedWallet } from '../seed/wallets';
+
+/** A second code for the same mobile is refused this long after the first. */
+export const OTP_RESEND_MS = 60_000;
+/** A sent code is accepted this long. */
+export const OTP_TTL_MS = 120_000;
+/** A new patient has this long to complete the registration after the code was verified. */
+export const REGISTRATION_TTL_MS = 10 * 60_000;
+
+const MOBILE = /^09\d{9}$/;
+const MELICODE = /^\d{10}$/;
+
+interface PendingCode {
+  code: string;
+  expiresAt: number;
+}
+
+interface PendingRegistration {
+  mobile: string;
+  expiresAt: number;
+}
+
+interface DeviceRegistration {
+  deviceToken: string;
+  deviceType: string;
+  at: number;
+}
+
+export interface AuthModule extends SimModule {
+  /** Device tokens registered by a user, oldest first. */
+  devicesOf(userId: string): readonly DeviceRegistration[];
+}
+
+/** The sign-in envelope: "success", "statusCode", "message" (a message code) and "data". */
+function ok(data: unknown, message = ''): Reply {
+  return json(200, { success: true, statusCode: 200, message, data });
+}
+
+function refuse(status: number, message: string): Reply {
+  return jsonError(status, message);
+}
+
+function unauthorized(): Reply {
+  return refuse(401, 'Unauthorized');
+}
+
+function orgList(
+  user: SimUser,
+): { laboratoryCode: number; laboratoryName: string; laboratoryType: string | null }[] {
+  return user.labs.map((code) => {
+    const lab = labByCode(code);
+    return { laboratoryCode: code, laboratoryName: lab?.name ?? '', laboratoryType: lab?.type ?? null };
+  });
+}
+
+function userRecord(session: Session): Record<string, unknown> {
+  const { user } = session;
+  return {
+    id: user.id,
+    username: user.username,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    nationalCode: user.nationalCode,
+    mobile: user.mobile,
+    sex: user.sex,
+    labCode: session.labCode,
+    isDoctor: user.role === 'doctor',
+    isLabPersonel: user.role === 'staff',
+    avatar: '',
+  };
+}
+
+function personRecord(user: SimUser): Record<string, unknown> {
+  return {
+    person_Name: user.firstName,
+    person_LName: user.lastName,
+    person_Mobail: user.mobile,
+    person_Sex: user.sex,
+    person_job: user.job,
+    person_Address: user.address,
+    person_Image: '',
+  };
+}
+
+/** Sign-in, code sign-in and registration, password recovery, organization claim, user record, profile. */
+export function authModule(ctx: ModuleContext): AuthModule {
+  const { api, control, identity } = ctx;
+  let lastSent = new Map<string, number>();
+  let codes = new Map<string, PendingCode>();
+  let registrations = new Map<string, PendingRegistration>();
+  let devices = new Map<string, DeviceRegistration[]>();
+  let wallets: Record<string, SeedWallet[]> = {};
+
+  function reset(): void {
+    lastSent = new Map();
+    codes = new Map();
+    registrations = new Map();
+    devices = new Map();
+    wallets = seedWallets();
+  }
+  reset();
+
+  function signedIn(user: SimUser, message = ''): Reply {
+    return ok(
+      { token: identity.issueToken(user), refreshToken: newOpaqueToken(), orgList: orgList(user) },
+      message,
+    );
+  }
+
+  api.post('/Auth/SignIn', (req) => {
+    const body = bodyObject(req);
+    const userName = textField(body, 'userName').trim();
+    const password = textField(body, 'password');
+    if (userName === '' || password === '') return refuse(400, 'Login_InvalidCredentials');
+    const user = identity.byUsername(userName);
+    if (!user || user.password === null || user.password !== password) {
+      return refuse(401, 'Login_InvalidCredentials');
+    }
+    return signedIn(user);
+  });
+
+  // Only accounts with a password can recover it; the simulator keeps the password as it is.
+  api.post('/Auth/ForgotPassword', (req) => {
+    const name = (req.query.get('Username') ?? '').trim();
+    if (name === '') return refuse(400, 'ForgotPassword_UsernameRequired');
+    const user = identity.byUsername(name) ?? identity.byNationalCode(name);
+    if (!user || user.password === null) return refuse(404, 'ForgotPassword_InvalidCredentials');
+    return ok(null, 'ForgotPassword_Success200');
+  });
+
+  api.post('/Auth/Patient/SendOtp', (req) => {
+    const mobile = textField(bodyObject(req), 'mobile').trim();
+    if (!MOBILE.test(mobile)) return refuse(400, 'PatientOtp_MobileIncorrect');
+    const now = Date.now();
+    const previous = lastSent.get(mobile);
+    if (previous !== undefined && now - previous < OTP_RESEND_MS) return refuse(429, 'PatientOtp_TooSoon');
+    lastSent.set(mobile, now);
+    codes.set(mobile, { code: DEMO_OTP_CODE, expiresAt: now + OTP_TTL_MS });
+    return ok({ expiresIn: OTP_TTL_MS / 1000, resendAfter: OTP_RESEND_MS / 1000 }, 'PatientOtp_Sent');
+  });
+
+  api.post('/Auth/Patient/VerifyOtp', (req) => {
+    const body = bodyObject(req);
+    const mobile = textField(body, 'mobile').trim();
+    const code = textField(body, 'code').trim();
+    const pending = codes.get(mobile);
+    if (!pending) return refuse(400, 'PatientOtp_InvalidCode');
+    const now = Date.now();
+    if (now >= pending.expiresAt) return refuse(400, 'PatientOtp_Expired');
+    if (code !== pending.code) return refuse(400, 'PatientOtp_InvalidCode');
+    codes.delete(mobile);
+    const patient = identity.patientByMobile(mobile);
+    if (patient) return signedIn(patient);
+    const registrationToken = newOpaqueToken();
+    registrations.set(registrationToken, { mobile, expiresAt: now + REGISTRATION_TTL_MS });
+    return ok({ isNewUser: true, registrationToken }, 'PatientOtp_NewUser');
+  });
+
+  api.post('/Auth/Patient/CompleteRegistration', (req) => {
+    const body = bodyObject(req);
+    const mobile = textField(body, 'mobile').trim();
+    const registrationToken = textField(body, 'registrationToken');
+    const melicode = textField(body, 'melicode').trim();
+    const pending = registrations.get(registrationToken);
+    if (!pending || pending.mobile !== mobile) return refuse(400, 'PatientOtp_RegistrationInvalid');
+    if (Date.now() >= pending.expiresAt) {
+      registrations.delete(registrationToken);
+      return refuse(400, 'PatientOtp_RegistrationExpired');
+    }
+    if (!MELICODE.test(melicode)) return refuse(400, 'SignUp_MeliCodeIncorrect');
+    if (identity.byNationalCode(melicode) || identity.byUsername(melicode)) {
+      return refuse(409, 'SignUp_UserDublicate');
+    }
+    registrations.delete(registrationToken);
+    const patient = identity.addPatient({
+      mobile,
+      nationalCode: melicode,
+      firstName: textField(body, 'firstName').trim(),
+      lastName: textField(body, 'lastName').trim(),
+    });
+    return signedIn(patient);
+  });
+
+  api.post('/auth/updateClaim', (req) => {
+    const session = identity.authenticate(req);
+    if (!session) return unauthorized();
+    const code = textField(bodyObject(req), 'newSectionCode').trim();
+    if (!session.user.labs.some((lab) => String(lab) === code)) {
+      return refuse(400, 'مرکز انتخاب‌شده در فهرست مراکز شما نیست');
+    }
+    return ok({ token: identity.issueToken(session.user, code) });
+  });
+
+  api.post('/Auth/me', (req) => {
+    const session = identity.authenticate(req);
+    if (!session) return unauthorized();
+    return ok({ token: identity.issueToken(session.user, session.labCode), user: userRecord(session) });
+  });
+
+  api.get('/Auth/GetProfile', (req) => {
+    if (!identity.authenticate(req)) return unauthorized();
+    const meliCode = (req.query.get('meliCode') ?? '').trim();
+    if (meliCode === '') return refuse(400, 'کد ملی الزامی است');
+    const user = identity.byUsername(meliCode) ?? identity.byNationalCode(meliCode);
+    if (!user) return refuse(404, 'کاربر یافت نشد');
+    return json(200, personRecord(user));
+  });
+
+  api.get('/api/payment/wallets/mine', (req) => {
+    const session = identity.authenticate(req);
+    if (!session) return unauthorized();
+    const items = wallets[session.user.username] ?? [
+      { id: 0, kind: 'Personal', organizationId: null, currentBalance: 0 },
+    ];
+    return json(200, {
+      items: items.map((wallet) => ({ ...wallet, currency: 'IRR' })),
+      totalCount: items.length,
+    });
+  });
+
+  api.post('/DeviceToken/add-token', (req) => {
+    const session = identity.authenticate(req);
+    if (!session) return unauthorized();
+    const body = bodyObject(req);
+    const deviceToken = textField(body, 'deviceToken').trim();
+    if (deviceToken === '') return refuse(400, 'deviceToken is required');
+    const deviceType = textField(body, 'deviceType').trim() || 'android';
+    const list = (devices.get(session.user.id) ?? []).filter((entry) => entry.deviceToken !== deviceToken);
+    list.push({ deviceToken, deviceType, at: Date.now() });
+    devices.set(session.user.id, list);
+    return ok(null);
+  });
+
+  // Test controls: end a sent code's life at once, or allow an immediate second code.
+  control.post('/__sim/otp/expire', (req) => {
+    const pending = codes.get(textField(bodyObject(req), 'mobile').trim());
+    if (!pending) return json(404, { error: 'no code pending for that mobile' });
+    pending.expiresAt = Date.now();
+    return json(200, { ok: true });
+  });
+  control.post('/__sim/otp/clear-cooldown', (req) => {
+    lastSent.delete(textField(bodyObject(req), 'mobile').trim());
+    return json(200, { ok: true });
+  });
+
+  return {
+    name: 'auth',
+    reset,
+    devicesOf: (userId) => devices.get(userId) ?? [],
+  };
+}

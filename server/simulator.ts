@@ -1,0 +1,118 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { registerControlRoutes } from './core/control';
+import { FaultTable } from './core/faults';
+import { Router } from './core/http';
+import { Identity } from './core/identity';
+import type { ModuleContext, ModuleFactory, SimModule } from './core/module';
+import { platformListener, type PipelineDeps } from './core/pipeline';
+import { RequestLog } from './core/recorder';
+import { staticListener } from './core/static';
+import { authModule } from './modules/auth';
+
+export { DEMO_ACCOUNTS, DEMO_OTP_CODE, DEMO_PASSWORD } from './seed/users';
+
+/** The platform modules; each registers its routes and owns its state. Add a module here. */
+const MODULES: ModuleFactory[] = [authModule];
+
+export interface SimulatorOptions {
+  host?: string;
+  apiPort?: number;
+  webPort?: number;
+  /** Port of the built app; null serves no app. */
+  appPort?: number | null;
+  /** Folder of the built app. */
+  distDir?: string;
+}
+
+export interface Simulator {
+  apiUrl: string;
+  webUrl: string;
+  appUrl: string | null;
+  close(): Promise<void>;
+  /** Whole state back to seed, faults and request log cleared. */
+  reset(): void;
+}
+
+export const DEFAULT_PORTS = { api: 5301, web: 5302, app: 5300 } as const;
+
+/** Starts the API server, the web server and (unless `appPort` is null) the app server. */
+export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
+  const host = opts.host ?? '127.0.0.1';
+  const appPort = opts.appPort === undefined ? DEFAULT_PORTS.app : opts.appPort;
+  const distDir = resolve(opts.distDir ?? 'dist');
+
+  const api = new Router();
+  const web = new Router();
+  const control = new Router();
+  const identity = new Identity();
+  const deps: PipelineDeps = { faults: new FaultTable(), log: new RequestLog(), control, timers: new Set() };
+
+  const apiServer = createServer(platformListener('api', api, deps));
+  const webServer = createServer(platformListener('web', web, deps));
+  const appServer = appPort === null ? null : createServer(staticListener(distDir));
+  const servers = [apiServer, webServer, ...(appServer ? [appServer] : [])];
+
+  const ctx: ModuleContext = { api, web, control, identity, servers: { api: apiServer, web: webServer } };
+  const modules: SimModule[] = MODULES.map((factory) => factory(ctx));
+
+  const reset = (): void => {
+    deps.faults.clear();
+    deps.log.clear();
+    identity.reset();
+    for (const module of modules) module.reset();
+  };
+  registerControlRoutes(control, { faults: deps.faults, log: deps.log, identity, reset });
+
+  const close = async (): Promise<void> => {
+    for (const timer of deps.timers) clearTimeout(timer);
+    deps.timers.clear();
+    for (const module of modules) await module.close?.();
+    await Promise.all(servers.map(closeServer));
+  };
+
+  try {
+    const apiAddress = await listen(apiServer, host, opts.apiPort ?? DEFAULT_PORTS.api);
+    const webAddress = await listen(webServer, host, opts.webPort ?? DEFAULT_PORTS.web);
+    const appAddress = appServer && appPort !== null ? await listen(appServer, host, appPort) : null;
+    return {
+      apiUrl: urlOf(host, apiAddress),
+      webUrl: urlOf(host, webAddress),
+      appUrl: appAddress ? urlOf(host, appAddress) : null,
+      close,
+      reset,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+function listen(server: Server, host: string, port: number): Promise<AddressInfo> {
+  return new Promise((done, fail) => {
+    const onError = (error: Error): void => fail(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      done(server.address() as AddressInfo);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  if (!server.listening) return Promise.resolve();
+  return new Promise((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
+/** The address clients use; a wildcard host is reached through the loopback address. */
+function urlOf(host: string, address: AddressInfo): string {
+  let name = host;
+  if (host === '0.0.0.0' || host === '') name = '127.0.0.1';
+  else if (host === '::') name = '[::1]';
+  else if (host.includes(':')) name = `[${host}]`;
+  return `http://${name}:${address.port}`;
+}
