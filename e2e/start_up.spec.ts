@@ -46,12 +46,19 @@ async function storeSession(token: string, username = 'staff.two') {
 describe('start-up', () => {
   it('first start without a session: the splash, then /login, and no request', async () => {
     const { page } = phone;
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname);
+    });
     await page.goto(APP_URL + '/');
     await expect.poll(() => page.locator('.splash-title').textContent()).toBe('کلورا');
     await screenshot(page, 'splash');
     await page.waitForURL('**/login');
     await expect.poll(() => page.getByRole('heading', { name: 'ورود' }).isVisible()).toBe(true);
     expect(await sim.requests()).toEqual([]);
+    // the preloaded regular weight is fetched once, like every other font file
+    expect(fonts.filter((f) => f.includes('Vazirmatn-Regular'))).toHaveLength(1);
+    expect(new Set(fonts).size).toBe(fonts.length);
   });
 
   it('a stored token the server accepts: /home, and the fresh token it returned is the one stored', async () => {

@@ -6,6 +6,8 @@ import { loadPlatformAdapters } from '@/platform/detect';
 import { FcmService } from '@/services/fcm_service';
 import { NotificationInbox } from '@/services/notification_inbox';
 import { log, logError } from '@/utils/log';
+import { installThemeCssVariables } from '@/theme/theme_css';
+import '@/theme/base.css';
 import { MyApp } from './my_app';
 
 /** Runs one start-up step; a failure is logged with its stack and start-up goes on. */
@@ -18,6 +20,8 @@ async function step(prefix: string, run: () => Promise<unknown>): Promise<void> 
 }
 
 async function main(): Promise<void> {
+  // The theme's custom properties, before anything is drawn.
+  installThemeCssVariables(document);
   // 1. The device binding: the adapters of the shell we run in.
   await step('Platform init failed: ', async () => installPlatform(await loadPlatformAdapters()));
   // 2. The icon collection.
@@ -28,10 +32,16 @@ async function main(): Promise<void> {
   await step('NotificationInbox.loadLocal failed: ', () => NotificationInbox.instance.loadLocal());
   // 5. Push messaging.
   await step('FcmService.init failed: ', () => FcmService.instance.init());
-  // 6. The frame, on the route "/".
-  AppNavigator.instance.replaceAll('/');
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('missing #root');
+  // Development builds show the gallery of icons and components at its own path.
+  if (import.meta.env.DEV && window.location.pathname === '/dev/gallery') {
+    const { DevGalleryPage } = await import('@/pages/dev_gallery_page');
+    createRoot(rootEl).render(<DevGalleryPage />);
+    return;
+  }
+  // 6. The frame, on the route "/".
+  AppNavigator.instance.replaceAll('/');
   createRoot(rootEl).render(<MyApp />);
   log('App started');
 }

@@ -10,13 +10,15 @@ const placeholder = (title: string): ScreenComponent =>
     return <PlaceholderPage title={title} />;
   };
 
-const HomeRoute: Screen = placeholder('خانه');
+const HomeRoute: Screen = lazy(() => import('./home_page'));
 
 /** Named routes: the splash is in the first load, every other screen is loaded when first shown. */
 export const routeTable: Record<string, Screen> = {
   '/': SplashPage,
-  '/login': placeholder('ورود'),
-  '/organizations': placeholder('انتخاب مرکز'),
+  '/login': lazy(() => import('./login_page')),
+  '/organizations': lazy(() =>
+    import('./organizations_page').then((m) => ({ default: m.OrganizationsPage })),
+  ),
   '/home': HomeRoute,
   '/notifications': placeholder('اعلان‌ها'),
   '/app-update': placeholder('به‌روزرسانی برنامه'),
@@ -26,6 +28,12 @@ export const routeTable: Record<string, Screen> = {
 /** Screens, sheets and dialogs pushed by key with their inputs. */
 export const screenTable: Record<string, Screen> = {
   loading: lazy(() => import('./loading_dialog')),
+  confirm: lazy(() => import('./confirm_dialog')),
+  organizations: lazy(() => import('./organizations_page')),
+  forgot_password: lazy(() => import('./forgot_password_dialog')),
+  todo_lists: placeholder('مدیریت وظایف'),
+  chat_conversations: placeholder('کا ال چت'),
+  tracking: placeholder('ترکینگ بسته'),
 };
 
 export function resolveScreen(

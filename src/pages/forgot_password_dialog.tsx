@@ -1,0 +1,58 @@
+import { observer } from 'mobx-react-lite';
+import type { ForgotPasswordDialogInput } from '@/bloc/login_page_bloc';
+import { useEntry } from '@/components/entry_context';
+import { AppTextField } from '@/components/app_text_field';
+import { KeloraIcon } from '@/components/kelora_icon';
+import type { ScreenProps } from './screen_types';
+
+/** The password recovery dialog of the staff form. */
+const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ args }: ScreenProps) {
+  const { bloc } = args as ForgotPasswordDialogInput;
+  const { navigator, entry } = useEntry();
+  const color = bloc.tabIndex === 2 ? '#FFAB00' : '#22C55E';
+  return (
+    <form
+      className="k-dialog forgot-dialog"
+      aria-labelledby={`dlg-${entry.id}`}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void bloc.submitForgotPassword();
+      }}
+    >
+      <h2 id={`dlg-${entry.id}`} className="k-dialog__title forgot-title">
+        <KeloraIcon icon="material:lock-reset" size={24} color="#00A76F" />
+        <span>بازیابی رمز عبور</span>
+      </h2>
+      <div className="k-dialog__content">
+        <p>
+          لطفاً نام کاربری خود را وارد کنید. رمز عبور جدید از طریق پیامک به شماره موبایل شما ارسال خواهد شد.
+        </p>
+        <AppTextField
+          store={bloc.forgotUsernameCtrl}
+          label="نام کاربری"
+          dir="ltr"
+          autoComplete="username"
+          enterKeyHint="send"
+        />
+      </div>
+      <div className="k-dialog__actions">
+        <button
+          type="button"
+          className="k-button k-text-button"
+          onClick={() => navigator.popUntilEntry(entry.id)}
+        >
+          انصراف
+        </button>
+        <button
+          type="submit"
+          className="k-button k-filled-button forgot-submit"
+          style={{ background: color }}
+        >
+          ارسال رمز جدید
+        </button>
+      </div>
+    </form>
+  );
+});
+
+export default ForgotPasswordDialog;

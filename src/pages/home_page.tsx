@@ -1,0 +1,245 @@
+import { useCallback, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useBackHandler, useEntry } from '@/components/entry_context';
+import { KeloraIcon } from '@/components/kelora_icon';
+import { appModules, type AppModule } from '@/config/app_modules';
+import { UiFeedback } from '@/navigation/ui_feedback';
+import { platform } from '@/platform';
+import { BrowserLauncher } from '@/utils/browser_launcher';
+import { CartableTabPlaceholder, ProfileTabPlaceholder } from './home_tab_placeholders';
+import { assistantUrl, HomePageState, moduleAction } from './home_page_state';
+import type { ScreenProps } from './screen_types';
+import './home_page.css';
+
+const TABS = [
+  { label: 'کارپوشه', icon: 'solar:inbox-bold', plain: 'solar:inbox-linear' },
+  { label: 'ماژول‌ها', icon: 'solar:widget-4-bold', plain: 'solar:widget-4-linear' },
+  { label: 'خانه', icon: 'solar:home-2-bold', plain: 'solar:home-2-linear' },
+  { label: 'KL AI', icon: 'material:auto-awesome', plain: 'material:auto-awesome-outlined' },
+  { label: 'پروفایل', icon: 'solar:user-bold', plain: 'solar:user-linear' },
+] as const;
+
+export interface ExitDialogArgs {
+  title: string;
+  text: string;
+  confirm: string;
+  cancel: string;
+}
+
+const BottomBar = observer(function BottomBar({ state }: { state: HomePageState }) {
+  return (
+    <nav className="home-bottom-bar" aria-label="بخش‌های برنامه">
+      {TABS.map((tab, index) => {
+        const selected = state.selectedTab === index;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            className={`home-nav-item${selected ? ' is-selected' : ''}`}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => state.onNavTap(index)}
+          >
+            <span className="home-nav-icon">
+              <KeloraIcon
+                icon={selected ? tab.icon : tab.plain}
+                size={22}
+                color={selected ? '#00A76F' : '#919EAB'}
+              />
+            </span>
+            <span className="home-nav-label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
+
+function ModulesListBody({ onOpen }: { onOpen: (m: AppModule) => void }) {
+  return (
+    <section className="home-body home-modules">
+      <h2 className="home-heading">ماژول‌ها</h2>
+      <p className="home-subheading">ماژول مورد نظر را انتخاب کنید</p>
+      <div className="home-module-grid">
+        {appModules.map((m) => (
+          <button key={m.key} type="button" className="home-module-card" onClick={() => onOpen(m)}>
+            <KeloraIcon icon={m.icon} size={44} color={m.color} />
+            <span className="home-module-title">{m.title}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function DashboardHomeBody() {
+  return (
+    <section className="home-body home-dashboard">
+      <h2 className="home-heading">خانه</h2>
+      <p className="home-subheading">داشبورد موبایل کلورا</p>
+      <div className="home-dashboard-empty">
+        <KeloraIcon icon="hugeicons:dashboard-square-01" size={48} color="rgba(0, 167, 111, 0.55)" />
+        <p className="home-dashboard-title">به‌زودی داشبورد اختصاصی اینجا می‌آید</p>
+        <p className="home-dashboard-text">خلاصه کارها، اعلان‌ها و میانبرهای روزمره</p>
+      </div>
+    </section>
+  );
+}
+
+function LogoBadge() {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="home-logo-badge">
+      {failed ? (
+        <KeloraIcon icon="material:auto-awesome" size={36} color="#00A76F" />
+      ) : (
+        <img src="assets/images/logo.png" width={48} height={48} alt="" onError={() => setFailed(true)} />
+      )}
+    </div>
+  );
+}
+
+const MessageComposer = observer(function MessageComposer({
+  state,
+  onSubmit,
+}: {
+  state: HomePageState;
+  onSubmit: () => void;
+}) {
+  return (
+    <form
+      className="home-composer"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      <button
+        type="button"
+        className="home-composer-plus"
+        aria-label="ماژول‌ها"
+        onClick={() => state.onNavTap(1)}
+      >
+        +
+      </button>
+      <input
+        className="home-composer-input"
+        type="text"
+        enterKeyHint="send"
+        aria-label="پیام"
+        placeholder="پیام خود را بنویسید..."
+        value={state.composerText}
+        onChange={(e) => state.setComposerText(e.target.value)}
+      />
+      <button type="submit" className="home-composer-send" aria-label="ارسال">
+        <KeloraIcon icon="material:send" size={20} color="#FFFFFF" />
+      </button>
+    </form>
+  );
+});
+
+function KlAiHomeBody({
+  state,
+  onOpen,
+  onSubmit,
+}: {
+  state: HomePageState;
+  onOpen: (m: AppModule) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <section className="home-body home-ai">
+      <div className="home-ai-top">
+        <button
+          type="button"
+          className="home-ai-pill"
+          onClick={() => void BrowserLauncher.open(assistantUrl(''))}
+        >
+          <KeloraIcon icon="material:auto-awesome" size={18} color="#00A76F" />
+          <span>چت هوش مصنوعی</span>
+          <KeloraIcon icon="material:keyboard-arrow-down" size={18} color="#007867" />
+        </button>
+      </div>
+      <div className="home-ai-scroll">
+        <LogoBadge />
+        <h2 className="home-ai-greeting">سلام، من دستیار هوشمند کلورا هستم</h2>
+        <p className="home-ai-text">
+          چطور می‌توانم به شما کمک کنم؟ می‌توانم محصولات را معرفی کنم، قیمت‌ها را بررسی کنم و پشتیبانی فنی
+          ارائه دهم.
+        </p>
+        <div className="home-ai-chips">
+          {appModules.slice(0, 4).map((m) => (
+            <button key={m.key} type="button" className="home-module-chip" onClick={() => onOpen(m)}>
+              <KeloraIcon icon={m.icon} size={18} color={m.color} />
+              <span>{m.title}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+      <MessageComposer state={state} onSubmit={onSubmit} />
+    </section>
+  );
+}
+
+/** The signed-in user's shell: five tab bodies kept alive and the bottom bar. */
+export const HomePage = observer(function HomePage({ args }: ScreenProps) {
+  const { navigator } = useEntry();
+  const [state] = useState(() => new HomePageState(args));
+
+  const openModule = useCallback(
+    (m: AppModule) => {
+      const action = moduleAction(m);
+      if (action.kind === 'push') void navigator.push(action.screen);
+      else if (action.kind === 'selectTab') state.onNavTap(action.tab);
+      else void BrowserLauncher.open(action.url);
+    },
+    [navigator, state],
+  );
+
+  const submitMessage = useCallback(() => {
+    const text = state.composerText.trim();
+    void BrowserLauncher.open(assistantUrl(text));
+    if (text !== '') state.setComposerText('');
+  }, [state]);
+
+  useBackHandler(
+    useCallback(() => {
+      const outcome = state.onWillPop();
+      if (outcome === 'hint') UiFeedback.snack('برای خروج دوباره دکمه بازگشت را فشار دهید', 2000);
+      if (outcome === 'exitDialog') {
+        const dialog: ExitDialogArgs = {
+          title: 'خروج از برنامه',
+          text: 'آیا می‌خواهید از برنامه خارج شوید؟',
+          confirm: 'بله',
+          cancel: 'خیر',
+        };
+        void navigator.showDialog<boolean>('confirm', dialog).then((yes) => {
+          if (yes) void platform.app.exitApp();
+        });
+      }
+      return true;
+    }, [navigator, state]),
+  );
+
+  const bodies = [
+    <CartableTabPlaceholder key="cartable" />,
+    <ModulesListBody key="modules" onOpen={openModule} />,
+    <DashboardHomeBody key="home" />,
+    <KlAiHomeBody key="ai" state={state} onOpen={openModule} onSubmit={submitMessage} />,
+    <ProfileTabPlaceholder key="profile" />,
+  ];
+
+  return (
+    <div className="home-page">
+      <div className="home-bodies">
+        {bodies.map((body, index) => (
+          <div key={index} className="home-tab-body" hidden={state.selectedTab !== index}>
+            {body}
+          </div>
+        ))}
+      </div>
+      <BottomBar state={state} />
+    </div>
+  );
+});
+
+export default HomePage;
