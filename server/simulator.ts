@@ -10,11 +10,12 @@ import { platformListener, type PipelineDeps } from './core/pipeline';
 import { RequestLog } from './core/recorder';
 import { staticListener } from './core/static';
 import { authModule } from './modules/auth';
+import { kanbanModule } from './modules/kanban';
 
 export { DEMO_ACCOUNTS, DEMO_OTP_CODE, DEMO_PASSWORD } from './seed/users';
 
 /** The platform modules; each registers its routes and owns its state. Add a module here. */
-const MODULES: ModuleFactory[] = [authModule];
+const MODULES: ModuleFactory[] = [authModule, kanbanModule];
 
 export interface SimulatorOptions {
   host?: string;

@@ -1,0 +1,754 @@
+/**
+ * Records of the tasks module and the list rules the screens apply.
+ *
+ * A board (a "list" on the screens) has columns; a task sits in exactly one column, whose id is its status, and it
+ * is done when that column is the board's completed column. The records are read leniently from the web server's
+ * JSON (a missing key and a JSON null are alike; texts are taken in their textual form), are immutable once read
+ * and change through `copyWith`. Nothing here touches the network or the preferences store; the rules that need
+ * "today" take an optional clock and use the Tehran day.
+ */
+import { MyDayTehran, systemClock, type Clock } from '@/utils/my_day_storage';
+
+type JsonObject = Record<string, unknown>;
+
+/** The two ends of a task's due range: start, end. */
+export type DuePair = readonly [start: string | null, end: string | null];
+
+export const NO_DUE: DuePair = Object.freeze([null, null]) as DuePair;
+
+/** The priority that marks an important task, spelled as the server spells it. */
+export const PRIORITY_IMPORTANT = 'hight';
+
+/** The name of the column that counts as completed, when a board has one so named. */
+export const COMPLETED_COLUMN_NAME = 'انجام شده';
+
+/** The smart lists, and the mode key of a board opened as a list. */
+export const TodoListKeys = {
+  myDay: 'my-day',
+  important: 'important',
+  planned: 'planned',
+  board: 'board',
+} as const;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Lenient JSON reading
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a JSON value; none for a missing key or a JSON null. */
+function _text(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text form of the first key of `json` that holds a value. */
+function _firstText(json: JsonObject, ...keys: string[]): string | null {
+  for (const key of keys) {
+    const text = _text(json[key]);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
+
+/** A JSON integer as it is; any other value's text form parsed as a decimal integer; none when that fails. */
+function _intOrNull(value: unknown): number | null {
+  // `+ 0` turns a JSON -0 into 0.
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : null;
+  const text = _text(value) ?? '';
+  if (!DECIMAL_INTEGER.test(text)) return null;
+  const parsed = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(parsed) ? parsed + 0 : null;
+}
+
+/** `_intOrNull` with 0 for a missing or unreadable value. */
+export function _asInt(value: unknown): number {
+  return _intOrNull(value) ?? 0;
+}
+
+function _objects(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/** The text form of every element of an array (JSON nulls, which have none, are left out). */
+function _texts(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const item of value) {
+    const text = _text(item);
+    if (text !== null) out.push(text);
+  }
+  return out;
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+/**
+ * Parses an ISO-8601 date or date-time: a date alone, or a date and a time joined by "T" or a blank, with
+ * optional seconds and fraction, and an optional "Z" or ±hh:mm (also ±hhmm, ±hh) offset. With an offset or "Z" it
+ * is that instant; without one it is device local time. None when the text is not such a date or names a day or
+ * time that does not exist.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  const hasZone = m[8] !== undefined || m[9] !== undefined;
+  const out = new Date(0);
+  if (!hasZone) {
+    out.setFullYear(year, month - 1, day);
+    out.setHours(hour, minute, second, ms);
+  } else {
+    out.setUTCFullYear(year, month - 1, day);
+    out.setUTCHours(hour, minute, second, ms);
+    if (m[9] !== undefined) {
+      const offHours = Number(m[10]);
+      const offMinutes = m[11] === undefined ? 0 : Number(m[11]);
+      if (offHours > 23 || offMinutes > 59) return null;
+      const sign = m[9] === '-' ? -1 : 1;
+      out.setTime(out.getTime() - sign * (offHours * 60 + offMinutes) * 60_000);
+    }
+  }
+  return Number.isFinite(out.getTime()) ? out : null;
+}
+
+function _date(value: unknown): Date | null {
+  const text = _text(value);
+  return text === null ? null : parseIsoDateTime(text);
+}
+
+function _due(value: unknown): DuePair {
+  if (!Array.isArray(value)) return NO_DUE;
+  const start = value.length > 0 ? _text(value[0]) : null;
+  const end = value.length > 1 ? _text(value[1]) : null;
+  return Object.freeze([start, end]) as DuePair;
+}
+
+function _dueDateOf(due: DuePair): Date | null {
+  for (const candidate of [due[1], due[0]]) {
+    if (candidate === null || candidate === '' || candidate === 'null') continue;
+    const parsed = parseIsoDateTime(candidate);
+    if (parsed) return parsed;
+  }
+  return null;
+}
+
+function frozen<T>(items: readonly T[]): readonly T[] {
+  return Object.freeze([...items]);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Records
+
+/** A user who can be assigned to a task. */
+export class KanbanContact {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): KanbanContact {
+    const id = _firstText(json, 'id', 'Id') ?? '';
+    const first = _firstText(json, 'firstName', 'FirstName') ?? '';
+    const last = _firstText(json, 'lastName', 'LastName') ?? '';
+    const full = `${first} ${last}`.trim();
+    const name = full !== '' ? full : (_firstText(json, 'name', 'username', 'id') ?? '');
+    return new KanbanContact(id, name);
+  }
+}
+
+export interface KanbanSubtaskJson {
+  id: string;
+  name: string;
+  completed: boolean;
+}
+
+/** A step of a task. */
+export class KanbanSubtask {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly completed: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): KanbanSubtask {
+    return new KanbanSubtask(_text(json.id) ?? '', _text(json.name) ?? '', json.completed === true);
+  }
+
+  toJson(): KanbanSubtaskJson {
+    return { id: this.id, name: this.name, completed: this.completed };
+  }
+
+  copyWith(completed: boolean): KanbanSubtask {
+    return new KanbanSubtask(this.id, this.name, completed);
+  }
+}
+
+export interface KanbanCommentJson {
+  id: string;
+  message: string;
+  userId: string | null;
+  name: string | null;
+  avatarUrl: string | null;
+  messageType: string;
+}
+
+/** A comment on a task. */
+export class KanbanComment {
+  readonly id: string;
+  readonly message: string;
+  readonly userId: string | null;
+  readonly name: string | null;
+  readonly avatarUrl: string | null;
+  readonly messageType: string;
+
+  constructor(init: {
+    id: string;
+    message: string;
+    userId?: string | null;
+    name?: string | null;
+    avatarUrl?: string | null;
+    messageType?: string;
+  }) {
+    this.id = init.id;
+    this.message = init.message;
+    this.userId = init.userId ?? null;
+    this.name = init.name ?? null;
+    this.avatarUrl = init.avatarUrl ?? null;
+    this.messageType = init.messageType ?? 'text';
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): KanbanComment {
+    return new KanbanComment({
+      id: _text(json.id) ?? '',
+      message: _text(json.message) ?? '',
+      userId: _text(json.userId),
+      name: _firstText(json, 'name', 'userName'),
+      avatarUrl: _text(json.avatarUrl),
+      messageType: _text(json.messageType) ?? 'text',
+    });
+  }
+
+  toJson(): KanbanCommentJson {
+    return {
+      id: this.id,
+      message: this.message,
+      userId: this.userId,
+      name: this.name,
+      avatarUrl: this.avatarUrl,
+      messageType: this.messageType,
+    };
+  }
+}
+
+/** A task as the server receives it. */
+export interface KanbanTaskApiJson {
+  id: string;
+  name: string;
+  description: string | null;
+  priority: string;
+  statusId: string | null;
+  boardId: string | null;
+  due: [string | null, string | null];
+  labels: string[];
+  assigneeIds: string[];
+  reporterId: string | null;
+  estimatedMinutes: number | null;
+}
+
+export interface KanbanTaskInit {
+  id: string;
+  name: string;
+  description?: string | null;
+  priority?: string;
+  statusId?: string | null;
+  boardId?: string | null;
+  due?: DuePair;
+  labels?: readonly string[];
+  assigneeIds?: readonly string[];
+  assignees?: readonly KanbanContact[];
+  reporterId?: string | null;
+  subtasks?: readonly KanbanSubtask[];
+  comments?: readonly KanbanComment[];
+  estimatedMinutes?: number | null;
+  createdAt?: Date | null;
+  updatedAt?: Date | null;
+}
+
+/**
+ * Changes for `KanbanTask.copyWith`. A value left out or given as null keeps the field; `clearEstimatedMinutes`
+ * removes the estimate whatever else is given. The due date is cleared with `due: NO_DUE`, the note with
+ * `description: ""`.
+ */
+export interface KanbanTaskChanges {
+  name?: string | null;
+  description?: string | null;
+  priority?: string | null;
+  statusId?: string | null;
+  boardId?: string | null;
+  due?: DuePair | null;
+  assigneeIds?: readonly string[] | null;
+  assignees?: readonly KanbanContact[] | null;
+  subtasks?: readonly KanbanSubtask[] | null;
+  comments?: readonly KanbanComment[] | null;
+  estimatedMinutes?: number | null;
+  clearEstimatedMinutes?: boolean;
+}
+
+/** A to-do task on a board. */
+export class KanbanTask {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string | null;
+  /** "low", "medium" or "hight" as the client writes them; other texts are kept as they came. */
+  readonly priority: string;
+  /** The id of the column the task sits in. */
+  readonly statusId: string | null;
+  readonly boardId: string | null;
+  readonly due: DuePair;
+  readonly labels: readonly string[];
+  readonly assigneeIds: readonly string[];
+  readonly assignees: readonly KanbanContact[];
+  readonly reporterId: string | null;
+  readonly subtasks: readonly KanbanSubtask[];
+  readonly comments: readonly KanbanComment[];
+  readonly estimatedMinutes: number | null;
+  readonly createdAt: Date | null;
+  readonly updatedAt: Date | null;
+  private readonly _dueMs: number | null;
+
+  constructor(init: KanbanTaskInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.description = init.description ?? null;
+    this.priority = init.priority ?? 'low';
+    this.statusId = init.statusId ?? null;
+    this.boardId = init.boardId ?? null;
+    this.due = init.due ? (Object.freeze([init.due[0], init.due[1]]) as DuePair) : NO_DUE;
+    this.labels = frozen(init.labels ?? []);
+    this.assigneeIds = frozen(init.assigneeIds ?? []);
+    this.assignees = frozen(init.assignees ?? []);
+    this.reporterId = init.reporterId ?? null;
+    this.subtasks = frozen(init.subtasks ?? []);
+    this.comments = frozen(init.comments ?? []);
+    this.estimatedMinutes = init.estimatedMinutes ?? null;
+    this.createdAt = init.createdAt ?? null;
+    this.updatedAt = init.updatedAt ?? null;
+    this._dueMs = _dueDateOf(this.due)?.getTime() ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): KanbanTask {
+    const assignees = json.assignees ?? json.assignee;
+    return new KanbanTask({
+      id: _text(json.id) ?? '',
+      name: _text(json.name) ?? '',
+      description: _text(json.description),
+      priority: _text(json.priority) ?? 'low',
+      statusId: _firstText(json, 'statusId', '_completedColumnId'),
+      boardId: _firstText(json, 'boardId', '_boardId'),
+      due: _due(json.due),
+      labels: _texts(json.labels),
+      assigneeIds: _texts(json.assigneeIds),
+      assignees: _objects(assignees).map((c) => KanbanContact.fromJson(c)),
+      reporterId: _text(json.reporterId),
+      subtasks: _objects(json.subtasks).map((s) => KanbanSubtask.fromJson(s)),
+      comments: _objects(json.comments).map((c) => KanbanComment.fromJson(c)),
+      estimatedMinutes: _intOrNull(json.estimatedMinutes),
+      createdAt: _date(json.createdAt),
+      updatedAt: _date(json.updatedAt),
+    });
+  }
+
+  /** The due moment: the end of the range, else its start; none when neither reads as a date. */
+  get dueDate(): Date | null {
+    return this._dueMs === null ? null : new Date(this._dueMs);
+  }
+
+  get hasDue(): boolean {
+    return this._dueMs !== null;
+  }
+
+  get isImportant(): boolean {
+    return this.priority === PRIORITY_IMPORTANT;
+  }
+
+  /** The task as the server receives it; assignees, subtasks, comments and timestamps are never sent. */
+  toApiJson(): KanbanTaskApiJson {
+    return {
+      id: this.id,
+      name: this.name,
+      description: this.description,
+      priority: this.priority,
+      statusId: this.statusId,
+      boardId: this.boardId,
+      due: [this.due[0], this.due[1]],
+      labels: [...this.labels],
+      assigneeIds: [...this.assigneeIds],
+      reporterId: this.reporterId,
+      estimatedMinutes: this.estimatedMinutes,
+    };
+  }
+
+  copyWith(changes: KanbanTaskChanges): KanbanTask {
+    return new KanbanTask({
+      id: this.id,
+      name: changes.name ?? this.name,
+      description: changes.description ?? this.description,
+      priority: changes.priority ?? this.priority,
+      statusId: changes.statusId ?? this.statusId,
+      boardId: changes.boardId ?? this.boardId,
+      due: changes.due ?? this.due,
+      labels: this.labels,
+      assigneeIds: changes.assigneeIds ?? this.assigneeIds,
+      assignees: changes.assignees ?? this.assignees,
+      reporterId: this.reporterId,
+      subtasks: changes.subtasks ?? this.subtasks,
+      comments: changes.comments ?? this.comments,
+      estimatedMinutes: changes.clearEstimatedMinutes
+        ? null
+        : (changes.estimatedMinutes ?? this.estimatedMinutes),
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+    });
+  }
+}
+
+/** A column of a board. `position` is the raw JSON value (number, text or none). */
+export class KanbanColumn {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly position: unknown = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): KanbanColumn {
+    return new KanbanColumn(_text(json.id) ?? '', _text(json.name) ?? '', json.position ?? null);
+  }
+}
+
+/** One row of the board list. */
+export class KanbanBoardSummary {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly openTaskCount: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): KanbanBoardSummary {
+    return new KanbanBoardSummary(
+      _text(json.id) ?? '',
+      _text(json.name) ?? 'لیست',
+      _asInt(json.openTaskCount),
+    );
+  }
+}
+
+/** Column id → the tasks of that column, in order. */
+export type TasksByColumn = ReadonlyMap<string, readonly KanbanTask[]>;
+
+/** One board as fetched: its columns and the tasks of each column, both in the order of the answer. */
+export class KanbanBoardData {
+  readonly columns: readonly KanbanColumn[];
+  readonly tasksByColumn: TasksByColumn;
+
+  constructor(columns: readonly KanbanColumn[], tasksByColumn: TasksByColumn) {
+    this.columns = frozen(columns);
+    this.tasksByColumn = new Map([...tasksByColumn].map(([id, tasks]) => [id, frozen(tasks)]));
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads the payload of a board answer (`{"board": {"columns": [...], "tasks": {...}}}`). Every task is given
+   * its column's id as status and `boardId` as board. None when the payload or its "board" is not an object.
+   */
+  static fromPayload(payload: unknown, boardId: string): KanbanBoardData | null {
+    if (!isJsonObject(payload) || !isJsonObject(payload.board)) return null;
+    const board = payload.board;
+    const columns = _objects(board.columns).map((c) => KanbanColumn.fromJson(c));
+    const tasksByColumn = new Map<string, KanbanTask[]>();
+    if (isJsonObject(board.tasks)) {
+      for (const [columnId, list] of Object.entries(board.tasks)) {
+        tasksByColumn.set(
+          columnId,
+          _objects(list).map((t) => KanbanTask.fromJson(t).copyWith({ statusId: columnId, boardId })),
+        );
+      }
+    }
+    return new KanbanBoardData(columns, tasksByColumn);
+  }
+
+  /** Every task of every column, in map order, each carrying its column's id as status. */
+  get allTasks(): KanbanTask[] {
+    const out: KanbanTask[] = [];
+    for (const [columnId, tasks] of this.tasksByColumn) {
+      for (const task of tasks)
+        out.push(task.statusId === columnId ? task : task.copyWith({ statusId: columnId }));
+    }
+    return out;
+  }
+}
+
+/** The open and completed column of one board, as the smart lists answer names them. */
+export class BoardColumnMeta {
+  constructor(
+    readonly openColumnId: string | null,
+    readonly completedColumnId: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): BoardColumnMeta {
+    return new BoardColumnMeta(_text(json.openColumnId), _text(json.completedColumnId));
+  }
+}
+
+/** The tasks of all of the user's boards, and each board's open and completed column. */
+export class TodoSmartListsData {
+  readonly tasks: readonly KanbanTask[];
+  readonly boardMeta: ReadonlyMap<string, BoardColumnMeta>;
+
+  constructor(tasks: readonly KanbanTask[], boardMeta: ReadonlyMap<string, BoardColumnMeta>) {
+    this.tasks = frozen(tasks);
+    this.boardMeta = new Map(boardMeta);
+    Object.freeze(this);
+  }
+
+  /** Reads the payload of the smart lists answer; none when it is not an object. */
+  static fromPayload(payload: unknown): TodoSmartListsData | null {
+    if (!isJsonObject(payload)) return null;
+    const tasks = _objects(payload.tasks).map((t) => KanbanTask.fromJson(t));
+    const meta = new Map<string, BoardColumnMeta>();
+    if (isJsonObject(payload.boardMeta)) {
+      for (const [boardId, value] of Object.entries(payload.boardMeta)) {
+        if (isJsonObject(value)) meta.set(boardId, BoardColumnMeta.fromJson(value));
+      }
+    }
+    return new TodoSmartListsData(tasks, meta);
+  }
+}
+
+/** The user's boards and the server's default board. */
+export interface KanbanBoardList {
+  boards: KanbanBoardSummary[];
+  defaultBoardId: string | null;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Answers
+
+/**
+ * The payload of a tasks answer: its "data" when present and not null, else the body itself. `undefined` when the
+ * decoded body is not a JSON object.
+ */
+export function unwrapKanbanPayload(decoded: unknown): unknown {
+  if (!isJsonObject(decoded)) return undefined;
+  const data = decoded.data;
+  return data === null || data === undefined ? decoded : data;
+}
+
+/** Reads the board list payload; none when it is not an object. */
+export function readKanbanBoardList(payload: unknown): KanbanBoardList | null {
+  if (!isJsonObject(payload)) return null;
+  return {
+    boards: _objects(payload.boards).map((b) => KanbanBoardSummary.fromJson(b)),
+    defaultBoardId: _text(payload.defaultBoardId),
+  };
+}
+
+/** Reads the users payload (`{"users": [...]}` or the array itself); none for any other kind. */
+export function readKanbanContacts(payload: unknown): KanbanContact[] | null {
+  let list: unknown;
+  if (Array.isArray(payload)) list = payload;
+  else if (isJsonObject(payload) && Array.isArray(payload.users)) list = payload.users;
+  else return null;
+  return _objects(list)
+    .map((c) => KanbanContact.fromJson(c))
+    .filter((c) => c.id !== '');
+}
+
+/**
+ * Reads the answer to a new board: its "board" object, or the payload itself when there is no "board". Anything
+ * that is not an object gives a summary with no id and the name that was asked for.
+ */
+export function readCreatedBoard(payload: unknown, requestedName: string): KanbanBoardSummary {
+  const board = isJsonObject(payload) ? (payload.board ?? payload) : undefined;
+  if (isJsonObject(board)) return KanbanBoardSummary.fromJson(board);
+  return new KanbanBoardSummary('', requestedName, 0);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// List rules
+
+/** Whether the task is due on today's Tehran day. */
+export function isDueToday(task: KanbanTask, clock: Clock = systemClock): boolean {
+  const due = task.dueDate;
+  if (!due) return false;
+  return MyDayTehran.ymdOf(due) === MyDayTehran.todayYmd(clock);
+}
+
+/**
+ * The tasks of a smart list: "my-day" (picked today or due today), "important" (starred), "planned" (with a due
+ * date, earliest first); any other key keeps every task. The result is always a new list.
+ */
+export function filterTodoTasks(
+  key: string,
+  myDayIds: readonly string[],
+  tasks: readonly KanbanTask[],
+  clock: Clock = systemClock,
+): KanbanTask[] {
+  const copy = [...tasks];
+  switch (key) {
+    case TodoListKeys.myDay: {
+      const today = MyDayTehran.todayYmd(clock);
+      const picked = new Set(myDayIds);
+      return copy.filter((t) => {
+        if (picked.has(t.id)) return true;
+        const due = t.dueDate;
+        return due !== null && MyDayTehran.ymdOf(due) === today;
+      });
+    }
+    case TodoListKeys.important:
+      return copy.filter((t) => t.isImportant);
+    case TodoListKeys.planned:
+      return copy
+        .filter((t) => t.hasDue)
+        .sort((a, b) => (a.dueDate as Date).getTime() - (b.dueDate as Date).getTime());
+    default:
+      return copy;
+  }
+}
+
+/** Whether the task sits in the given completed column (an empty or missing id completes nothing). */
+export function isTaskCompleted(task: KanbanTask, completedColumnId: string | null | undefined): boolean {
+  return !!completedColumnId && task.statusId === completedColumnId;
+}
+
+/** Milliseconds since the epoch of the last change (else the creation), 0 when the task has neither. */
+export function recencyKey(task: KanbanTask): number {
+  const at = task.updatedAt ?? task.createdAt;
+  return at ? Math.floor(at.getTime()) : 0;
+}
+
+/** A copy of `tasks` ordered newest first by `recencyKey` (equal keys keep their order). */
+export function sortNewestFirst(tasks: readonly KanbanTask[]): KanbanTask[] {
+  return [...tasks].sort((a, b) => recencyKey(b) - recencyKey(a));
+}
+
+/** Open tasks in input order, and completed tasks newest first. */
+export function splitOpenAndCompleted(
+  tasks: readonly KanbanTask[],
+  completedColumnId: string | null | undefined,
+): { open: KanbanTask[]; completed: KanbanTask[] } {
+  const open: KanbanTask[] = [];
+  const completed: KanbanTask[] = [];
+  for (const task of tasks) (isTaskCompleted(task, completedColumnId) ? completed : open).push(task);
+  return { open, completed: sortNewestFirst(completed) };
+}
+
+const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** Column order: numerically when both positions read as numbers, else by their texts, character by character. */
+export function _comparePosition(a: KanbanColumn, b: KanbanColumn): number {
+  const ta = _text(a.position) ?? 'null';
+  const tb = _text(b.position) ?? 'null';
+  if (DECIMAL_NUMBER.test(ta) && DECIMAL_NUMBER.test(tb)) {
+    const na = Number(ta);
+    const nb = Number(tb);
+    return na < nb ? -1 : na > nb ? 1 : 0;
+  }
+  return ta < tb ? -1 : ta > tb ? 1 : 0;
+}
+
+/** The column that receives new and reopened tasks: the lowest-positioned one that is not the completed column. */
+export function resolveOpenColumn(
+  columns: readonly KanbanColumn[],
+  completedColumnId: string | null | undefined,
+): KanbanColumn | null {
+  if (columns.length === 0) return null;
+  const sorted = [...columns].sort(_comparePosition);
+  const completed = completedColumnId ?? null;
+  return sorted.find((c) => c.id !== completed) ?? sorted[0];
+}
+
+/** The column named "انجام شده" (first in the given order), else the highest-positioned column. */
+export function resolveCompletedColumn(columns: readonly KanbanColumn[]): KanbanColumn | null {
+  if (columns.length === 0) return null;
+  const named = columns.find((c) => c.name.trim() === COMPLETED_COLUMN_NAME);
+  if (named) return named;
+  const sorted = [...columns].sort(_comparePosition);
+  return sorted[sorted.length - 1];
+}
+
+/**
+ * The arrangement of the board after moving `task` to the target column: the task leaves every column and
+ * heads the target column (added at the end of the map when it was not there). None without a task id or a
+ * target. The given map and lists are left unchanged.
+ */
+export function buildMoveTasksMap(
+  task: KanbanTask,
+  tasksByColumn: TasksByColumn,
+  targetColumnId: string,
+): Map<string, KanbanTask[]> | null {
+  if (task.id === '' || targetColumnId === '') return null;
+  const out = new Map<string, KanbanTask[]>();
+  for (const [columnId, tasks] of tasksByColumn) {
+    out.set(
+      columnId,
+      tasks.filter((t) => t.id !== task.id),
+    );
+  }
+  const moved = task.copyWith({ statusId: targetColumnId });
+  out.set(targetColumnId, [moved, ...(out.get(targetColumnId) ?? [])]);
+  return out;
+}
+
+/** The due range for a chosen day: noon local time on that day, in UTC ISO-8601, as both start and end. */
+export function toDueDatePair(date: Date): [string, string] {
+  const noon = new Date(0);
+  noon.setFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  noon.setHours(12, 0, 0, 0);
+  const text = noon.toISOString();
+  return [text, text];
+}
+
+const PERSIAN_WEEKDAYS = ['یکشنبه', 'دوشنبه', 'سه‌شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه', 'شنبه'] as const;
+
+/** The Persian name of the device's local weekday now. */
+export function persianWeekdayToday(clock: Clock = systemClock): string {
+  return PERSIAN_WEEKDAYS[new Date(clock()).getDay()];
+}
