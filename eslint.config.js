@@ -5,7 +5,7 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-bench-icons', 'node_modules', 'android', 'coverage', 'e2e/artifacts', '.tools'] },
+  { ignores: ['dist', '.e2e-dist', 'dist-bench-icons', 'node_modules', 'android', 'coverage', 'e2e/artifacts', '.tools'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

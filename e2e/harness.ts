@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { E2E_PORT_BASE } from './ports';
 
-export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:5300';
-export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:5301';
-export const WEB_URL = process.env.E2E_WEB_URL ?? 'http://127.0.0.1:5302';
+export const APP_URL = `http://127.0.0.1:${E2E_PORT_BASE}`;
+export const API_URL = `http://127.0.0.1:${E2E_PORT_BASE + 1}`;
+export const WEB_URL = `http://127.0.0.1:${E2E_PORT_BASE + 2}`;
 export const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 
 /** The system Chromium: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. Never a download. */

@@ -104,6 +104,16 @@ describe('start-up', () => {
     expect(await readSecure(page, 'token')).toBe(token);
   });
 
+  it('an icon collection that fails to load is logged once and start-up goes on', async () => {
+    const { page, logs } = phone;
+    await page.route('**/assets/icons/kelora-icons.json', (route) => route.abort());
+    await page.goto(APP_URL + '/');
+    await page.waitForURL('**/login');
+    expect(logs.filter((l) => l.includes('KeloraIcons.load failed: '))).toHaveLength(1);
+    // icons fall back to their font glyphs instead of staying empty
+    await expect.poll(() => page.locator('.kelora-icon-glyph').count()).toBeGreaterThan(0);
+  });
+
   it('back from /login or /home never returns to the splash', async () => {
     const { page } = phone;
     await page.goto(APP_URL + '/');

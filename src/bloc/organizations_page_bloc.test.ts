@@ -102,10 +102,10 @@ describe('OrganizationsPageBloc.selectOrganize', () => {
   });
 
   it.each([
-    ['a transport failure', 'down' as const, 'Failed to fetch'],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, expect.stringMatching(/JSON/)],
+    ['a transport failure', 'down' as const, 'خطای در ارتباط به سرور'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, 'خطای در ارتباط به سرور'],
   ])(
-    '%s shows the failure and keeps the sheet open; another row can be tried',
+    '%s shows the Persian connection message and keeps the sheet open; another row can be tried',
     async (_name, failing, text) => {
       reply = failing;
       await bloc.selectOrganize(0);

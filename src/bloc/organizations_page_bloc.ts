@@ -1,7 +1,8 @@
 import { AppRepo } from '@/app_repo';
 import { ApiHelper } from '@/data/remote/api_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
-import { errorToText, logError } from '@/utils/log';
+import { logError } from '@/utils/log';
+import { resolveAuthError } from '@/utils/error_messages';
 import { BlocBase } from './bloc_base';
 
 /** Screen key of the organization sheet; its input is an `OrganizationsSheetInput`. */
@@ -59,7 +60,11 @@ export class OrganizationsPageBloc extends BlocBase {
       void this.repo.initFirebase();
     } catch (e) {
       logError('selectOrganize: ', e);
-      await this.showError(e instanceof MissingClaimToken ? e.toString() : errorToText(e));
+      // A transport failure or an unreadable answer carries the runtime's English text; the user gets the
+      // sign-in's Persian connection message instead.
+      await this.showError(
+        e instanceof MissingClaimToken ? e.toString() : resolveAuthError('Login_Error500'),
+      );
       await this.hideLoading();
       return;
     }

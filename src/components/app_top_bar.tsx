@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { useEntry } from './entry_context';
+import { KeloraIcon } from './kelora_icon';
+
+export interface AppTopBarProps {
+  title: ReactNode;
+  /** Shown at the end of the bar (icon buttons). */
+  actions?: ReactNode;
+  /** What the back button does; by default it pops this screen (with `backResult`). */
+  onBack?: () => void;
+  backResult?: unknown;
+  /** No back button (a root screen). */
+  hideBack?: boolean;
+}
+
+/** The white top bar of a pushed screen: back button, centred title, actions. */
+export function AppTopBar({ title, actions, onBack, backResult, hideBack }: AppTopBarProps) {
+  const { navigator, entry } = useEntry();
+  return (
+    <header className="k-top-bar" style={{ paddingTop: 'env(safe-area-inset-top)' }}>
+      {hideBack ? (
+        <span style={{ width: 48 }} />
+      ) : (
+        <button
+          type="button"
+          className="k-button k-icon-button"
+          aria-label="بازگشت"
+          onClick={() => (onBack ? onBack() : navigator.popUntilEntry(entry.id, backResult))}
+        >
+          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="#1C252E" />
+        </button>
+      )}
+      <h1 className="k-top-bar__title">{title}</h1>
+      <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</div>
+    </header>
+  );
+}
