@@ -10,12 +10,13 @@ import { platformListener, type PipelineDeps } from './core/pipeline';
 import { RequestLog } from './core/recorder';
 import { staticListener } from './core/static';
 import { authModule } from './modules/auth';
+import { cartableModule } from './modules/cartable';
 import { kanbanModule } from './modules/kanban';
 
 export { DEMO_ACCOUNTS, DEMO_OTP_CODE, DEMO_PASSWORD } from './seed/users';
 
 /** The platform modules; each registers its routes and owns its state. Add a module here. */
-const MODULES: ModuleFactory[] = [authModule, kanbanModule];
+const MODULES: ModuleFactory[] = [authModule, cartableModule, kanbanModule];
 
 export interface SimulatorOptions {
   host?: string;

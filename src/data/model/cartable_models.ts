@@ -1,0 +1,510 @@
+/**
+ * Records of the cartable (the user's work inbox on the web server) and the label and colour tables of its codes.
+ *
+ * Answers are read leniently: a missing key and a JSON null are alike, a text field takes the textual form of
+ * whatever value it finds, a flag is true only for the JSON literal true, a failed date parse gives no date and
+ * a list keeps only its object elements. The one hard rule is the counts: a count that is neither a number nor
+ * a decimal integer text makes the whole parse fail with a `CartableFormatError`.
+ *
+ * Records are frozen once parsed; each owns copies of its lists and of its `meta` map.
+ */
+
+/** A cartable answer that cannot be read as the record it should be. */
+export class CartableFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CartableFormatError';
+  }
+}
+
+/** A decoded JSON object. */
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Reading values
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value under `key`, or undefined; only own keys count, so "constructor" and the like never leak in. */
+function field(json: JsonObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+/** The first of `keys` whose value is present and not null. */
+function firstPresent(json: JsonObject, ...keys: string[]): unknown {
+  for (const key of keys) {
+    const value = field(json, key);
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** The textual form of a value: a text as it stands, a number as written by `String`, objects and arrays as JSON. */
+export function cartableTextOf(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'undefined':
+      return '';
+    case 'object':
+      if (value === null) return 'null';
+      try {
+        return JSON.stringify(value) ?? String(value);
+      } catch {
+        return Object.prototype.toString.call(value);
+      }
+    default:
+      return String(value);
+  }
+}
+
+function readText(json: JsonObject, key: string, fallback: string): string {
+  const value = field(json, key);
+  return value === undefined || value === null ? fallback : cartableTextOf(value);
+}
+
+function readOptionalText(value: unknown): string | null {
+  return value === undefined || value === null ? null : cartableTextOf(value);
+}
+
+const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
+
+function readCount(json: JsonObject, key: string, fallback: number): number {
+  const value = field(json, key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value) + 0;
+  if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) return Number(value.trim()) + 0;
+  throw new CartableFormatError(`"${key}" is not a number: ${cartableTextOf(value).slice(0, 40)}`);
+}
+
+function readDate(json: JsonObject, key: string): Date | null {
+  const value = field(json, key);
+  if (value === undefined || value === null) return null;
+  return parseIsoDateTime(cartableTextOf(value));
+}
+
+function readList<T>(json: JsonObject, key: string, parse: (element: JsonObject) => T): readonly T[] {
+  const value = field(json, key);
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const out: T[] = [];
+  for (const element of value) if (isObject(element)) out.push(parse(element));
+  return Object.freeze(out);
+}
+
+function requireObject(json: unknown, record: string): JsonObject {
+  if (!isObject(json)) throw new CartableFormatError(`${record}: not a JSON object`);
+  return json;
+}
+
+/** A frozen deep copy of a decoded JSON value (own keys only, defined as data, so "__proto__" stays a key). */
+function frozenJsonCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenJsonCopy));
+  if (isObject(value) && isPlainPrototype(value)) {
+    return Object.freeze(Object.fromEntries(Object.entries(value).map(([k, v]) => [k, frozenJsonCopy(v)])));
+  }
+  return value;
+}
+
+function isPlainPrototype(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === null || proto === Object.prototype;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// ISO 8601 date-times
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * An ISO 8601 date or date-time ("2024-05-01", "2024-05-01T08:30", "2024-05-01T08:30:15.123Z",
+ * "2024-05-01 08:30:15+03:30"). With "Z" or an offset it is an instant; without a zone it is the device's local
+ * time. Anything else, or a field out of range (a thirteenth month, 31 April, hour 24), gives null.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  const hasZone = m[8] !== undefined || m[9] !== undefined;
+  if (!hasZone) {
+    const local = new Date(2000, 0, 1, 0, 0, 0, 0);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, millis);
+    return Number.isNaN(local.getTime()) ? null : local;
+  }
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    const offsetHours = Number(m[10]);
+    const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
+    if (offsetHours > 23 || offsetMins > 59) return null;
+    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
+  }
+  const utc = new Date(Date.UTC(2000, 0, 1, 0, 0, 0, 0));
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  return Number.isNaN(utc.getTime()) ? null : utc;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Label and colour tables
+
+function lookup(table: ReadonlyMap<string, string>, code: string, fallback: string): string {
+  return table.get(code) ?? fallback;
+}
+
+const STATUS_FA: ReadonlyMap<string, string> = new Map([
+  ['open', 'باز'],
+  ['in_progress', 'در حال انجام'],
+  ['completed', 'انجام‌شده'],
+  ['cancelled', 'لغوشده'],
+  ['overdue', 'معوق'],
+  ['archived', 'بایگانی'],
+  ['pending', 'در انتظار'],
+  ['accepted', 'پذیرفته‌شده'],
+  ['declined', 'ردشده'],
+  ['done', 'انجام شد'],
+]);
+
+const PRIORITY_FA: ReadonlyMap<string, string> = new Map([
+  ['ROUTINE', 'عادی'],
+  ['URGENT', 'فوری'],
+  ['STAT', 'اورژانسی'],
+  ['HIGH', 'بالا'],
+  ['MEDIUM', 'متوسط'],
+  ['LOW', 'پایین'],
+]);
+
+const TYPE_FA: ReadonlyMap<string, string> = new Map([
+  ['MANUAL', 'دستی'],
+  ['CONSULTATION', 'مشاوره'],
+  ['LAB_PROMOTE', 'ارجاع پرونده'],
+  ['FINANCE_PAYMENT', 'مالی'],
+  ['KANBAN_TODO', 'کار TODO'],
+  ['LEAVE_APPROVAL', 'تأیید مرخصی'],
+  ['ORG_CHART_FIX', 'اصلاح چارت سازمانی'],
+]);
+
+const GREEN = '#22C55E';
+const RED = '#FF5630';
+const CYAN = '#00B8D9';
+const AMBER = '#FFAB00';
+const GREY = '#919EAB';
+
+const STATUS_COLOR: ReadonlyMap<string, string> = new Map([
+  ['completed', GREEN],
+  ['done', GREEN],
+  ['overdue', RED],
+  ['cancelled', RED],
+  ['declined', RED],
+  ['in_progress', CYAN],
+  ['accepted', CYAN],
+  ['pending', AMBER],
+  ['open', AMBER],
+]);
+
+const BUCKET_ICON: ReadonlyMap<string, string> = new Map([
+  ['assigned', 'solar:inbox-in-bold'],
+  ['tracking', 'hugeicons:left-to-right-list-bullet'],
+  ['pathology', 'solar:test-tube-bold'],
+  ['cytology', 'solar:test-tube-bold'],
+  ['pap_smear', 'solar:test-tube-bold'],
+  ['lab_pending', 'solar:test-tube-bold'],
+  ['finance', 'solar:wallet-money-bold'],
+  ['screening', 'solar:medal-ribbons-star-bold'],
+]);
+const BUCKET_ICON_DEFAULT = 'solar:inbox-bold';
+
+const BUCKET_COLOR: ReadonlyMap<string, string> = new Map([
+  ['primary', '#00A76F'],
+  ['secondary', '#8E33FF'],
+  ['error', RED],
+  ['info', CYAN],
+  ['success', GREEN],
+  ['warning', AMBER],
+]);
+const BUCKET_COLOR_DEFAULT = '#637381';
+
+const TERMINAL_STATUSES: ReadonlySet<string> = new Set(['completed', 'cancelled', 'archived']);
+
+/** Persian label of a task or assignment status code; an unknown code is returned as it stands. */
+export function cartableStatusFa(code: string): string {
+  return lookup(STATUS_FA, code, code);
+}
+
+/** Persian label of a priority code; an unknown code is returned as it stands. */
+export function cartablePriorityFa(code: string): string {
+  return lookup(PRIORITY_FA, code, code);
+}
+
+/** Persian label of a task type code; an unknown code is returned as it stands. */
+export function cartableTypeFa(code: string): string {
+  return lookup(TYPE_FA, code, code);
+}
+
+/** Colour (#RRGGBB) of a status code; grey for any code not in the table. */
+export function cartableStatusColor(code: string): string {
+  return lookup(STATUS_COLOR, code, GREY);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Records
+
+const ASSIGNED_KEY_PREFIX = 'assigned-';
+
+/** One entry of a bucket or of the inbox's recent list: a pointer to some work with a title and free details. */
+export class CartableInboxItem {
+  private constructor(
+    readonly key: string,
+    readonly source: string,
+    readonly categoryLabel: string,
+    readonly title: string,
+    readonly subtitle: string,
+    readonly status: string | null,
+    readonly priority: string | null,
+    readonly createdAt: Date | null,
+    /** Free details, kept as sent (frozen copy). */
+    readonly meta: JsonObject,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): CartableInboxItem {
+    const o = requireObject(json, 'CartableInboxItem');
+    const meta = field(o, 'meta');
+    return new CartableInboxItem(
+      readText(o, 'key', ''),
+      readText(o, 'source', ''),
+      cartableTextOf(firstPresent(o, 'categoryLabel', 'category')),
+      readText(o, 'title', 'مورد'),
+      readText(o, 'subtitle', ''),
+      readOptionalText(field(o, 'status')),
+      readOptionalText(field(o, 'priority')),
+      readDate(o, 'createdAt'),
+      isObject(meta) ? (frozenJsonCopy(meta) as JsonObject) : Object.freeze({}),
+    );
+  }
+
+  /**
+   * The cartable task behind this item: meta "taskId" when present and not empty, else what follows "assigned-"
+   * in the key (possibly empty), else null.
+   */
+  get cartableTaskId(): string | null {
+    const fromMeta = field(this.meta, 'taskId');
+    if (fromMeta !== undefined && fromMeta !== null) {
+      const text = cartableTextOf(fromMeta);
+      if (text !== '') return text;
+    }
+    if (this.key.startsWith(ASSIGNED_KEY_PREFIX)) return this.key.slice(ASSIGNED_KEY_PREFIX.length);
+    return null;
+  }
+
+  /** An item that stands for one of the user's cartable tasks. */
+  get isAssignedTask(): boolean {
+    if (this.source !== 'assigned') return false;
+    const id = this.cartableTaskId;
+    return id !== null && id !== '';
+  }
+}
+
+/** One group of inbox items, identified by its `source`. */
+export class CartableBucket {
+  private constructor(
+    readonly source: string,
+    readonly label: string,
+    readonly description: string,
+    /** Waiting items as the server counts them; need not equal `items.length`. */
+    readonly count: number,
+    /** The colour key as sent ("primary", "info", …); `color` is the colour it stands for. */
+    readonly colorKey: string,
+    readonly items: readonly CartableInboxItem[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): CartableBucket {
+    const o = requireObject(json, 'CartableBucket');
+    return new CartableBucket(
+      readText(o, 'source', ''),
+      readText(o, 'label', 'باکت'),
+      readText(o, 'description', ''),
+      readCount(o, 'count', 0),
+      readText(o, 'color', 'default'),
+      readList(o, 'items', CartableInboxItem.fromJson),
+    );
+  }
+
+  /** Icon key of the bucket's kind of work. */
+  get iconName(): string {
+    return BUCKET_ICON.get(this.source) ?? BUCKET_ICON_DEFAULT;
+  }
+
+  /** The bucket's colour as #RRGGBB. */
+  get color(): string {
+    return BUCKET_COLOR.get(this.colorKey) ?? BUCKET_COLOR_DEFAULT;
+  }
+}
+
+/** The inbox answer: buckets of waiting work and the most recent items. */
+export class CartableInboxData {
+  private constructor(
+    readonly totalCount: number,
+    readonly buckets: readonly CartableBucket[],
+    readonly items: readonly CartableInboxItem[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): CartableInboxData {
+    const o = requireObject(json, 'CartableInboxData');
+    const buckets = readList(o, 'buckets', CartableBucket.fromJson);
+    const items = readList(o, 'items', CartableInboxItem.fromJson);
+    const sum = buckets.reduce((total, bucket) => total + bucket.count, 0);
+    return new CartableInboxData(readCount(o, 'totalCount', sum), buckets, items);
+  }
+}
+
+/** A recorded result of an assignment. */
+export class CartableResult {
+  private constructor(readonly body: string) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): CartableResult {
+    const o = requireObject(json, 'CartableResult');
+    return new CartableResult(readText(o, 'body', ''));
+  }
+}
+
+/** A comment on a task. */
+export class CartableComment {
+  private constructor(
+    readonly body: string,
+    readonly authorId: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): CartableComment {
+    const o = requireObject(json, 'CartableComment');
+    return new CartableComment(readText(o, 'body', ''), readText(o, 'authorId', ''));
+  }
+}
+
+/** One assignee of a task and where that assignee stands. */
+export class CartableAssignment {
+  private constructor(
+    /** The assignment id that accept, decline and result use. */
+    readonly id: string,
+    readonly assigneeId: string,
+    readonly status: string,
+    readonly assigneeName: string | null,
+    readonly result: CartableResult | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): CartableAssignment {
+    const o = requireObject(json, 'CartableAssignment');
+    const result = field(o, 'result');
+    return new CartableAssignment(
+      readText(o, 'id', ''),
+      readText(o, 'assigneeId', ''),
+      readText(o, 'status', 'pending'),
+      readOptionalText(firstPresent(o, 'assigneeName', 'name')),
+      isObject(result) ? CartableResult.fromJson(result) : null,
+    );
+  }
+
+  /** The assignee's name without surrounding white space, or the assignee id when there is no name. */
+  get displayName(): string {
+    const name = this.assigneeName?.trim() ?? '';
+    return name !== '' ? name : this.assigneeId;
+  }
+
+  /**
+   * Initials for the avatar: "?" without a name; the first two characters of a single word; the first
+   * characters of the first two words otherwise.
+   */
+  get initials(): string {
+    const words = this.displayName.split(/\s+/).filter((w) => w !== '');
+    if (words.length === 0) return '?';
+    if (words.length === 1) return Array.from(words[0]).slice(0, 2).join('');
+    return Array.from(words[0])[0] + Array.from(words[1])[0];
+  }
+}
+
+/** A cartable task with its assignees and comments. */
+export class CartableTask {
+  private constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly description: string,
+    readonly status: string,
+    readonly priority: string,
+    readonly taskType: string,
+    readonly dueAt: Date | null,
+    readonly createdAt: Date | null,
+    /** Assignees who have finished. */
+    readonly doneCount: number,
+    readonly totalAssignees: number,
+    readonly assignments: readonly CartableAssignment[],
+    /** In the server's order. */
+    readonly comments: readonly CartableComment[],
+    readonly tags: readonly string[],
+    readonly hasNewActivity: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): CartableTask {
+    const o = requireObject(json, 'CartableTask');
+    // Not kept, but a present estimate must be a count like any other.
+    readCount(o, 'estimatedMinutes', 0);
+    const tags = field(o, 'tags');
+    return new CartableTask(
+      readText(o, 'id', ''),
+      readText(o, 'title', 'کار'),
+      readText(o, 'description', ''),
+      readText(o, 'status', 'open'),
+      readText(o, 'priority', 'ROUTINE'),
+      readText(o, 'taskType', 'MANUAL'),
+      readDate(o, 'dueAt'),
+      readDate(o, 'createdAt'),
+      readCount(o, 'doneCount', 0),
+      readCount(o, 'totalAssignees', 0),
+      readList(o, 'assignments', CartableAssignment.fromJson),
+      readList(o, 'comments', CartableComment.fromJson),
+      Object.freeze(Array.isArray(tags) ? tags.map(cartableTextOf) : []),
+      field(o, 'hasNewActivity') === true,
+    );
+  }
+
+  /** Completed, cancelled and archived tasks are finished; every other status is not. */
+  get isTerminal(): boolean {
+    return TERMINAL_STATUSES.has(this.status);
+  }
+
+  get statusLabel(): string {
+    return cartableStatusFa(this.status);
+  }
+
+  get typeLabel(): string {
+    return cartableTypeFa(this.taskType);
+  }
+}
