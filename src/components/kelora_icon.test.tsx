@@ -53,7 +53,7 @@ afterEach(() => {
 const box = (container: HTMLElement) => container.firstElementChild as HTMLElement;
 
 describe('KeloraIcon', () => {
-  it('keeps an empty square while loading, then draws the icon; all elements share one read', async () => {
+  it('shows the font glyph in its square while loading, then draws the icon; all elements share one read', async () => {
     const asset = controlledRegistry();
     install(asset.registry);
     const { container } = render(
@@ -65,8 +65,8 @@ describe('KeloraIcon', () => {
     const [sun, home] = [...container.children] as HTMLElement[];
     expect(sun.style.width).toBe('18px');
     expect(sun.style.height).toBe('18px');
-    expect(sun.childElementCount).toBe(0);
-    expect(home.childElementCount).toBe(0);
+    expect(sun.querySelector('.kelora-icon-glyph')?.getAttribute('data-glyph')).toBe('wb_sunny_outlined');
+    expect(home.querySelector('.kelora-icon-glyph')?.getAttribute('data-glyph')).toBe('home_outlined');
     expect(asset.reads()).toBe(1);
 
     await asset.resolve(ASSET);

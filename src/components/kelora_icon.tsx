@@ -101,12 +101,12 @@ export function KeloraIcon({ icon, size = 24, color, className, style, label }: 
   const icons = registry;
   useSyncExternalStore(icons.subscribe, icons.getVersion, icons.getVersion);
   const view = resolveIconView(icon, icons);
-  const pending = view.kind === 'pending';
+  const waiting = !icons.isReady && (icons.status === 'idle' || icons.status === 'loading');
 
   useEffect(() => {
-    // A failure is logged by start-up; here the element shows its fallback glyph once the load has settled.
-    if (pending) icons.ensureLoaded().catch(() => {});
-  }, [pending, icons]);
+    // A failure is logged by start-up; the element keeps its fallback glyph then.
+    if (waiting) icons.ensureLoaded().catch(() => {});
+  }, [waiting, icons]);
 
   const boxStyle: CSSProperties = { width: size, height: size, color: color ?? AMBIENT_COLOR, ...style };
   const classes = className ? `kelora-icon ${className}` : 'kelora-icon';

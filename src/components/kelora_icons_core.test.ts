@@ -502,12 +502,13 @@ describe('resolveIconView', () => {
     return icons;
   };
 
-  it('keeps the space free while the collection is loading', () => {
+  it('shows the font glyph while the collection is loading', () => {
     const icons = new KeloraIconRegistry({ readAsset: () => new Promise(() => {}) });
-    expect(resolveIconView('solar:sun-bold', icons)).toEqual({ kind: 'pending' });
     void icons.ensureLoaded();
-    expect(resolveIconView('solar:sun-bold', icons)).toEqual({ kind: 'pending' });
-    expect(fallbackGlyphName('solar:sun-bold')).toBe('wb_sunny_outlined');
+    expect(resolveIconView('solar:sun-bold', icons)).toEqual({
+      kind: 'glyph',
+      glyph: expect.objectContaining({ name: 'wb_sunny_outlined' }),
+    });
   });
 
   it.each([

@@ -875,8 +875,6 @@ export function fallbackGlyphName(key: string): string {
 // What an icon element shows
 
 export type IconView =
-  /** The collection is still loading: keep the space free. */
-  | { readonly kind: 'pending' }
   | { readonly kind: 'glyph'; readonly glyph: MaterialGlyph }
   | { readonly kind: 'paths'; readonly def: _IconDef };
 
@@ -894,7 +892,9 @@ export interface IconLookup {
 export function resolveIconView(key: string, icons: IconLookup = KeloraIcons): IconView {
   const glyph = (): IconView => ({ kind: 'glyph', glyph: materialGlyph(fallbackGlyphName(key)) });
   if (KELORA_FONT_ONLY_KEYS.has(key) || key.startsWith('material:')) return glyph();
-  if (!icons.isReady && (icons.status === 'idle' || icons.status === 'loading')) return { kind: 'pending' };
+  // Until the collection has loaded, the key's font glyph stands in (same box, so nothing moves when the
+  // paths arrive).
+  if (!icons.isReady) return glyph();
   const def = icons._def(key);
   return def && def.paintPaths.length > 0 ? { kind: 'paths', def } : glyph();
 }
