@@ -519,9 +519,7 @@ describe('resolveIconView', () => {
     ['material:auto-awesome', 'auto_awesome'],
   ])('%s after the load shows %s', async (key, expected) => {
     const view = resolveIconView(key, await loaded());
-    expect(view.kind === 'paths' ? 'paths' : view.kind === 'glyph' ? view.glyph.name : view.kind).toBe(
-      expected,
-    );
+    expect(view.kind === 'paths' ? 'paths' : view.glyph.name).toBe(expected);
   });
 
   it('shows the fallback glyph after a failed load', async () => {
