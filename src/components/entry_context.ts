@@ -38,3 +38,8 @@ export function useAlive(): () => boolean {
   }, []);
   return useCallback(() => mounted.current, []);
 }
+
+/** The id a dialog gives its title element; the dialog layer names the dialog by it. */
+export function dialogTitleId(entry: { id: number }): string {
+  return `dlg-${entry.id}`;
+}

@@ -2,7 +2,7 @@ import { createElement, lazy, Suspense, useEffect, useMemo, useRef } from 'react
 import { observer } from 'mobx-react-lite';
 import type { AppNavigator, NavEntry } from '@/navigation/app_navigator';
 import { resolveScreen } from '@/pages/routes';
-import { EntryContext } from './entry_context';
+import { dialogTitleId, EntryContext } from './entry_context';
 import './navigator_view.css';
 
 const SheetHost = lazy(() => import('./sheet_host'));
@@ -59,7 +59,15 @@ function DialogLayer({
     <div className="nav-dialog-layer">
       {/* The barrier closes a dismissible dialog; keyboard users close it with Escape. */}
       <div className="nav-barrier" aria-hidden="true" onClick={dismiss} />
-      <div ref={boxRef} className="nav-dialog" role="dialog" aria-modal="true" tabIndex={-1}>
+      {/* A dialog titles itself with the id dialogTitleId(entry). */}
+      <div
+        ref={boxRef}
+        className="nav-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={dialogTitleId(entry)}
+        tabIndex={-1}
+      >
         <Suspense fallback={null}>
           <EntryBody entry={entry} />
         </Suspense>

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
@@ -6,10 +6,22 @@ import { appModules, type AppModule } from '@/config/app_modules';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { platform } from '@/platform';
 import { BrowserLauncher } from '@/utils/browser_launcher';
-import { CartableTabPlaceholder, ProfileTabPlaceholder } from './home_tab_placeholders';
+import { ProfileTabPlaceholder } from './home_tab_placeholders';
 import { assistantUrl, HomePageState, moduleAction } from './home_page_state';
 import type { ScreenProps } from './screen_types';
 import './home_page.css';
+
+// Its own chunk: the shell's first load does not grow with the cartable.
+const CartableTab = lazy(() => import('./cartable_tab'));
+
+/** What the cartable tab shows while its chunk loads. */
+function CartableTabLoading() {
+  return (
+    <section className="home-body">
+      <h2 className="home-heading">کارپوشه</h2>
+    </section>
+  );
+}
 
 const TABS = [
   { label: 'کارپوشه', icon: 'solar:inbox-bold', plain: 'solar:inbox-linear' },
@@ -131,7 +143,7 @@ const MessageComposer = observer(function MessageComposer({
         onChange={(e) => state.setComposerText(e.target.value)}
       />
       <button type="submit" className="home-composer-send" aria-label="ارسال">
-        <KeloraIcon icon="material:send" size={20} color="#FFFFFF" />
+        <KeloraIcon icon="material:send" size={20} color="#FFFFFF" style={{ transform: 'scaleX(-1)' }} />
       </button>
     </form>
   );
@@ -221,7 +233,9 @@ export const HomePage = observer(function HomePage({ args }: ScreenProps) {
   );
 
   const bodies = [
-    <CartableTabPlaceholder key="cartable" />,
+    <Suspense key="cartable" fallback={<CartableTabLoading />}>
+      <CartableTab />
+    </Suspense>,
     <ModulesListBody key="modules" onOpen={openModule} />,
     <DashboardHomeBody key="home" />,
     <KlAiHomeBody key="ai" state={state} onOpen={openModule} onSubmit={submitMessage} />,

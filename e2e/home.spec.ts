@@ -1,0 +1,154 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  APP_URL,
+  WEB_URL,
+  assertNoSecretsLogged,
+  launchChromium,
+  newPhonePage,
+  openBlank,
+  screenshot,
+  sim,
+  writePreference,
+  writeSecure,
+  type PhonePage,
+} from './harness';
+
+const PASSWORD = 'Kelora@1234';
+type TabLabel = 'کارپوشه' | 'ماژول‌ها' | 'خانه' | 'KL AI' | 'پروفایل';
+
+let browser: Browser;
+let phone: PhonePage;
+const secrets: string[] = [PASSWORD];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await sim.reset();
+  phone = await newPhonePage(browser);
+});
+afterEach(async () => {
+  // The session's tokens, and the fresh ones the server handed out, must stay out of the log.
+  for (const r of await sim.requests('api')) {
+    const token = (parse(r.responseBody) as { data?: { token?: unknown } } | null)?.data?.token;
+    if (typeof token === 'string') secrets.push(token);
+  }
+  assertNoSecretsLogged(phone.logs, secrets);
+  await phone.context.close();
+});
+
+function parse(text: string | undefined): unknown {
+  try {
+    return JSON.parse(text ?? '');
+  } catch {
+    return null;
+  }
+}
+
+/** A signed-in staff member: the stored session takes the app straight to /home. */
+async function openHome(page: Page): Promise<void> {
+  const token = await sim.issueToken('staff.two');
+  secrets.push(token);
+  await openBlank(page);
+  await writeSecure(page, 'token', token);
+  await writePreference(page, 'username', 'staff.two');
+  await writeSecure(page, 'password', PASSWORD);
+  await page.goto(APP_URL + '/');
+  await page.waitForURL('**/home');
+  await page.locator('.home-bottom-bar').waitFor();
+}
+
+const navItem = (page: Page, label: TabLabel) => page.locator('.home-nav-item', { hasText: label });
+const shownBody = (page: Page) => page.locator('.home-tab-body:not([hidden])');
+
+async function selectTab(page: Page, label: TabLabel): Promise<void> {
+  await navItem(page, label).click();
+  await expect.poll(() => selectedTab(page)).toBe(label);
+}
+
+function selectedTab(page: Page): Promise<string | null> {
+  return page.locator('.home-nav-item[aria-current="page"] .home-nav-label').textContent();
+}
+
+/** Runs `act` and yields the browser tab that it opened, once that tab shows its address. */
+async function openedTab(page: Page, act: () => Promise<void>): Promise<Page> {
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), act()]);
+  await tab.waitForURL((u) => u.origin === WEB_URL);
+  return tab;
+}
+
+describe('home', () => {
+  it('shows each of the five tabs, starting on the home tab', async () => {
+    const { page } = phone;
+    await openHome(page);
+    expect(await selectedTab(page)).toBe('خانه');
+    const tabs: [TabLabel, string, string][] = [
+      ['کارپوشه', 'کارپوشه', 'home_cartable'],
+      ['ماژول‌ها', 'ماژول‌ها', 'home_modules'],
+      ['خانه', 'خانه', 'home_home'],
+      ['KL AI', 'سلام، من دستیار هوشمند کلورا هستم', 'home_ai'],
+      ['پروفایل', 'پروفایل', 'home_profile'],
+    ];
+    for (const [label, heading, shot] of tabs) {
+      await selectTab(page, label);
+      await expect.poll(() => shownBody(page).getByRole('heading').first().textContent()).toBe(heading);
+      expect(await page.locator('.home-tab-body:not([hidden])').count()).toBe(1);
+      await page.waitForTimeout(250); // the bar's 180 ms transition
+      await screenshot(page, shot);
+    }
+  });
+
+  it('back selects the home tab, two backs ask to leave, and "خیر" stays on the home tab', async () => {
+    const { page } = phone;
+    await openHome(page);
+    await selectTab(page, 'پروفایل');
+    await page.goBack();
+    await expect.poll(() => selectedTab(page)).toBe('خانه');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await page.goBack();
+    await expect
+      .poll(() => page.getByText('برای خروج دوباره دکمه بازگشت را فشار دهید').isVisible())
+      .toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.goBack();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'خروج از برنامه' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('آیا می‌خواهید از برنامه خارج شوید؟');
+
+    await dialog.getByRole('button', { name: 'خیر' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await selectedTab(page)).toBe('خانه');
+    expect(new URL(page.url()).pathname).toBe('/home');
+  });
+
+  it('the "بلاگ" module opens the web server\'s dashboard in a browser tab', async () => {
+    const { page } = phone;
+    await openHome(page);
+    await selectTab(page, 'ماژول‌ها');
+    const tab = await openedTab(page, () => page.locator('.home-module-card', { hasText: 'بلاگ' }).click());
+    expect(tab.url()).toBe(`${WEB_URL}/dashboard`);
+    await expect
+      .poll(async () => (await sim.requests('web')).map((r) => `${r.method} ${r.path}`))
+      .toContain('GET /dashboard');
+    expect(await selectedTab(page)).toBe('ماژول‌ها');
+    expect(new URL(page.url()).pathname).toBe('/home');
+  });
+
+  it('the assistant composer opens the assistant page with the text in "q" and is emptied', async () => {
+    const { page } = phone;
+    await openHome(page);
+    await selectTab(page, 'KL AI');
+    const composer = page.getByPlaceholder('پیام خود را بنویسید...');
+    await composer.fill('a & b');
+    const tab = await openedTab(page, () => page.getByRole('button', { name: 'ارسال' }).click());
+    expect(tab.url()).toBe(`${WEB_URL}/dashboard/ai/rag-chat?q=a%20%26%20b`);
+    expect(await composer.inputValue()).toBe('');
+    const asked = (await sim.requests('web')).filter((r) => r.path === '/dashboard/ai/rag-chat');
+    expect(asked.map((r) => r.query)).toEqual([{ q: 'a & b' }]);
+  });
+});
