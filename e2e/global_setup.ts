@@ -12,11 +12,13 @@ export default async function setup(): Promise<() => Promise<void>> {
   const base = E2E_PORT_BASE;
   const distDir = base === 5300 ? 'dist' : `.e2e-dist/${base}`;
   if (!existsSync(`${distDir}/index.html`) || process.env.E2E_REBUILD === '1') {
+    // Vitest runs with NODE_ENV=test, which would make Vite build for development.
     const env =
       base === 5300
-        ? process.env
+        ? { ...process.env, NODE_ENV: 'production' }
         : {
             ...process.env,
+            NODE_ENV: 'production',
             VITE_API_BASE_URL: `http://127.0.0.1:${base + 1}`,
             VITE_WEB_BASE_URL: `http://127.0.0.1:${base + 2}`,
             VITE_STICKER_BASE_URL: `http://127.0.0.1:${base + 2}/stickers`,
