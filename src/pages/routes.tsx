@@ -31,7 +31,36 @@ export const screenTable: Record<string, Screen> = {
   confirm: lazy(() => import('./confirm_dialog')),
   organizations: lazy(() => import('./organizations_page')),
   forgot_password: lazy(() => import('./forgot_password_dialog')),
-  todo_lists: placeholder('مدیریت وظایف'),
+  todo_lists: lazy(() => import('./todo_lists_page')),
+  todo_new_list: lazy(() => import('./todo_new_list_dialog')),
+  todo_tasks: lazy(() => import('./todo_tasks_page')),
+  todo_task_detail: lazy(() => import('./todo_task_detail_page')),
+  todo_task_estimate: lazy(() =>
+    import('./todo_task_detail_sheets').then((m) => ({ default: m.TodoEstimateSheet })),
+  ),
+  todo_task_assignees: lazy(() =>
+    import('./todo_task_detail_sheets').then((m) => ({ default: m.TodoAssigneesSheet })),
+  ),
+  todo_task_delete: lazy(() =>
+    import('./todo_task_detail_sheets').then((m) => ({ default: m.TodoDeleteDialog })),
+  ),
+  jalali_date_picker: lazy(() => import('../components/jalali_date_picker')),
+  time_picker: lazy(() =>
+    import('../components/jalali_date_picker').then((m) => ({ default: m.TimePickerDialog })),
+  ),
+  cartable_task_detail: lazy(() => import('./cartable_task_detail_page')),
+  cartable_text_dialog: lazy(() => import('./cartable_text_dialog')),
+  cartable_create: lazy(() => import('./cartable_create_page')),
+  cartable_assignees_sheet: lazy(() =>
+    import('./cartable_create_sheets').then((m) => ({ default: m.AssigneesSheet })),
+  ),
+  cartable_estimate_sheet: lazy(() =>
+    import('./cartable_create_sheets').then((m) => ({ default: m.EstimateSheet })),
+  ),
+  cartable_tags_sheet: lazy(() => import('./cartable_create_sheets').then((m) => ({ default: m.TagsSheet }))),
+  cartable_bucket: lazy(() => import('./cartable_bucket_page')),
+  cartable_item_detail: lazy(() => import('./cartable_item_detail_page')),
+  cartable_status_filter: lazy(() => import('./cartable_status_filter_sheet')),
   chat_conversations: placeholder('کا ال چت'),
   tracking: placeholder('ترکینگ بسته'),
 };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRepo } from '@/app_repo';
 import { configureSettings, settings, type Settings } from '@/config/settings';
 import { CartableInboxData, CartableTask } from '@/data/model/cartable_models';
+import { KanbanContact } from '@/data/model/kanban_todo_models';
 import { addLogSink } from '@/utils/log';
 import { CartableMessages, CartableReadError, CartableService } from './cartable_service';
 
@@ -476,5 +477,34 @@ describe('activity notes', () => {
     failTransport('offline');
     await expect(note('t9')).resolves.toBeUndefined();
     expect(logs).toEqual([`${tag}offline`]);
+  });
+});
+
+describe('fetchAssignableUsers', () => {
+  it("returns the tasks module's user directory, in the server's order", async () => {
+    answer(200, {
+      data: {
+        users: [
+          { id: 'u2', firstName: 'سارا', lastName: 'کریمی' },
+          { id: 'u1', username: 'staff.one' },
+        ],
+      },
+    });
+    expect(await service().fetchAssignableUsers()).toEqual([
+      new KanbanContact('u2', 'سارا کریمی'),
+      new KanbanContact('u1', 'staff.one'),
+    ]);
+    expect(onlyRequest()).toMatchObject({ method: 'GET', url: `${WEB}/api/kanban/users` });
+    expect(onlyRequest().headers.Authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it.each([
+    ['a refused request', () => answer(500, { data: { users: [{ id: 'u1' }] } }), 1],
+    ['a transport failure', () => failTransport(), 1],
+    ['no session', () => (AppRepo.instance.token = null), 0],
+  ])('gives an empty list on %s, without failing', async (_name, arrange, requests) => {
+    arrange();
+    await expect(service().fetchAssignableUsers()).resolves.toEqual([]);
+    expect(sent).toHaveLength(requests);
   });
 });

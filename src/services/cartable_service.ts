@@ -11,7 +11,9 @@
  */
 import { AppRepo } from '@/app_repo';
 import { CartableInboxData, CartableTask, type JsonObject } from '@/data/model/cartable_models';
+import type { KanbanContact } from '@/data/model/kanban_todo_models';
 import { ApiHelper, type HttpResponse } from '@/data/remote/api_helper';
+import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { errorToText, log } from '@/utils/log';
 
 /** Persian failure messages of the reads. */
@@ -140,6 +142,14 @@ export class CartableService {
         return CartableTask.fromJson(task);
       },
     );
+  }
+
+  /**
+   * Everyone a new task can be assigned to: the user directory of the tasks module, in the server's order.
+   * Never fails; an empty list when the directory cannot be had (the tasks service logs why).
+   */
+  fetchAssignableUsers(): Promise<KanbanContact[]> {
+    return KanbanTodoService.instance.fetchUsers();
   }
 
   /**

@@ -1,0 +1,195 @@
+/**
+ * The Jalali date picker and the time picker: modal dialogs of the navigation stack, right to left, in Persian
+ * digits. Open them with `pickJalaliDate` and `pickTime` (jalali_date_picker_open.ts), which also documents their
+ * inputs (`JalaliDatePickerProps`, `TimePickerProps`); this unit is loaded when a picker is first shown.
+ *
+ * The date dialog pops with the chosen day at local midnight, the time dialog with `{ hour, minute }`; cancelling
+ * pops with nothing.
+ */
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { DayPicker } from 'react-day-picker/persian';
+import 'react-day-picker/style.css';
+import { useEntry } from './entry_context';
+import {
+  clampLocalDay,
+  DEFAULT_PICKER_ACCENT,
+  initialTime,
+  jalaliLongLabel,
+  minuteChoices,
+  pad2,
+  persianTimeLabel,
+  pickerRange,
+  startOfLocalDay,
+  type JalaliDatePickerProps,
+  type TimeOfDay,
+  type TimePickerProps,
+} from './jalali_date_picker_open';
+import { englishToPersianNumber } from '@/utils/persian_numbers';
+import type { ScreenProps } from '@/pages/screen_types';
+import './jalali_date_picker.css';
+
+export type { JalaliDatePickerProps, TimePickerProps, TimeOfDay } from './jalali_date_picker_open';
+
+function accentStyle(accent: string | undefined): CSSProperties {
+  return { '--jdp-accent': accent ?? DEFAULT_PICKER_ACCENT } as CSSProperties;
+}
+
+/** The date dialog (screen key "jalali_date_picker"). */
+export default function JalaliDatePickerDialog({ args }: ScreenProps) {
+  const props = (args ?? {}) as JalaliDatePickerProps;
+  const { navigator, entry } = useEntry();
+  const [[first, last]] = useState(() => pickerRange(props));
+  const [selected, setSelected] = useState(() => clampLocalDay(props.initialDate ?? new Date(), first, last));
+  const [month, setMonth] = useState(selected);
+  const titleId = `jdp-title-${entry.id}`;
+
+  return (
+    <div
+      className="k-dialog jdp-dialog"
+      dir="rtl"
+      style={accentStyle(props.accent)}
+      aria-labelledby={titleId}
+    >
+      <header className="jdp-header">
+        <p className="jdp-help">{props.helpText ?? 'انتخاب تاریخ'}</p>
+        <h2 id={titleId} className="jdp-value" aria-live="polite">
+          {jalaliLongLabel(selected)}
+        </h2>
+      </header>
+      <DayPicker
+        mode="single"
+        required
+        selected={selected}
+        onSelect={(day: Date | undefined) => {
+          if (day) setSelected(startOfLocalDay(day));
+        }}
+        month={month}
+        onMonthChange={setMonth}
+        startMonth={first}
+        endMonth={last}
+        disabled={[{ before: first }, { after: last }]}
+        captionLayout="dropdown"
+        showOutsideDays
+        fixedWeeks
+        className="jdp-calendar"
+      />
+      <div className="k-dialog__actions jdp-actions">
+        <button
+          type="button"
+          className="k-button k-text-button jdp-action"
+          onClick={() => navigator.popUntilEntry(entry.id)}
+        >
+          {props.cancelText ?? 'انصراف'}
+        </button>
+        <button
+          type="button"
+          className="k-button k-text-button jdp-action"
+          onClick={() => navigator.popUntilEntry(entry.id, new Date(selected.getTime()))}
+        >
+          {props.confirmText ?? 'تأیید'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** One column of the time picker: a scrolling group of toggle buttons, the chosen one kept in view. */
+function TimeColumn({
+  label,
+  values,
+  value,
+  onChange,
+}: {
+  label: string;
+  values: number[];
+  value: number;
+  onChange: (v: number) => void;
+}) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [initialValue] = useState(value);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const chosen = box?.querySelector<HTMLElement>(`[data-value="${initialValue}"]`);
+    if (box && chosen) box.scrollTop = chosen.offsetTop - box.clientHeight / 2 + chosen.offsetHeight / 2;
+  }, [initialValue]);
+  return (
+    <div className="jdp-time-column">
+      <span className="jdp-time-label">{label}</span>
+      <div ref={boxRef} className="jdp-time-list" role="group" aria-label={label}>
+        {values.map((v) => (
+          <button
+            key={v}
+            type="button"
+            data-value={v}
+            className="jdp-time-option"
+            aria-pressed={v === value}
+            aria-label={`${label} ${englishToPersianNumber(String(v))}`}
+            onClick={() => onChange(v)}
+          >
+            {englishToPersianNumber(pad2(v))}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const HOURS = Array.from({ length: 24 }, (_, i) => i);
+
+/** The time dialog (screen key "time_picker"), 24-hour form. */
+export function TimePickerDialog({ args }: ScreenProps) {
+  const props = (args ?? {}) as TimePickerProps;
+  const { navigator, entry } = useEntry();
+  const [time, setTime] = useState<TimeOfDay>(() => initialTime(props));
+  const [minutes] = useState(() => minuteChoices(props.minuteStep));
+  const titleId = `jdp-time-title-${entry.id}`;
+  return (
+    <div
+      className="k-dialog jdp-dialog jdp-time-dialog"
+      dir="rtl"
+      style={accentStyle(props.accent)}
+      aria-labelledby={titleId}
+    >
+      <header className="jdp-header">
+        <p className="jdp-help">{props.helpText ?? 'انتخاب ساعت'}</p>
+        <h2 id={titleId} className="jdp-value jdp-time-value" dir="ltr" aria-live="polite">
+          {persianTimeLabel(time)}
+        </h2>
+      </header>
+      {/* Hours on the left, minutes on the right, as the time reads. */}
+      <div className="jdp-time-columns" dir="ltr">
+        <TimeColumn
+          label="ساعت"
+          values={HOURS}
+          value={time.hour}
+          onChange={(hour) => setTime((t) => ({ ...t, hour }))}
+        />
+        <span className="jdp-time-colon" aria-hidden="true">
+          :
+        </span>
+        <TimeColumn
+          label="دقیقه"
+          values={minutes}
+          value={time.minute}
+          onChange={(minute) => setTime((t) => ({ ...t, minute }))}
+        />
+      </div>
+      <div className="k-dialog__actions jdp-actions">
+        <button
+          type="button"
+          className="k-button k-text-button jdp-action"
+          onClick={() => navigator.popUntilEntry(entry.id)}
+        >
+          {props.cancelText ?? 'انصراف'}
+        </button>
+        <button
+          type="button"
+          className="k-button k-text-button jdp-action"
+          onClick={() => navigator.popUntilEntry(entry.id, { ...time })}
+        >
+          {props.confirmText ?? 'تأیید'}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,367 @@
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { AppRepo } from '@/app_repo';
+import { useEntry } from '@/components/entry_context';
+import { KeloraIcon } from '@/components/kelora_icon';
+import { Loading, CircularProgress } from '@/components/loading';
+import {
+  cartableStatusColor,
+  type CartableAssignment,
+  type CartableTask,
+} from '@/data/model/cartable_models';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { UiFeedback } from '@/navigation/ui_feedback';
+import { CartableService } from '@/services/cartable_service';
+import { JalaliFormat } from '@/utils/jalali_format';
+import type { ExitDialogArgs } from './home_page';
+import type { CartableTaskDetailInput } from './cartable_page_types';
+import { CARTABLE_TEXT_DIALOG, type CartableTextDialogInput } from './cartable_text_dialog';
+import { CartableTaskDetailPageState, doneFractionOf } from './cartable_task_detail_page_state';
+import type { ScreenProps } from './screen_types';
+import './cartable_task_detail_page.css';
+
+const DECLINE_DIALOG: CartableTextDialogInput = {
+  title: 'رد کار',
+  hint: 'دلیل رد (اختیاری)',
+  minLines: 1,
+  maxLines: 3,
+  confirm: 'رد کردن',
+  cancel: 'انصراف',
+};
+
+const RESULT_DIALOG: CartableTextDialogInput = {
+  title: 'ثبت نتیجه',
+  hint: 'نتیجه یا گزارش انجام کار…',
+  minLines: 3,
+  maxLines: 5,
+  confirm: 'ثبت',
+  cancel: 'انصراف',
+  requireText: true,
+  autoFocus: true,
+};
+
+const CLOSE_DIALOG: ExitDialogArgs = {
+  title: 'بستن کار',
+  text: 'این کار بسته شود؟',
+  cancel: 'خیر',
+  confirm: 'بله',
+};
+
+/** A round avatar with initials; marked with a green tick on its lower left edge. */
+function Avatar({ initials, size, marked }: { initials: string; size: number; marked: boolean }) {
+  return (
+    <span
+      className="ctd-avatar"
+      style={{ width: size, height: size, fontSize: size * 0.32 }}
+      aria-hidden="true"
+    >
+      {initials}
+      {marked ? (
+        <span className="ctd-avatar__tick">
+          <KeloraIcon icon="material:check" size={10} color="#FFFFFF" />
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+/** A ring of the done fraction with "done/total" in its middle. */
+function ProgressRing({ task }: { task: CartableTask }) {
+  const size = 56;
+  const stroke = 5;
+  const r = (size - stroke) / 2;
+  const fraction = doneFractionOf(task);
+  const label = `${task.doneCount}/${task.totalAssignees}`;
+  return (
+    <span
+      className="ctd-ring"
+      role="img"
+      aria-label={`پیشرفت ${label}`}
+      style={{ width: size, height: size }}
+    >
+      <svg viewBox={`0 0 ${size} ${size}`} width={size} height={size} focusable="false">
+        <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="#F4F6F8" strokeWidth={stroke} />
+        <circle
+          className="ctd-ring__arc"
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke="#00A76F"
+          strokeWidth={stroke}
+          strokeLinecap={fraction > 0 ? 'round' : 'butt'}
+          pathLength={100}
+          strokeDasharray={`${fraction * 100} 100`}
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+          data-fraction={fraction}
+        />
+      </svg>
+      <span className="ctd-ring__text" dir="ltr">
+        {label}
+      </span>
+    </span>
+  );
+}
+
+function AssigneeChip({ assignment }: { assignment: CartableAssignment }) {
+  const marked = assignment.status === 'done' || assignment.status === 'accepted';
+  return (
+    <li className="ctd-assignee">
+      <Avatar initials={assignment.initials} size={26} marked={marked} />
+      <span className="ctd-assignee__name">{assignment.displayName}</span>
+    </li>
+  );
+}
+
+const DetailBody = observer(function DetailBody({
+  state,
+  task,
+  onLeave,
+}: {
+  state: CartableTaskDetailPageState;
+  task: CartableTask;
+  onLeave: () => void;
+}) {
+  const done = state.doneAssignments;
+  return (
+    <div className="ctd-body">
+      <div className="ctd-first-row">
+        <button
+          type="button"
+          className="k-button k-icon-button ctd-close"
+          aria-label="بستن"
+          onClick={onLeave}
+        >
+          <KeloraIcon icon="eva:close-fill" size={22} color="#1C252E" />
+        </button>
+      </div>
+
+      <section className="ctd-head">
+        <div className="ctd-head__text">
+          <h1 className="ctd-title">{task.title}</h1>
+          <p className="ctd-status">
+            <span className="ctd-dot" style={{ background: cartableStatusColor(task.status) }} />
+            <span>{task.statusLabel}</span>
+          </p>
+        </div>
+        <ProgressRing task={task} />
+      </section>
+
+      <div className="ctd-chips">
+        <span className="ctd-chip">{task.typeLabel}</span>
+        {task.dueAt ? (
+          <span className="ctd-chip ctd-chip--due">
+            <KeloraIcon icon="material:event-outlined" size={16} color="#006C9C" />
+            <span className="ctd-chip__text" dir="ltr">
+              {JalaliFormat.ymd(task.dueAt)}
+            </span>
+          </span>
+        ) : null}
+      </div>
+
+      {task.assignments.length > 0 ? (
+        <ul className="ctd-assignees" aria-label="انجام‌دهندگان">
+          {task.assignments.map((a, i) => (
+            <AssigneeChip key={`${a.id}-${i}`} assignment={a} />
+          ))}
+        </ul>
+      ) : null}
+
+      <h2 className="ctd-heading">توضیحات</h2>
+      <p className={task.description === '' ? 'ctd-description is-empty' : 'ctd-description'}>
+        {task.description === '' ? 'توضیحی ثبت نشده است.' : task.description}
+      </p>
+
+      {done.length > 0 ? (
+        <>
+          <h2 className="ctd-heading">{`نتایج ثبت‌شده (${done.length})`}</h2>
+          <ul className="ctd-results">
+            {done.map((a, i) => (
+              <li key={`${a.id}-${i}`} className="ctd-result">
+                <div className="ctd-result__head">
+                  <Avatar initials={a.initials} size={28} marked />
+                  <span className="ctd-result__name">{a.displayName}</span>
+                  <span className="ctd-pill">انجام شد</span>
+                </div>
+                {a.result && a.result.body !== '' ? (
+                  <p className="ctd-result__body">{a.result.body}</p>
+                ) : null}
+              </li>
+            ))}
+          </ul>
+        </>
+      ) : null}
+
+      <h2 className="ctd-heading">{`نظرات (${task.comments.length})`}</h2>
+      <ul className="ctd-comments">
+        {task.comments.map((c, i) => (
+          <li key={i} className="ctd-comment">
+            <span className="ctd-comment__author">{c.authorId}</span>
+            <p className="ctd-comment__body">{c.body}</p>
+          </li>
+        ))}
+      </ul>
+
+      <form
+        className="ctd-composer"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!state.busy) void state.addComment();
+        }}
+      >
+        <input
+          className="ctd-composer__input"
+          aria-label="نظر"
+          placeholder="نوشتن نظر…"
+          value={state.comment.text}
+          enterKeyHint="send"
+          onChange={(e) => state.comment.setText(e.target.value)}
+        />
+        <button
+          type="submit"
+          className="k-button k-icon-button ctd-composer__send"
+          aria-label="ارسال نظر"
+          disabled={state.busy}
+        >
+          {state.busy ? (
+            <CircularProgress size={20} strokeWidth={2.5} />
+          ) : (
+            <KeloraIcon icon="material:send" size={22} color="#00A76F" />
+          )}
+        </button>
+      </form>
+    </div>
+  );
+});
+
+const BottomBar = observer(function BottomBar({
+  state,
+  onLeave,
+}: {
+  state: CartableTaskDetailPageState;
+  onLeave: () => void;
+}) {
+  const mine = state.myAssignment;
+  if (!state.showActionBar || mine === null) {
+    return (
+      <footer className="ctd-bottom ctd-bottom--plain">
+        <button type="button" className="k-button k-outlined-button ctd-button" onClick={onLeave}>
+          بستن
+        </button>
+      </footer>
+    );
+  }
+  const pending = mine.status === 'pending';
+  return (
+    <footer className="ctd-bottom ctd-action-bar">
+      {pending ? (
+        <>
+          <button
+            type="button"
+            className="k-button k-filled-button ctd-button"
+            disabled={state.busy}
+            onClick={() => void state.accept()}
+          >
+            پذیرش کار
+          </button>
+          <button
+            type="button"
+            className="k-button k-outlined-button ctd-button ctd-button--danger"
+            disabled={state.busy}
+            onClick={() => void state.decline()}
+          >
+            رد کار
+          </button>
+        </>
+      ) : (
+        <>
+          <button
+            type="button"
+            className="k-button k-filled-button ctd-button"
+            disabled={state.busy}
+            onClick={() => void state.submitResult()}
+          >
+            ثبت نتیجه
+          </button>
+          <button
+            type="button"
+            className="k-button k-outlined-button ctd-button"
+            disabled={state.busy}
+            onClick={() => void state.close()}
+          >
+            بستن کار
+          </button>
+        </>
+      )}
+    </footer>
+  );
+});
+
+const Body = observer(function Body({
+  state,
+  onLeave,
+}: {
+  state: CartableTaskDetailPageState;
+  onLeave: () => void;
+}) {
+  if (state.loading) return <Loading />;
+  if (state.error !== null) {
+    return (
+      <div className="ctd-error">
+        <p>{state.error}</p>
+        <button
+          type="button"
+          className="k-button k-filled-button ctd-retry"
+          onClick={() => void state.load()}
+        >
+          تلاش مجدد
+        </button>
+      </div>
+    );
+  }
+  if (state.task !== null) return <DetailBody state={state} task={state.task} onLeave={onLeave} />;
+  return null;
+});
+
+/** One cartable task in full, with the user's own actions on it. */
+export const CartableTaskDetailPage = observer(function CartableTaskDetailPage({ args }: ScreenProps) {
+  const { taskId } = args as CartableTaskDetailInput;
+  const { navigator, entry } = useEntry();
+  const [state] = useState(
+    () =>
+      new CartableTaskDetailPageState(taskId, {
+        service: CartableService.instance,
+        username: () => AppRepo.instance.username,
+        ui: detailUi(navigator, entry.id),
+      }),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const leave = () => navigator.popUntilEntry(entry.id);
+  return (
+    <main className="ctd-page">
+      <div className="ctd-scroll">
+        <Body state={state} onLeave={leave} />
+      </div>
+      <BottomBar state={state} onLeave={leave} />
+    </main>
+  );
+});
+
+function detailUi(navigator: AppNavigator, entryId: number) {
+  return {
+    snack: (text: string, durationMs?: number) => UiFeedback.snack(text, durationMs),
+    askDeclineReason: async () =>
+      (await navigator.showDialog<string>(CARTABLE_TEXT_DIALOG, DECLINE_DIALOG)) ?? null,
+    askResult: async () => (await navigator.showDialog<string>(CARTABLE_TEXT_DIALOG, RESULT_DIALOG)) ?? null,
+    confirmClose: async () => (await navigator.showDialog<boolean>('confirm', CLOSE_DIALOG)) === true,
+    leave: (result?: true) => {
+      navigator.popUntilEntry(entryId, result);
+    },
+  };
+}
+
+export default CartableTaskDetailPage;

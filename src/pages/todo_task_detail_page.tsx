@@ -1,0 +1,408 @@
+import { useCallback, useEffect, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { AppRepo } from '@/app_repo';
+import { useBackHandler, useEntry } from '@/components/entry_context';
+import { pickJalaliDate } from '@/components/jalali_date_picker_open';
+import { KeloraIcon } from '@/components/kelora_icon';
+import { CircularProgress } from '@/components/loading';
+import type { KanbanSubtask } from '@/data/model/kanban_todo_models';
+import type { AppNavigator, NavEntry } from '@/navigation/app_navigator';
+import { UiFeedback } from '@/navigation/ui_feedback';
+import { KanbanTodoService } from '@/services/kanban_todo_service';
+import { JalaliFormat } from '@/utils/jalali_format';
+import { MyDayStorage } from '@/utils/my_day_storage';
+import { uuidV4 } from '@/utils/uuid_v4';
+import type { ScreenProps } from './screen_types';
+import {
+  commentAuthor,
+  TodoTaskDetailPageState,
+  type EstimateChoice,
+  type TodoTaskDetailUi,
+} from './todo_task_detail_page_state';
+import type { TodoAssigneesSheetInput, TodoEstimateSheetInput } from './todo_task_detail_sheets';
+import type { TodoTaskDetailInput } from './todo_task_detail_types';
+import './todo_task_detail_page.css';
+
+const MUTED = '#919EAB';
+const FAINT = '#C4CDD5';
+
+function screenUi(navigator: AppNavigator, entry: NavEntry, accent: string): TodoTaskDetailUi {
+  return {
+    snack: (text) => UiFeedback.snack(text, 4000),
+    pickDate: (initial, first, last) =>
+      pickJalaliDate(
+        {
+          initialDate: initial,
+          firstDate: first,
+          lastDate: last,
+          helpText: 'یادآوری / سررسید',
+          confirmText: 'تأیید',
+          cancelText: 'انصراف',
+        },
+        navigator,
+      ),
+    pickEstimate: async (current) => {
+      const input: TodoEstimateSheetInput = { current, accent };
+      return (await navigator.showSheet<EstimateChoice>('todo_task_estimate', input)) ?? null;
+    },
+    pickAssignees: async (contacts, selection) => {
+      const input: TodoAssigneesSheetInput = { contacts, selection, accent };
+      return (await navigator.showSheet<string[]>('todo_task_assignees', input)) ?? null;
+    },
+    confirmDelete: async () => (await navigator.showDialog<boolean>('todo_task_delete', {})) === true,
+    close: (result) => {
+      navigator.popUntilEntry(entry.id, result);
+    },
+  };
+}
+
+/** One row of the action list: icon, label, value at the end and, when the row offers it, a clear button. */
+function _ActionRow({
+  icon,
+  color,
+  label,
+  value,
+  onTap,
+  onClear,
+  clearLabel,
+}: {
+  icon: string;
+  color: string;
+  label: string;
+  value?: string | null;
+  onTap: () => void;
+  onClear?: () => void;
+  clearLabel?: string;
+}) {
+  return (
+    <div className="ttd-action-row">
+      <button type="button" className="ttd-action-main" onClick={onTap}>
+        <KeloraIcon icon={icon} size={22} color={color} />
+        <span className="ttd-action-label">{label}</span>
+        {value ? <span className="ttd-action-value">{value}</span> : null}
+      </button>
+      {onClear ? (
+        <button
+          type="button"
+          className="k-button k-icon-button ttd-action-clear"
+          aria-label={clearLabel}
+          onClick={onClear}
+        >
+          <KeloraIcon icon="mingcute:close-line" size={18} color={FAINT} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const TopBar = observer(function TopBar({ state }: { state: TodoTaskDetailPageState }) {
+  return (
+    <header className="ttd-top-bar" style={{ paddingTop: 'env(safe-area-inset-top)' }}>
+      <button
+        type="button"
+        className="k-button k-icon-button"
+        aria-label="بستن"
+        onClick={() => state.close()}
+      >
+        <KeloraIcon icon="mingcute:close-line" size={22} color="#454F5B" />
+      </button>
+      <span className="ttd-top-bar__space" />
+      <button
+        type="button"
+        className="k-button k-icon-button"
+        aria-label="حذف"
+        title="حذف"
+        disabled={state.saving}
+        onClick={() => void state._deleteTask()}
+      >
+        <KeloraIcon icon="material:delete-outline-rounded" size={24} color="#FF5630" />
+      </button>
+      {state.saving ? (
+        <span className="ttd-top-bar__progress">
+          <CircularProgress size={20} strokeWidth={2.5} color={state._accent} label="در حال ذخیره" />
+        </span>
+      ) : (
+        <button
+          type="button"
+          className="k-button k-text-button ttd-save"
+          style={{ color: state._accent }}
+          onClick={() => void state._saveFields()}
+        >
+          ذخیره
+        </button>
+      )}
+    </header>
+  );
+});
+
+const TitleRow = observer(function TitleRow({ state }: { state: TodoTaskDetailPageState }) {
+  const completed = state._completed;
+  return (
+    <div className="ttd-title-row">
+      <button
+        type="button"
+        className="k-button k-icon-button ttd-complete"
+        aria-label="انجام شد"
+        aria-pressed={completed}
+        onClick={() => void state._toggleComplete()}
+      >
+        <KeloraIcon
+          icon={completed ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
+          size={26}
+          color={completed ? state._accent : FAINT}
+        />
+      </button>
+      <textarea
+        className={`ttd-name${completed ? ' is-completed' : ''}`}
+        aria-label="عنوان کار"
+        placeholder="عنوان کار"
+        rows={1}
+        value={state._nameCtrl.text}
+        onChange={(e) => state.onNameChanged(e.target.value)}
+      />
+    </div>
+  );
+});
+
+const ActionRows = observer(function ActionRows({ state }: { state: TodoTaskDetailPageState }) {
+  const task = state._task;
+  const important = task.priority === 'hight';
+  const inMyDay = state._inMyDay;
+  const due = task.dueDate;
+  const estimate = task.estimatedMinutes;
+  const accent = state._accent;
+  return (
+    <section className="ttd-card ttd-actions" aria-label="ویژگی‌های کار">
+      <_ActionRow
+        icon={important ? 'eva:star-fill' : 'eva:star-outline'}
+        color={important ? '#FF5630' : MUTED}
+        label="اولویت"
+        value={state._priorityLabel}
+        onTap={() => void state._cyclePriority()}
+      />
+      <_ActionRow
+        icon="solar:sun-bold"
+        color={inMyDay ? '#FFAB00' : MUTED}
+        label="روز من"
+        value={inMyDay ? 'در لیست امروز' : null}
+        onTap={() => void state._toggleMyDay()}
+      />
+      <_ActionRow
+        icon="solar:calendar-bold"
+        color={due ? '#00B8D9' : MUTED}
+        label="یادآوری / سررسید"
+        value={due ? JalaliFormat.ymd(due) : null}
+        onTap={() => void state._pickDue()}
+        onClear={due ? () => void state._clearDue() : undefined}
+        clearLabel="حذف سررسید"
+      />
+      <_ActionRow
+        icon="solar:users-group-rounded-bold"
+        color={task.assigneeIds.length > 0 ? accent : MUTED}
+        label="مسئولان"
+        value={state.assigneesValue}
+        onTap={() => void state._pickAssignees()}
+      />
+      <_ActionRow
+        icon="material:timer-outlined"
+        color={estimate !== null ? accent : MUTED}
+        label="زمان تخمینی"
+        value={estimate !== null ? `${estimate} دقیقه` : null}
+        onTap={() => void state._pickEstimate()}
+        onClear={estimate !== null ? () => void state._clearEstimate() : undefined}
+        clearLabel="حذف زمان تخمینی"
+      />
+    </section>
+  );
+});
+
+const NoteField = observer(function NoteField({ state }: { state: TodoTaskDetailPageState }) {
+  return (
+    <section className="ttd-section">
+      <h2 className="ttd-heading" id="ttd-note-heading">
+        یادداشت
+      </h2>
+      <textarea
+        className="ttd-note"
+        aria-labelledby="ttd-note-heading"
+        placeholder="افزودن یادداشت…"
+        rows={3}
+        value={state._noteCtrl.text}
+        onChange={(e) => state.onNoteChanged(e.target.value)}
+      />
+    </section>
+  );
+});
+
+function AddField({
+  hint,
+  value,
+  onChange,
+  onSubmit,
+  buttonLabel,
+  button,
+}: {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+  buttonLabel: string;
+  button: ReactNode;
+}) {
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    onSubmit();
+  };
+  return (
+    <form className="ttd-add" onSubmit={submit}>
+      <input
+        className="ttd-add__input"
+        type="text"
+        enterKeyHint="done"
+        aria-label={hint}
+        placeholder={hint}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      <button type="submit" className="k-button k-icon-button ttd-add__button" aria-label={buttonLabel}>
+        {button}
+      </button>
+    </form>
+  );
+}
+
+const SubtaskRow = observer(function SubtaskRow({
+  state,
+  subtask,
+}: {
+  state: TodoTaskDetailPageState;
+  subtask: KanbanSubtask;
+}) {
+  const done = subtask.completed;
+  return (
+    <li className="ttd-subtask">
+      <button
+        type="button"
+        className="k-button k-icon-button ttd-subtask__check"
+        aria-label={subtask.name}
+        aria-pressed={done}
+        onClick={() => void state._toggleSub(subtask)}
+      >
+        <KeloraIcon
+          icon={done ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
+          size={18}
+          color={done ? '#22C55E' : FAINT}
+        />
+      </button>
+      <span className={`ttd-subtask__name${done ? ' is-completed' : ''}`}>{subtask.name}</span>
+      <button
+        type="button"
+        className="k-button k-icon-button ttd-subtask__delete"
+        aria-label={`حذف مرحله ${subtask.name}`}
+        onClick={() => void state._deleteSub(subtask)}
+      >
+        <KeloraIcon icon="material:close" size={16} color={FAINT} />
+      </button>
+    </li>
+  );
+});
+
+const Subtasks = observer(function Subtasks({ state }: { state: TodoTaskDetailPageState }) {
+  const subtasks = state._task.subtasks;
+  return (
+    <section className="ttd-section" aria-labelledby="ttd-subtasks-heading">
+      <h2 className="ttd-heading" id="ttd-subtasks-heading">
+        مراحل
+      </h2>
+      {subtasks.length > 0 ? (
+        <ul className="ttd-subtasks">
+          {subtasks.map((s) => (
+            <SubtaskRow key={s.id} state={state} subtask={s} />
+          ))}
+        </ul>
+      ) : null}
+      <AddField
+        hint="افزودن مرحله…"
+        value={state._subCtrl.text}
+        onChange={(t) => state._subCtrl.setText(t)}
+        onSubmit={() => void state._addSubtask()}
+        buttonLabel="افزودن مرحله"
+        button={<KeloraIcon icon="mingcute:add-line" size={24} color={state._accent} />}
+      />
+    </section>
+  );
+});
+
+const Comments = observer(function Comments({ state }: { state: TodoTaskDetailPageState }) {
+  const comments = state._task.comments;
+  return (
+    <section className="ttd-section" aria-labelledby="ttd-comments-heading">
+      <h2 className="ttd-heading" id="ttd-comments-heading">
+        نظرات
+      </h2>
+      {comments.length > 0 ? (
+        <ul className="ttd-comments">
+          {comments.map((c) => (
+            <li key={c.id} className="ttd-comment">
+              <span className="ttd-comment__author">{commentAuthor(c)}</span>
+              <p className="ttd-comment__message">{c.message}</p>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <AddField
+        hint="نوشتن نظر…"
+        value={state._commentCtrl.text}
+        onChange={(t) => state._commentCtrl.setText(t)}
+        onSubmit={() => void state._addComment()}
+        buttonLabel="ارسال نظر"
+        button={
+          <span className="ttd-send">
+            <KeloraIcon icon="material:send-rounded" size={22} color={state._accent} />
+          </span>
+        }
+      />
+    </section>
+  );
+});
+
+/** The task detail screen (screen key "todo_task_detail"). */
+export const TodoTaskDetailPage = observer(function TodoTaskDetailPage({ args }: ScreenProps) {
+  const input = args as TodoTaskDetailInput;
+  const { navigator, entry } = useEntry();
+  const [state] = useState(
+    () =>
+      new TodoTaskDetailPageState(input, {
+        service: KanbanTodoService.instance,
+        toggleMyDay: (labCode, taskId, userId) => MyDayStorage.toggle(labCode, taskId, userId),
+        username: () => AppRepo.instance.username,
+        newId: () => uuidV4(),
+        ui: screenUi(navigator, entry, input.accent),
+      }),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useBackHandler(
+    useCallback(() => {
+      state.close();
+      return true;
+    }, [state]),
+  );
+
+  return (
+    <main className="ttd-page" style={{ '--ttd-accent': input.accent } as CSSProperties}>
+      <TopBar state={state} />
+      <div className="ttd-body">
+        <TitleRow state={state} />
+        <ActionRows state={state} />
+        <NoteField state={state} />
+        <Subtasks state={state} />
+        <Comments state={state} />
+      </div>
+    </main>
+  );
+});
+
+export default TodoTaskDetailPage;

@@ -1,0 +1,536 @@
+/**
+ * State of the task detail screen: one task edited in full. Every change but name and note is shown at once and
+ * sent at once; name and note are sent by the save button only. The screen reports on close whether anything was
+ * changed (or the task deleted), so that the list that opened it reloads.
+ *
+ * Everything the state needs from outside comes in through `TodoTaskDetailDeps`: the task service, the My Day
+ * store, the pickers and dialogs the screen opens, and the bottom messages. The screen hands in the real ones;
+ * tests hand in fakes.
+ */
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import {
+  buildMoveTasksMap,
+  isDueToday,
+  isTaskCompleted,
+  KanbanComment,
+  KanbanSubtask,
+  NO_DUE,
+  toDueDatePair,
+  type KanbanBoardData,
+  type KanbanContact,
+  type KanbanTask,
+} from '@/data/model/kanban_todo_models';
+import type { KanbanTodoService } from '@/services/kanban_todo_service';
+import { systemClock, type Clock } from '@/utils/my_day_storage';
+import { logError } from '@/utils/log';
+import type { TodoTaskDetailInput } from './todo_task_detail_types';
+
+export const TodoTaskDetailTexts = {
+  saveFailed: 'ذخیره انجام نشد',
+  noColumns: 'ستون انجام‌شده در دسترس نیست',
+  moveFailed: 'تغییر وضعیت انجام نشد',
+  subtaskFailed: 'افزودن مرحله انجام نشد',
+  commentFailed: 'ثبت نظر انجام نشد',
+  deleteFailed: 'حذف انجام نشد',
+} as const;
+
+/** The priorities in the order the priority row cycles through them. */
+export const PRIORITY_CYCLE = ['low', 'medium', 'hight'] as const;
+
+/** The estimates offered by the estimate sheet, in minutes. */
+export const ESTIMATE_CHOICES = [15, 30, 45, 60, 90, 120, 180, 240] as const;
+
+/** The days the due date picker offers: 2020-01-01 to 2040-01-01, local time. */
+export const DUE_FIRST_DATE = (): Date => new Date(2020, 0, 1);
+export const DUE_LAST_DATE = (): Date => new Date(2040, 0, 1);
+
+/** The next priority of the cycle; a value outside it starts the cycle again. */
+export function nextPriority(priority: string): string {
+  const i = (PRIORITY_CYCLE as readonly string[]).indexOf(priority);
+  return i < 0 ? PRIORITY_CYCLE[0] : PRIORITY_CYCLE[(i + 1) % PRIORITY_CYCLE.length];
+}
+
+export function priorityLabel(priority: string): string {
+  if (priority === 'hight') return 'بالا';
+  if (priority === 'medium') return 'متوسط';
+  return 'پایین';
+}
+
+/** What the estimate sheet answered: a number of minutes, or none for "بدون تخمین". */
+export interface EstimateChoice {
+  minutes: number | null;
+}
+
+/** The pickers, dialogs and messages of the screen. Each picker resolves to null when it was closed unanswered. */
+export interface TodoTaskDetailUi {
+  /** A bottom message (4 s). */
+  snack(text: string): void;
+  /** The date picker, opened at `initial`, offering `first` to `last`; the chosen day (local), or null. */
+  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
+  pickEstimate(current: number | null): Promise<EstimateChoice | null>;
+  /** The assignee sheet: the new selection of ids in order, or null. */
+  pickAssignees(contacts: readonly KanbanContact[], selection: readonly string[]): Promise<string[] | null>;
+  /** The delete question: true only for "حذف". */
+  confirmDelete(): Promise<boolean>;
+  /** Closes the screen with its result. */
+  close(result: boolean): void;
+}
+
+export type TodoTaskDetailService = Pick<
+  KanbanTodoService,
+  | 'updateTask'
+  | 'fetchBoard'
+  | 'moveTask'
+  | 'deleteTask'
+  | 'createSubtask'
+  | 'toggleSubtask'
+  | 'deleteSubtask'
+  | 'createComment'
+  | 'fetchUsers'
+>;
+
+export interface TodoTaskDetailDeps {
+  service: TodoTaskDetailService;
+  /** `MyDayStorage.toggle`: today's ids after adding or removing the task. */
+  toggleMyDay(labCode: string, taskId: string, userId: string): Promise<string[]>;
+  /** The session store's user name (the author of comments), when there is one. */
+  username(): string | null;
+  /** A fresh id for new subtasks and comments (`uuidV4`). */
+  newId(): string;
+  ui: TodoTaskDetailUi;
+  clock?: Clock;
+}
+
+/** The text of one field of the screen. */
+export class TextCtrl {
+  text: string;
+
+  constructor(text = '') {
+    this.text = text;
+    makeObservable(this, { text: observable, setText: action });
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+}
+
+export class TodoTaskDetailPageState {
+  /** The task as edited so far. */
+  _task: KanbanTask;
+  _myDayIds: string[];
+  readonly _nameCtrl: TextCtrl;
+  readonly _noteCtrl: TextCtrl;
+  readonly _subCtrl = new TextCtrl();
+  readonly _commentCtrl = new TextCtrl();
+  /** Saves, moves and deletes running; the screen shows its progress while any runs. */
+  private _running = 0;
+  changed = false;
+  deleted = false;
+  contacts: KanbanContact[] = [];
+
+  private _alive = true;
+  private readonly _clock: Clock;
+
+  constructor(
+    readonly input: TodoTaskDetailInput,
+    private readonly deps: TodoTaskDetailDeps,
+  ) {
+    this._task = input.task;
+    this._myDayIds = [...input.myDayIds];
+    this._nameCtrl = new TextCtrl(input.task.name);
+    this._noteCtrl = new TextCtrl(input.task.description ?? '');
+    this._clock = deps.clock ?? systemClock;
+    makeObservable<TodoTaskDetailPageState, '_running'>(this, {
+      _task: observable.ref,
+      _myDayIds: observable.ref,
+      _running: observable,
+      changed: observable,
+      deleted: observable,
+      contacts: observable.ref,
+      saving: computed,
+      _completed: computed,
+      _inMyDay: computed,
+      _priorityLabel: computed,
+      onNameChanged: action,
+      onNoteChanged: action,
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Lifecycle
+
+  initState(): void {
+    this._alive = true;
+    void this._loadContacts();
+  }
+
+  /** The screen is gone: answers that arrive later are dropped. */
+  dispose(): void {
+    this._alive = false;
+  }
+
+  get alive(): boolean {
+    return this._alive;
+  }
+
+  /** What the screen returns when it closes. */
+  get result(): boolean {
+    return this.changed || this.deleted;
+  }
+
+  /** The close button and the system back action. */
+  close(): void {
+    this.deps.ui.close(this.result);
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Derived values
+
+  get saving(): boolean {
+    return this._running > 0;
+  }
+
+  get _completed(): boolean {
+    return isTaskCompleted(this._task, this.input.completedColumnId);
+  }
+
+  get _inMyDay(): boolean {
+    return this._myDayIds.includes(this._task.id) || isDueToday(this._task, this._clock);
+  }
+
+  get _priorityLabel(): string {
+    return priorityLabel(this._task.priority);
+  }
+
+  get _accent(): string {
+    return this.input.accent;
+  }
+
+  /** The assignee row's value: the names, else the number of ids, else none. */
+  get assigneesValue(): string | null {
+    const t = this._task;
+    if (t.assignees.length > 0) return t.assignees.map((a) => a.name).join('، ');
+    if (t.assigneeIds.length > 0) return `${t.assigneeIds.length} نفر`;
+    return null;
+  }
+
+  private get _boardId(): string | null {
+    return nonEmpty(this._task.boardId);
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Typing
+
+  onNameChanged(text: string): void {
+    this._nameCtrl.setText(text);
+    this.changed = true;
+  }
+
+  onNoteChanged(text: string): void {
+    this._noteCtrl.setText(text);
+    this.changed = true;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Saving the task
+
+  private _begin(): void {
+    runInAction(() => {
+      this._running += 1;
+    });
+  }
+
+  private _end(): void {
+    runInAction(() => {
+      this._running = Math.max(0, this._running - 1);
+    });
+  }
+
+  /**
+   * Sends the whole task. On success the screen takes the task as sent, keeping the subtasks and comments it
+   * shows now: they are not part of the task that was sent, and one may have been added meanwhile.
+   */
+  async _persist(task: KanbanTask): Promise<boolean> {
+    const column = nonEmpty(task.statusId) ?? nonEmpty(this.input.openColumnId);
+    const board = nonEmpty(task.boardId);
+    if (column === null || board === null) return false;
+    this._begin();
+    let ok = false;
+    try {
+      ok = await this.deps.service.updateTask(board, column, task);
+    } finally {
+      this._end();
+    }
+    if (!this._alive) return ok;
+    if (ok) {
+      runInAction(() => {
+        this._task = task.copyWith({ subtasks: this._task.subtasks, comments: this._task.comments });
+        this.changed = true;
+      });
+    } else {
+      this.deps.ui.snack(TodoTaskDetailTexts.saveFailed);
+    }
+    return ok;
+  }
+
+  /** Shows the changed task at once, then sends it. */
+  private _change(task: KanbanTask): Promise<boolean> {
+    runInAction(() => {
+      this._task = task;
+    });
+    return this._persist(task);
+  }
+
+  /** The save button: name (not empty) and note. The shown task changes only when the server takes them. */
+  _saveFields(): Promise<boolean> {
+    const name = this._nameCtrl.text.trim();
+    if (name === '') return Promise.resolve(false);
+    return this._persist(this._task.copyWith({ name, description: this._noteCtrl.text.trim() }));
+  }
+
+  _cyclePriority(): Promise<boolean> {
+    return this._change(this._task.copyWith({ priority: nextPriority(this._task.priority) }));
+  }
+
+  async _pickDue(): Promise<boolean> {
+    const first = DUE_FIRST_DATE();
+    const last = DUE_LAST_DATE();
+    const current = this._task.dueDate ?? new Date(this._clock());
+    const initial = clampDate(current, first, last);
+    const picked = await this.deps.ui.pickDate(initial, first, last);
+    if (!picked || !this._alive) return false;
+    return this._change(this._task.copyWith({ due: toDueDatePair(picked) }));
+  }
+
+  _clearDue(): Promise<boolean> {
+    return this._change(this._task.copyWith({ due: NO_DUE }));
+  }
+
+  async _pickEstimate(): Promise<boolean> {
+    const choice = await this.deps.ui.pickEstimate(this._task.estimatedMinutes);
+    if (!choice || !this._alive) return false;
+    return this._change(
+      choice.minutes === null
+        ? this._task.copyWith({ clearEstimatedMinutes: true })
+        : this._task.copyWith({ estimatedMinutes: choice.minutes }),
+    );
+  }
+
+  _clearEstimate(): Promise<boolean> {
+    return this._change(this._task.copyWith({ clearEstimatedMinutes: true }));
+  }
+
+  async _loadContacts(): Promise<void> {
+    let contacts: KanbanContact[];
+    try {
+      contacts = await this.deps.service.fetchUsers();
+    } catch (e) {
+      logError('fetchUsers: ', e);
+      contacts = [];
+    }
+    if (!this._alive) return;
+    runInAction(() => {
+      this.contacts = contacts;
+    });
+  }
+
+  async _pickAssignees(): Promise<boolean> {
+    if (this.contacts.length === 0) {
+      await this._loadContacts();
+      if (!this._alive) return false;
+    }
+    const selection = await this.deps.ui.pickAssignees(this.contacts, [...this._task.assigneeIds]);
+    if (!selection || !this._alive) return false;
+    const chosen = new Set(selection);
+    return this._change(
+      this._task.copyWith({
+        assigneeIds: [...selection],
+        assignees: this.contacts.filter((c) => chosen.has(c.id)),
+      }),
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Completion and My Day
+
+  /** Moves the task to the completed column, or back to the open one, with the board's arrangement as it is now. */
+  async _toggleComplete(): Promise<boolean> {
+    const board = this._boardId;
+    const open = nonEmpty(this.input.openColumnId);
+    const done = nonEmpty(this.input.completedColumnId);
+    if (board === null || open === null || done === null) {
+      this.deps.ui.snack(TodoTaskDetailTexts.noColumns);
+      return false;
+    }
+    const target = this._completed ? open : done;
+    let fresh: KanbanBoardData;
+    try {
+      fresh = await this.deps.service.fetchBoard(board, this.input.session.labCode);
+    } catch (e) {
+      logError('fetchBoard: ', e);
+      return false;
+    }
+    if (!this._alive) return false;
+    const task = this._task;
+    const map = buildMoveTasksMap(task, fresh.tasksByColumn, target);
+    if (map === null) return false;
+    this._begin();
+    let ok = false;
+    try {
+      ok = await this.deps.service.moveTask(board, target, map, task.id);
+    } finally {
+      this._end();
+    }
+    if (!this._alive) return ok;
+    if (ok) {
+      runInAction(() => {
+        this._task = this._task.copyWith({ statusId: target });
+        this.changed = true;
+      });
+    } else {
+      this.deps.ui.snack(TodoTaskDetailTexts.moveFailed);
+    }
+    return ok;
+  }
+
+  async _toggleMyDay(): Promise<void> {
+    const { labCode, userId } = this.input.session;
+    let ids: string[];
+    try {
+      ids = await this.deps.toggleMyDay(labCode, this._task.id, userId);
+    } catch (e) {
+      logError('toggleMyDay: ', e);
+      return;
+    }
+    if (!this._alive) return;
+    runInAction(() => {
+      this._myDayIds = ids;
+      this.changed = true;
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Subtasks and comments
+
+  async _addSubtask(): Promise<boolean> {
+    const board = this._boardId;
+    if (board === null) return false;
+    const name = this._subCtrl.text.trim();
+    if (name === '') return false;
+    const subtask = new KanbanSubtask(this.deps.newId(), name, false);
+    const taskId = this._task.id;
+    runInAction(() => {
+      this._task = this._task.copyWith({ subtasks: [...this._task.subtasks, subtask] });
+      this._subCtrl.setText('');
+      this.changed = true;
+    });
+    const ok = await this.deps.service.createSubtask(board, subtask, taskId);
+    if (!ok && this._alive) this.deps.ui.snack(TodoTaskDetailTexts.subtaskFailed);
+    return ok;
+  }
+
+  async _toggleSub(subtask: KanbanSubtask): Promise<void> {
+    const board = this._boardId;
+    if (board === null) return;
+    const completed = !subtask.completed;
+    const taskId = this._task.id;
+    runInAction(() => {
+      this._task = this._task.copyWith({
+        subtasks: this._task.subtasks.map((s) => (s.id === subtask.id ? s.copyWith(completed) : s)),
+      });
+      this.changed = true;
+    });
+    await this.deps.service.toggleSubtask(board, completed, subtask.id, taskId);
+  }
+
+  async _deleteSub(subtask: KanbanSubtask): Promise<void> {
+    const board = this._boardId;
+    if (board === null) return;
+    const taskId = this._task.id;
+    runInAction(() => {
+      this._task = this._task.copyWith({
+        subtasks: this._task.subtasks.filter((s) => s.id !== subtask.id),
+      });
+      this.changed = true;
+    });
+    await this.deps.service.deleteSubtask(board, subtask.id, taskId);
+  }
+
+  async _addComment(): Promise<boolean> {
+    const board = this._boardId;
+    if (board === null) return false;
+    const message = this._commentCtrl.text.trim();
+    if (message === '') return false;
+    const author = nonEmpty(this.deps.username()) ?? this.input.session.userId;
+    const comment = new KanbanComment({
+      id: this.deps.newId(),
+      message,
+      userId: author,
+      name: author,
+      avatarUrl: null,
+      messageType: 'text',
+    });
+    const taskId = this._task.id;
+    runInAction(() => {
+      this._task = this._task.copyWith({ comments: [...this._task.comments, comment] });
+      this._commentCtrl.setText('');
+      this.changed = true;
+    });
+    const ok = await this.deps.service.createComment(board, comment, taskId);
+    if (!ok && this._alive) this.deps.ui.snack(TodoTaskDetailTexts.commentFailed);
+    return ok;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Deletion
+
+  async _deleteTask(): Promise<boolean> {
+    const task = this._task;
+    const column = nonEmpty(task.statusId) ?? nonEmpty(this.input.openColumnId);
+    const board = nonEmpty(task.boardId);
+    if (column === null || board === null) return false;
+    const yes = await this.deps.ui.confirmDelete();
+    if (yes !== true || !this._alive) return false;
+    this._begin();
+    let ok = false;
+    try {
+      ok = await this.deps.service.deleteTask(board, column, task.id);
+    } finally {
+      this._end();
+    }
+    if (!this._alive) return ok;
+    if (ok) {
+      runInAction(() => {
+        this.deleted = true;
+      });
+      this.deps.ui.close(true);
+    } else {
+      this.deps.ui.snack(TodoTaskDetailTexts.deleteFailed);
+    }
+    return ok;
+  }
+}
+
+/** The assignee sheet's selection after ticking (added at the end) or unticking (removed) one id. */
+export function toggleSelection(selection: readonly string[], id: string, checked: boolean): string[] {
+  if (checked) return selection.includes(id) ? [...selection] : [...selection, id];
+  return selection.filter((s) => s !== id);
+}
+
+/** The author shown on a comment card. */
+export function commentAuthor(comment: KanbanComment): string {
+  return nonEmpty(comment.name) ?? nonEmpty(comment.userId) ?? 'کاربر';
+}
+
+function nonEmpty(value: string | null | undefined): string | null {
+  return value === null || value === undefined || value === '' ? null : value;
+}
+
+/** `date` when it lies in [first, last], else the nearer end. */
+export function clampDate(date: Date, first: Date, last: Date): Date {
+  const t = date.getTime();
+  if (t < first.getTime()) return new Date(first.getTime());
+  if (t > last.getTime()) return new Date(last.getTime());
+  return new Date(t);
+}
