@@ -1,8 +1,16 @@
 // Prints performance figures; not a timed test. Run with `npm run bench` (builds first).
 import { execSync } from 'node:child_process';
+import { benchIconDraw } from './bench/icons_draw';
+import { benchIconParse } from './bench/icons';
 import { benchStartUp } from './bench/start_up';
+import { benchTodoBoard } from './bench/todo';
 
-const sections: [string, () => Promise<string[]>][] = [['start-up', benchStartUp]];
+const sections: [string, () => Promise<string[]>][] = [
+  ['start-up', benchStartUp],
+  ['icons: parsing every icon of the asset (Node)', async () => (await benchIconParse()).slice(0, 4)],
+  ['icons: one screen of icons (Chromium)', benchIconDraw],
+  ['tasks: opening a board of 50 and of 5,000 tasks (Chromium)', benchTodoBoard],
+];
 
 async function main() {
   execSync('npx vite build', { stdio: 'ignore' });

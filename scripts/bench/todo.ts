@@ -1,0 +1,165 @@
+import { execSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { startSimulator } from '../../server/simulator';
+import { launchChromium, writeSecure } from '../../e2e/harness';
+
+/** The board whose size the simulator's seed sets. */
+const BOARD_NAME = 'کارهای روزانه';
+const SIZES = [50, 5000] as const;
+const RUNS = 5;
+const CPU_THROTTLING = 4;
+/** The larger board may cost at most this much more than the smaller one (the list is virtualized). */
+const MAX_RATIO = 1.5;
+const DIST = '.e2e-dist/bench-todo';
+const OPENS = { cold: 'first open', warm: 'open again' } as const;
+const PARTS = { total: 'tap → first rows drawn', render: 'data in → first rows drawn' } as const;
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function control(apiUrl: string, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${apiUrl}/__sim${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`simulator control ${path}: ${res.status}`);
+  return res.json();
+}
+
+interface Timing {
+  /** Tap → first rows drawn. */
+  total: number;
+  /** The list's data stored → first rows drawn: drawing the list. */
+  render: number;
+}
+
+/** Taps the board and reads the app's own measures of that opening. */
+async function openBoardTimed(page: Page): Promise<Timing> {
+  await page.locator('.todo-board-row', { hasText: BOARD_NAME }).click();
+  await page.waitForFunction(() => performance.getEntriesByName('todo-tasks-render').length > 0, null, {
+    timeout: 120_000,
+  });
+  return page.evaluate(() => ({
+    total: performance.getEntriesByName('todo-tasks-first-rows')[0]!.duration,
+    render: performance.getEntriesByName('todo-tasks-render')[0]!.duration,
+  }));
+}
+
+interface Run {
+  cold: Timing;
+  warm: Timing;
+  rows: number;
+}
+
+/** One fresh phone: signed in, the tasks module opened, the board opened twice (chunk not loaded, then loaded). */
+async function oneRun(browser: Browser, appUrl: string, apiUrl: string): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+  try {
+    const page = await context.newPage();
+    const { token } = (await control(apiUrl, '/tokens', { username: 'staff.two' })) as { token: string };
+    await page.goto(`${appUrl}/__blank.txt`);
+    await writeSecure(page, 'token', token);
+    await page.goto(`${appUrl}/`);
+    await page.waitForURL('**/home');
+    await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
+    await page.locator('.home-module-card', { hasText: 'مدیریت وظایف' }).click();
+    await page.locator('.todo-board-row', { hasText: BOARD_NAME }).waitFor({ timeout: 120_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+
+    const cold = await openBoardTimed(page);
+    const rows = await page.locator('.todo-task-tile').count();
+    await page.locator('.todo-tasks-header button[aria-label="بازگشت"]').click();
+    // the lists reload after the task list closes; wait until that is done
+    await page.locator('.todo-lists-header button[aria-label="بروزرسانی"]:not([disabled])').waitFor({
+      timeout: 120_000,
+    });
+    const warm = await openBoardTimed(page);
+    return { cold, warm, rows };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Opening a board of 50 and of 5,000 tasks in Chromium (a phone viewport, 4× CPU throttling), each the first time
+ * (the screen's code not loaded yet) and again: the time from the tap on the board to the first rows drawn, and
+ * the part of it after the board's data was in (drawing the list). The list is virtualized, so drawing it may
+ * cost at most 1.5× as much for the larger board; the rest of the time is receiving and reading the whole board
+ * answer (about 4 MB for 5,000 tasks), which grows with the board.
+ */
+export async function benchTodoBoard(): Promise<string[]> {
+  const [apiPort, webPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  execSync(`npx vite build --outDir ${DIST} --emptyOutDir`, {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
+      VITE_WEB_BASE_URL: `http://127.0.0.1:${webPort}`,
+      VITE_STICKER_BASE_URL: `http://127.0.0.1:${webPort}/stickers`,
+    },
+  });
+  const sim = await startSimulator({ apiPort, webPort, appPort, distDir: DIST });
+  const browser = await launchChromium();
+  try {
+    const results = new Map<number, Run[]>();
+    for (const tasks of SIZES) {
+      await control(sim.apiUrl, '/kanban/seed', { tasks });
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, sim.appUrl!, sim.apiUrl));
+      results.set(tasks, runs);
+    }
+    const lines: string[] = [];
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+    const figures = new Map<string, number>();
+    for (const [tasks, runs] of results) {
+      const parts: string[] = [];
+      for (const open of ['cold', 'warm'] as const) {
+        for (const part of ['total', 'render'] as const) {
+          const values = runs.map((r) => r[open][part]);
+          figures.set(`${tasks} ${open} ${part}`, median(values));
+          parts.push(`${OPENS[open]} ${PARTS[part]} ${median(values).toFixed(0)} ms (${range(values)})`);
+        }
+      }
+      lines.push(
+        `board of ${tasks} tasks (${CPU_THROTTLING}× CPU throttling, median of ${RUNS} runs, ${runs[0]!.rows} tiles in the DOM): ${parts.join('; ')}`,
+      );
+    }
+    for (const open of ['cold', 'warm'] as const) {
+      for (const part of ['total', 'render'] as const) {
+        const ratio =
+          figures.get(`${SIZES[1]} ${open} ${part}`)! / figures.get(`${SIZES[0]} ${open} ${part}`)!;
+        lines.push(
+          `${OPENS[open]}, ${PARTS[part]}: ${SIZES[1]} tasks cost ${ratio.toFixed(2)}× ${SIZES[0]} tasks ` +
+            `(budget ${MAX_RATIO}×) ${ratio <= MAX_RATIO ? 'ok' : 'OVER BUDGET'}`,
+        );
+      }
+    }
+    return lines;
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}

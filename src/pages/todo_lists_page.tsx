@@ -1,0 +1,223 @@
+import { useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEntry } from '@/components/entry_context';
+import { KeloraIcon } from '@/components/kelora_icon';
+import { Loading } from '@/components/loading';
+import { usePullToRefresh } from '@/components/pull_to_refresh';
+import type { KanbanBoardSummary } from '@/data/model/kanban_todo_models';
+import type { AppNavigator } from '@/navigation/app_navigator';
+import { UiFeedback } from '@/navigation/ui_feedback';
+import { KanbanTodoService } from '@/services/kanban_todo_service';
+import { MyDayStorage } from '@/utils/my_day_storage';
+import { TODO_NEW_LIST_DIALOG } from './todo_new_list_dialog';
+import {
+  boardColor,
+  TODO_SMART_LISTS,
+  TodoListsPageState,
+  type TodoSmartListDef,
+} from './todo_lists_page_state';
+import { markTodoTasksOpen, TODO_TASKS_SCREEN, type TodoTasksInput } from './todo_tasks_page_state';
+import './todo_lists_page.css';
+
+function makeState(navigator: AppNavigator): TodoListsPageState {
+  return new TodoListsPageState({
+    service: KanbanTodoService.instance,
+    readMyDayIds: (labCode, userId) => MyDayStorage.readIds(labCode, userId),
+    openTasks: (input: TodoTasksInput) => {
+      markTodoTasksOpen();
+      return navigator.push(TODO_TASKS_SCREEN, input);
+    },
+    askListName: () => navigator.showDialog<string>(TODO_NEW_LIST_DIALOG),
+    snack: (text) => UiFeedback.snack(text, 4000),
+  });
+}
+
+function _SmartRow({ def, count, onPress }: { def: TodoSmartListDef; count: number; onPress: () => void }) {
+  return (
+    <button type="button" className="todo-lists-row todo-smart-row" onClick={onPress}>
+      <span className="todo-lists-row__lead">
+        <KeloraIcon icon={def.icon} size={22} color={def.color} />
+      </span>
+      <span className="todo-lists-row__name">{def.label}</span>
+      {count > 0 ? <span className="todo-lists-row__count">{count}</span> : null}
+    </button>
+  );
+}
+
+function _BoardRow({
+  color,
+  board,
+  onPress,
+}: {
+  color: string;
+  board: KanbanBoardSummary;
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className="todo-lists-row todo-board-row" onClick={onPress}>
+      <span className="todo-lists-row__lead">
+        <span className="todo-board-badge" style={{ background: color }}>
+          <KeloraIcon icon="solar:checklist-minimalistic-bold" size={16} color="#FFFFFF" />
+        </span>
+      </span>
+      <span className="todo-lists-row__name">{board.name}</span>
+      {board.openTaskCount > 0 ? <span className="todo-lists-row__count">{board.openTaskCount}</span> : null}
+    </button>
+  );
+}
+
+function _NewListBar({ onPress }: { onPress: (() => void) | null }) {
+  return (
+    <div className="todo-new-list-bar">
+      <button
+        type="button"
+        className="k-button todo-new-list-button"
+        disabled={onPress === null}
+        onClick={onPress ?? undefined}
+      >
+        <KeloraIcon icon="mingcute:add-line" size={20} color="#FFFFFF" />
+        <span>لیست جدید</span>
+      </button>
+    </div>
+  );
+}
+
+const BoardSearchField = observer(function BoardSearchField({ state }: { state: TodoListsPageState }) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => ref.current?.focus(), []);
+  return (
+    <div className="todo-search-field">
+      <KeloraIcon icon="eva:search-fill" size={18} color="#919EAB" />
+      <input
+        ref={ref}
+        type="search"
+        aria-label="جستجو در لیست‌ها"
+        placeholder="جستجو در لیست‌ها..."
+        value={state.searchCtrl.text}
+        onChange={(e) => state.searchCtrl.setText(e.target.value)}
+      />
+    </div>
+  );
+});
+
+const BoardSection = observer(function BoardSection({ state }: { state: TodoListsPageState }) {
+  const boards = state._visibleBoards;
+  return (
+    <section className="todo-boards" aria-label="لیست‌های من">
+      <div className="todo-section-header">
+        <h2 className="todo-section-title">لیست‌های من</h2>
+        <button
+          type="button"
+          className="k-button k-icon-button"
+          aria-label={state.searchOpen ? 'بستن جستجو' : 'جستجو'}
+          aria-pressed={state.searchOpen}
+          onClick={() => state.toggleSearch()}
+        >
+          {state.searchOpen ? (
+            <KeloraIcon icon="mingcute:close-line" size={20} color="#00A76F" />
+          ) : (
+            <KeloraIcon icon="eva:search-fill" size={20} color="#637381" />
+          )}
+        </button>
+      </div>
+      {state.searchOpen ? <BoardSearchField state={state} /> : null}
+      {boards.length === 0 ? (
+        <p className="todo-lists-empty">{state.searchOpen ? 'نتیجه‌ای یافت نشد' : 'هنوز لیستی ندارید'}</p>
+      ) : (
+        <ul className="todo-board-list">
+          {boards.map((board, index) => (
+            <li key={board.id === '' ? `#${index}` : board.id}>
+              <_BoardRow
+                color={boardColor(index)}
+                board={board}
+                onPress={() => void state._openBoard(board)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+});
+
+const _buildBody = observer(function ListsBody({ state }: { state: TodoListsPageState }) {
+  if (state.loading && state.session === null) return <Loading />;
+  if (state.error !== null && state.session === null) {
+    return (
+      <div className="todo-lists-error">
+        <p>{state.error}</p>
+        <button
+          type="button"
+          className="k-button k-filled-button todo-retry"
+          onClick={() => void state._load()}
+        >
+          تلاش مجدد
+        </button>
+      </div>
+    );
+  }
+  return (
+    <>
+      <ul className="todo-smart-list" aria-label="لیست‌های هوشمند">
+        {TODO_SMART_LISTS.map((def) => (
+          <li key={def.key}>
+            <_SmartRow
+              def={def}
+              count={state._smartCount(def.key)}
+              onPress={() => void state._openSmart(def.key)}
+            />
+          </li>
+        ))}
+      </ul>
+      <hr className="todo-lists-divider" />
+      <BoardSection state={state} />
+    </>
+  );
+});
+
+/** The entry of the tasks module: smart lists, the user's boards, and a new list. */
+export const TodoListsPage = observer(function TodoListsPage() {
+  const { navigator, entry } = useEntry();
+  const [state] = useState(() => makeState(navigator));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const { scrollerRef, indicator } = usePullToRefresh(() => state._load());
+
+  return (
+    <main className="todo-lists-page">
+      <header className="todo-lists-header">
+        <button
+          type="button"
+          className="k-button k-icon-button"
+          aria-label="بازگشت"
+          title="بازگشت"
+          onClick={() => navigator.popUntilEntry(entry.id)}
+        >
+          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="#454F5B" />
+        </button>
+        <h1 className="todo-lists-title">مدیریت وظایف</h1>
+        <button
+          type="button"
+          className="k-button k-icon-button"
+          aria-label="بروزرسانی"
+          title="بروزرسانی"
+          disabled={state.loading}
+          onClick={() => void state._load()}
+        >
+          <KeloraIcon icon="solar:restart-bold" size={20} color="#637381" />
+        </button>
+      </header>
+      <div className="todo-lists-frame">
+        {indicator}
+        <div className="todo-lists-body" ref={scrollerRef}>
+          <_buildBody state={state} />
+        </div>
+      </div>
+      <_NewListBar onPress={state.loading ? null : () => void state._createList()} />
+    </main>
+  );
+});
+
+export default TodoListsPage;

@@ -1,0 +1,228 @@
+/**
+ * State of the lists screen, the entry of the tasks module: the three smart lists with the number of their open
+ * tasks, the user's boards with a search over their names, and the creation of a new list.
+ */
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { TextFieldModel } from '@/bloc/text_field_model';
+import {
+  filterTodoTasks,
+  isTaskCompleted,
+  TodoListKeys,
+  type KanbanBoardSummary,
+  type TodoSmartListsData,
+} from '@/data/model/kanban_todo_models';
+import type { KanbanSessionContext, KanbanTodoService } from '@/services/kanban_todo_service';
+import { systemClock, type Clock } from '@/utils/my_day_storage';
+import { errorDisplayText, type TodoTasksInput } from './todo_tasks_page_state';
+
+export const TODO_LISTS_SCREEN = 'todo_lists';
+
+export interface TodoSmartListDef {
+  key: string;
+  icon: string;
+  color: string;
+  label: string;
+}
+
+/** The smart lists, in the order they are listed. */
+export const TODO_SMART_LISTS: readonly TodoSmartListDef[] = Object.freeze([
+  { key: TodoListKeys.myDay, icon: 'solar:sun-bold', color: '#F5A623', label: 'روز من' },
+  { key: TodoListKeys.important, icon: 'eva:star-fill', color: '#E53935', label: 'مهم' },
+  { key: TodoListKeys.planned, icon: 'solar:calendar-bold', color: '#1E88E5', label: 'برنامه‌ریزی‌شده' },
+]);
+
+/** Board colours, by position in the shown list. */
+export const TODO_BOARD_COLORS: readonly string[] = Object.freeze([
+  '#2564CF',
+  '#7B83EB',
+  '#C239B3',
+  '#E3008C',
+  '#D13438',
+  '#CA5010',
+  '#8E562E',
+  '#498205',
+  '#00B7C3',
+]);
+
+/** The colour of the board shown at `index`. */
+export function boardColor(index: number): string {
+  return TODO_BOARD_COLORS[index % TODO_BOARD_COLORS.length]!;
+}
+
+export const TodoListsMessages = {
+  createRefused: 'ایجاد لیست انجام نشد',
+} as const;
+
+/** The facilities the screen uses; the page wires the real ones, tests pass their own. */
+export interface TodoListsDeps {
+  service: Pick<KanbanTodoService, 'resolveSession' | 'fetchBoards' | 'fetchSmartLists' | 'createList'>;
+  readMyDayIds(labCode: string, userId: string): Promise<string[]>;
+  /** Pushes the task list screen and resolves when it closes. */
+  openTasks(input: TodoTasksInput): Promise<unknown>;
+  /** The "new list" dialog: the name typed (trimmed), or none when it was cancelled. */
+  askListName(): Promise<string | undefined>;
+  /** A bottom message for 4 seconds. */
+  snack(text: string): void;
+  clock?: Clock;
+}
+
+export class TodoListsPageState {
+  private readonly deps: TodoListsDeps;
+  private readonly clock: Clock;
+  private disposed = false;
+
+  loading = true;
+  error: string | null = null;
+  session: KanbanSessionContext | null = null;
+  boards: readonly KanbanBoardSummary[] = [];
+  defaultBoardId: string | null = null;
+  smartData: TodoSmartListsData | null = null;
+  myDayIds: readonly string[] = [];
+  searchOpen = false;
+  /** The board search field; its text is the query. */
+  readonly searchCtrl = new TextFieldModel();
+
+  constructor(deps: TodoListsDeps) {
+    this.deps = deps;
+    this.clock = deps.clock ?? systemClock;
+    makeObservable(this, {
+      loading: observable,
+      error: observable,
+      session: observable.ref,
+      boards: observable.ref,
+      defaultBoardId: observable,
+      smartData: observable.ref,
+      myDayIds: observable.ref,
+      searchOpen: observable,
+      query: computed,
+      _visibleBoards: computed,
+      _smartCounts: computed,
+      toggleSearch: action,
+    });
+  }
+
+  initState(): void {
+    this.disposed = false;
+    void this._load();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.searchCtrl.dispose();
+  }
+
+  get isShown(): boolean {
+    return !this.disposed;
+  }
+
+  /** Loads session, boards, smart lists and today's pick, one after the other; a failure keeps earlier data. */
+  async _load(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.error = null;
+    });
+    try {
+      const { service } = this.deps;
+      const session = await service.resolveSession();
+      const { boards, defaultBoardId } = await service.fetchBoards(session.labCode);
+      const smartData = await service.fetchSmartLists(session.labCode);
+      const myDayIds = await this.deps.readMyDayIds(session.labCode, session.userId);
+      if (!this.isShown) return;
+      runInAction(() => {
+        this.session = session;
+        this.boards = boards;
+        this.defaultBoardId = defaultBoardId;
+        this.smartData = smartData;
+        this.myDayIds = myDayIds;
+        this.loading = false;
+      });
+    } catch (e) {
+      if (!this.isShown) return;
+      runInAction(() => {
+        this.loading = false;
+        this.error = errorDisplayText(e);
+      });
+    }
+  }
+
+  /** Open tasks of every smart list, by key. */
+  get _smartCounts(): ReadonlyMap<string, number> {
+    return new Map(
+      TODO_SMART_LISTS.map(({ key }) => [key, openCount(key, this.myDayIds, this.smartData, this.clock)]),
+    );
+  }
+
+  /** The number of open tasks of a smart list; 0 before the first load. */
+  _smartCount(key: string): number {
+    return this._smartCounts.get(key) ?? openCount(key, this.myDayIds, this.smartData, this.clock);
+  }
+
+  get query(): string {
+    return this.searchCtrl.text;
+  }
+
+  toggleSearch(): void {
+    if (this.searchOpen) this.searchCtrl.clear();
+    this.searchOpen = !this.searchOpen;
+  }
+
+  /** The boards whose name contains the query (letter case ignored) while the search is open; else all. */
+  get _visibleBoards(): readonly KanbanBoardSummary[] {
+    const q = this.query.trim().toLowerCase();
+    if (!this.searchOpen || q === '') return this.boards;
+    return this.boards.filter((b) => b.name.toLowerCase().includes(q));
+  }
+
+  /** The board that receives tasks added in a smart list: the default board, else the first one. */
+  get receivingBoardId(): string | null {
+    if (this.defaultBoardId !== null && this.defaultBoardId !== '') return this.defaultBoardId;
+    const first = this.boards[0]?.id;
+    return first !== undefined && first !== '' ? first : null;
+  }
+
+  async _openSmart(key: string): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    await this.deps.openTasks({ mode: key, session, boardId: this.receivingBoardId, title: null });
+    if (this.isShown) void this._load();
+  }
+
+  async _openBoard(board: KanbanBoardSummary): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    await this.deps.openTasks({ mode: TodoListKeys.board, session, boardId: board.id, title: board.name });
+    if (this.isShown) void this._load();
+  }
+
+  /** Asks for a name, creates the list, reloads and opens the new list. */
+  async _createList(): Promise<void> {
+    const name = (await this.deps.askListName())?.trim() ?? '';
+    if (name === '' || !this.isShown) return;
+    const board = await this.deps.service.createList(name);
+    if (!this.isShown) return;
+    if (board === null) {
+      this.deps.snack(TodoListsMessages.createRefused);
+      return;
+    }
+    await this._load();
+    if (this.isShown && board.id !== '') await this._openBoard(board);
+  }
+}
+
+/**
+ * The tasks of a smart list that are not done, each judged by the completed column of its own board (a task
+ * without a board is looked up as "").
+ */
+function openCount(
+  key: string,
+  myDayIds: readonly string[],
+  data: TodoSmartListsData | null,
+  clock: Clock,
+): number {
+  if (!data) return 0;
+  let open = 0;
+  for (const t of filterTodoTasks(key, myDayIds, data.tasks, clock)) {
+    if (!isTaskCompleted(t, data.boardMeta.get(t.boardId ?? '')?.completedColumnId)) open += 1;
+  }
+  return open;
+}

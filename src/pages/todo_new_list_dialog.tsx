@@ -1,0 +1,53 @@
+import { useEffect, useRef, useState } from 'react';
+import { useEntry } from '@/components/entry_context';
+import './todo_lists_page.css';
+
+/** The dialog key; it pops with the typed name trimmed, or nothing when cancelled. */
+export const TODO_NEW_LIST_DIALOG = 'todo_new_list';
+
+/** Asks for the name of a new list. */
+export default function TodoNewListDialog() {
+  const { navigator, entry } = useEntry();
+  const [name, setName] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  const titleId = `dlg-${entry.id}`;
+  return (
+    <form
+      className="k-dialog todo-new-list-dialog"
+      aria-labelledby={titleId}
+      onSubmit={(e) => {
+        e.preventDefault();
+        navigator.popUntilEntry(entry.id, name.trim());
+      }}
+    >
+      <h2 id={titleId} className="k-dialog__title">
+        لیست جدید
+      </h2>
+      <div className="k-dialog__content">
+        <input
+          ref={field}
+          className="todo-dialog-input"
+          type="text"
+          aria-label="نام لیست"
+          placeholder="نام لیست"
+          enterKeyHint="done"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+      </div>
+      <div className="k-dialog__actions">
+        <button
+          type="button"
+          className="k-button k-text-button"
+          onClick={() => navigator.popUntilEntry(entry.id)}
+        >
+          انصراف
+        </button>
+        <button type="submit" className="k-button k-text-button">
+          ایجاد
+        </button>
+      </div>
+    </form>
+  );
+}

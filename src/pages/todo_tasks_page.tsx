@@ -1,0 +1,356 @@
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Virtuoso } from 'react-virtuoso';
+import { useEntry } from '@/components/entry_context';
+import { KeloraIcon } from '@/components/kelora_icon';
+import { CircularProgress, Loading } from '@/components/loading';
+import { usePullToRefresh } from '@/components/pull_to_refresh';
+import type { KanbanTask } from '@/data/model/kanban_todo_models';
+import type { AppNavigator } from '@/navigation/app_navigator';
+import { UiFeedback } from '@/navigation/ui_feedback';
+import { KanbanTodoService } from '@/services/kanban_todo_service';
+import { JalaliFormat } from '@/utils/jalali_format';
+import { MyDayStorage } from '@/utils/my_day_storage';
+import type { ScreenProps } from './screen_types';
+import { TODO_TASK_DETAIL_SCREEN } from './todo_task_detail_types';
+import {
+  markTodoTasksRowsDrawn,
+  TodoTasksPageState,
+  type TodoTaskRow,
+  type TodoTasksInput,
+} from './todo_tasks_page_state';
+import './todo_tasks_page.css';
+
+function makeState(input: TodoTasksInput, navigator: AppNavigator): TodoTasksPageState {
+  return new TodoTasksPageState(input, {
+    service: KanbanTodoService.instance,
+    myDay: {
+      readIds: (labCode, userId) => MyDayStorage.readIds(labCode, userId),
+      ensure: (labCode, taskId, userId) => MyDayStorage.ensure(labCode, taskId, userId),
+      toggle: (labCode, taskId, userId) => MyDayStorage.toggle(labCode, taskId, userId),
+    },
+    snack: (text) => UiFeedback.snack(text, 4000),
+    openDetail: (detail) => navigator.push(TODO_TASK_DETAIL_SCREEN, detail),
+  });
+}
+
+const _HeaderBar = observer(function HeaderBar({
+  state,
+  onBack,
+}: {
+  state: TodoTasksPageState;
+  onBack: () => void;
+}) {
+  const subtitle = state._subtitle;
+  return (
+    <header className="todo-tasks-header">
+      <button
+        type="button"
+        className="k-button k-icon-button"
+        aria-label="بازگشت"
+        title="بازگشت"
+        onClick={onBack}
+      >
+        <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="#454F5B" />
+      </button>
+      <div className="todo-tasks-heading">
+        <h1 className="todo-tasks-title">{state._title}</h1>
+        {subtitle !== null ? <p className="todo-tasks-subtitle">{subtitle}</p> : null}
+      </div>
+      <button
+        type="button"
+        className="k-button k-icon-button"
+        aria-label={state.searchOpen ? 'بستن جستجو' : 'جستجو'}
+        aria-pressed={state.searchOpen}
+        onClick={() => state.toggleSearch()}
+      >
+        {state.searchOpen ? (
+          <KeloraIcon icon="mingcute:close-line" size={22} color="#454F5B" />
+        ) : (
+          <KeloraIcon icon="eva:search-fill" size={22} color="#454F5B" />
+        )}
+      </button>
+    </header>
+  );
+});
+
+const TaskSearchField = observer(function TaskSearchField({ state }: { state: TodoTasksPageState }) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => ref.current?.focus(), []);
+  return (
+    <div className="todo-tasks-search">
+      <KeloraIcon icon="eva:search-fill" size={18} color="#919EAB" />
+      <input
+        ref={ref}
+        type="search"
+        aria-label="جستجو در کارها"
+        placeholder="جستجو در کارها…"
+        value={state.searchCtrl.text}
+        onChange={(e) => state.searchCtrl.setText(e.target.value)}
+      />
+    </div>
+  );
+});
+
+function _PriorityChevrons({ priority }: { priority: string }) {
+  if (priority === 'hight') return <KeloraIcon icon="hugeicons:arrow-up-double" size={18} color="#FFAB00" />;
+  if (priority === 'medium')
+    return <KeloraIcon icon="hugeicons:arrow-right-double" size={18} color="#FFAB00" />;
+  return <KeloraIcon icon="hugeicons:arrow-down-double" size={18} color="#61F3F3" />;
+}
+
+function _TaskTile({
+  task,
+  completed,
+  accent,
+  inMyDay,
+  onOpen,
+  onToggleComplete,
+  onToggleMyDay,
+  onToggleImportant,
+}: {
+  task: KanbanTask;
+  completed: boolean;
+  accent: string;
+  inMyDay: boolean;
+  onOpen: () => void;
+  onToggleComplete: () => void;
+  onToggleMyDay: () => void;
+  onToggleImportant: () => void;
+}) {
+  const due = task.dueDate;
+  const name = task.name === '' ? 'بدون عنوان' : task.name;
+  return (
+    <div
+      className={`todo-task-tile${completed ? ' is-completed' : ''}`}
+      data-task-id={task.id}
+      data-section={completed ? 'completed' : 'open'}
+    >
+      <button
+        type="button"
+        className="k-button k-icon-button todo-task-check"
+        aria-label={completed ? 'بازگشایی کار' : 'انجام شد'}
+        aria-pressed={completed}
+        onClick={onToggleComplete}
+      >
+        {completed ? (
+          <KeloraIcon icon="eva:checkmark-circle-2-fill" size={22} color={accent} />
+        ) : (
+          <KeloraIcon icon="eva:checkmark-circle-2-outline" size={22} color="#C4CDD5" />
+        )}
+      </button>
+      <button type="button" className="todo-task-main" onClick={onOpen}>
+        <span className="todo-task-name">{name}</span>
+        {due !== null ? (
+          <span className="todo-task-due">
+            <KeloraIcon icon="solar:calendar-bold" size={13} color="#00A76F" />
+            <span>{JalaliFormat.ymd(due)}</span>
+          </span>
+        ) : null}
+      </button>
+      <span className="todo-task-priority" title={task.priority}>
+        <_PriorityChevrons priority={task.priority} />
+      </span>
+      {inMyDay ? (
+        <button
+          type="button"
+          className="k-button k-icon-button todo-task-small"
+          aria-label="روز من"
+          onClick={onToggleMyDay}
+        >
+          <KeloraIcon icon="solar:sun-bold" size={17} color="#FFAB00" />
+        </button>
+      ) : null}
+      <button
+        type="button"
+        className="k-button k-icon-button todo-task-small"
+        aria-label={task.isImportant ? 'حذف ستاره' : 'ستاره'}
+        aria-pressed={task.isImportant}
+        onClick={onToggleImportant}
+      >
+        {task.isImportant ? (
+          <KeloraIcon icon="eva:star-fill" size={18} color="#FF5630" />
+        ) : (
+          <KeloraIcon icon="eva:star-outline" size={18} color="#C4CDD5" />
+        )}
+      </button>
+    </div>
+  );
+}
+
+/** A drawn tile; it follows today's pick on its own, so the list's rows do not depend on it. */
+const TaskRow = observer(function TaskRow({
+  state,
+  task,
+  completed,
+  accent,
+}: {
+  state: TodoTasksPageState;
+  task: KanbanTask;
+  completed: boolean;
+  accent: string;
+}) {
+  return (
+    <_TaskTile
+      task={task}
+      completed={completed}
+      accent={accent}
+      inMyDay={state.countsInMyDay(task, completed)}
+      onOpen={() => void state._openDetail(task)}
+      onToggleComplete={() => void state._toggleComplete(task, completed)}
+      onToggleMyDay={() => void state._toggleMyDay(task)}
+      onToggleImportant={() => void state._toggleImportant(task)}
+    />
+  );
+});
+
+function CompletedHeader({
+  count,
+  expanded,
+  onToggle,
+}: {
+  count: number;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <div className="todo-completed-header">
+      <button type="button" className="todo-completed-button" aria-expanded={expanded} onClick={onToggle}>
+        <span className="todo-completed-button__label">{`تکمیل‌شده ${count}`}</span>
+        <KeloraIcon
+          icon={expanded ? 'eva:arrow-ios-upward-fill' : 'eva:arrow-ios-downward-fill'}
+          size={16}
+          color="#637381"
+        />
+      </button>
+    </div>
+  );
+}
+
+const _buildList = observer(function TaskListBody({
+  state,
+  scrollerRef,
+}: {
+  state: TodoTasksPageState;
+  scrollerRef: (el: HTMLElement | Window | null) => void;
+}) {
+  const drawn = useRef(false);
+  const onRendered = useCallback((items: unknown[]) => {
+    if (drawn.current || items.length === 0) return;
+    drawn.current = true;
+    requestAnimationFrame(() => markTodoTasksRowsDrawn());
+  }, []);
+
+  const kind = state._bodyKind;
+  if (kind === 'loading') return <Loading />;
+  if (kind === 'error') {
+    return (
+      <div className="todo-tasks-scroll" ref={scrollerRef}>
+        <div className="todo-tasks-error">
+          <p>{state.error}</p>
+          <button
+            type="button"
+            className="k-button k-filled-button todo-tasks-retry"
+            style={{ background: state._accent }}
+            onClick={() => void state._load()}
+          >
+            تلاش مجدد
+          </button>
+        </div>
+      </div>
+    );
+  }
+  if (kind === 'empty') {
+    return (
+      <div className="todo-tasks-scroll" ref={scrollerRef}>
+        <div className="todo-tasks-empty">
+          <KeloraIcon icon="solar:checklist-minimalistic-bold" size={40} color={`${state._accent}A6`} />
+          <p className="todo-tasks-empty__title">هنوز کاری نیست</p>
+          <p className="todo-tasks-empty__text">کار جدید را از پایین اضافه کنید</p>
+        </div>
+      </div>
+    );
+  }
+  const accent = state._accent;
+  return (
+    <Virtuoso<TodoTaskRow>
+      className="todo-tasks-virtuoso"
+      style={{ height: '100%' }}
+      data={state._rows}
+      scrollerRef={scrollerRef}
+      defaultItemHeight={64}
+      initialItemCount={Math.min(state._rows.length, 14)}
+      increaseViewportBy={{ top: 200, bottom: 400 }}
+      itemsRendered={onRendered}
+      computeItemKey={(_, row) =>
+        row.kind === 'task' ? `${row.completed ? 'c' : 'o'}:${row.task.id}` : 'completed-header'
+      }
+      components={{ Footer: ListFooter }}
+      itemContent={(_, row) =>
+        row.kind === 'completed-header' ? (
+          <CompletedHeader
+            count={row.count}
+            expanded={row.expanded}
+            onToggle={() => state.toggleCompletedExpanded()}
+          />
+        ) : (
+          <TaskRow state={state} task={row.task} completed={row.completed} accent={accent} />
+        )
+      }
+    />
+  );
+});
+
+function ListFooter() {
+  return <div className="todo-tasks-footer" />;
+}
+
+const _AddBar = observer(function AddBar({ state }: { state: TodoTasksPageState }) {
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    void state._addTask();
+  };
+  return (
+    <form className="todo-add-bar" onSubmit={submit}>
+      <KeloraIcon icon="mingcute:add-line" size={22} color={state._accent} />
+      <input
+        type="text"
+        aria-label="افزودن کار"
+        placeholder="افزودن کار"
+        enterKeyHint="done"
+        value={state.addCtrl.text}
+        onChange={(e) => state.addCtrl.setText(e.target.value)}
+      />
+      {state.adding ? <CircularProgress size={18} strokeWidth={2.5} color={state._accent} /> : null}
+    </form>
+  );
+});
+
+/** The tasks of one board or smart list: open tasks, the folding completed section, search and add. */
+export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenProps) {
+  const { navigator, entry } = useEntry();
+  const [state] = useState(() => makeState(args as TodoTasksInput, navigator));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const { scrollerRef, indicator } = usePullToRefresh(() => state._load(), state._accent);
+  const [g0, g1, g2] = state._gradientColors;
+
+  return (
+    <main
+      className="todo-tasks-page"
+      style={{ background: `linear-gradient(to bottom, ${g0} 0%, ${g1} 35%, ${g2} 100%)` }}
+    >
+      <_HeaderBar state={state} onBack={() => navigator.popUntilEntry(entry.id)} />
+      {state.searchOpen ? <TaskSearchField state={state} /> : null}
+      <div className="todo-tasks-frame">
+        {indicator}
+        <_buildList state={state} scrollerRef={scrollerRef} />
+      </div>
+      <_AddBar state={state} />
+    </main>
+  );
+});
+
+export default TodoTasksPage;

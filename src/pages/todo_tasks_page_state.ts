@@ -1,0 +1,641 @@
+/**
+ * State of the task list screen: the tasks of one board, or of one smart list ("my-day", "important",
+ * "planned"), split into open and completed tasks, and the changes made from the list (add, complete or reopen,
+ * star, My Day).
+ *
+ * Every change is shown first and sent after; when the server refuses, the screen says so where there is a
+ * message for it and reloads everything, which puts the server's state back on screen. Loads and changes are not
+ * serialised: the last one to finish decides what is shown. Only adding is guarded against a second submit.
+ *
+ * Moves are sent with the whole arrangement of the task's board. The screen starts from the arrangement it
+ * loaded and keeps it in step with its own accepted changes until the next load: a created task joins the head of
+ * its open column, a changed task replaces its old copy, an accepted move is applied to it. So a second move before the next reload neither sends the
+ * first moved task back nor leaves a task added since out of the map. (`KanbanTodoService.moveTask` also replays
+ * the moves it sent when a caller's arrangement predates them, which covers moves started before the first one
+ * was answered.) Refused changes are never applied: the reload that follows them brings the server's state.
+ */
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { TextFieldModel } from '@/bloc/text_field_model';
+import {
+  buildMoveTasksMap,
+  filterTodoTasks,
+  isDueToday,
+  isTaskCompleted,
+  persianWeekdayToday,
+  PRIORITY_IMPORTANT,
+  resolveCompletedColumn,
+  resolveOpenColumn,
+  sortNewestFirst,
+  splitOpenAndCompleted,
+  TodoListKeys,
+  type KanbanBoardData,
+  type KanbanColumn,
+  type KanbanTask,
+  type TasksByColumn,
+  type TodoSmartListsData,
+} from '@/data/model/kanban_todo_models';
+import type { KanbanSessionContext, KanbanTodoService } from '@/services/kanban_todo_service';
+import { errorToText } from '@/utils/log';
+import { systemClock, type Clock } from '@/utils/my_day_storage';
+import type { TodoTaskDetailInput } from './todo_task_detail_types';
+
+/** What the task list screen is pushed with ("todo_tasks"). */
+export interface TodoTasksInput {
+  /** "board", or a smart list key: "my-day", "important", "planned". */
+  readonly mode: string;
+  readonly session: KanbanSessionContext;
+  /** The board shown (board mode), or the board that receives new tasks (smart lists). */
+  readonly boardId: string | null;
+  /** The board's name, shown in board mode. */
+  readonly title: string | null;
+}
+
+export const TODO_TASKS_SCREEN = 'todo_tasks';
+
+export const TodoTasksMessages = {
+  noBoard: 'بوردی انتخاب نشده است',
+  noCompletedColumn: 'ستون «انجام شده» یافت نشد',
+  moveRefused: 'تغییر وضعیت انجام نشد',
+  noColumns: 'ابتدا ستون‌های بورد را ایجاد کنید',
+  createRefused: 'خطا در ایجاد تسک',
+} as const;
+
+/** The look of a list: title, subtitle, accent colour and the three stops of the background gradient. */
+export interface TodoListLook {
+  title: string;
+  subtitle: string | null;
+  accent: string;
+  gradient: readonly [string, string, string];
+}
+
+/** The board of one task, as the screen knows it: where the task can move to and the board's arrangement. */
+export interface _TaskBoardCtx {
+  boardId: string;
+  tasksByColumn: TasksByColumn;
+  openColumnId: string;
+  completedColumnId: string;
+}
+
+/** The facilities the screen uses; the page wires the real ones, tests pass their own. */
+export interface TodoTasksDeps {
+  service: Pick<
+    KanbanTodoService,
+    'fetchBoard' | 'fetchSmartLists' | 'buildNewTask' | 'createTask' | 'updateTask' | 'moveTask'
+  >;
+  myDay: {
+    readIds(labCode: string, userId: string): Promise<string[]>;
+    ensure(labCode: string, taskId: string, userId: string): Promise<string[]>;
+    toggle(labCode: string, taskId: string, userId: string): Promise<string[]>;
+  };
+  /** A bottom message for 4 seconds. */
+  snack(text: string): void;
+  /** Pushes the detail screen and resolves when it closes. */
+  openDetail(input: TodoTaskDetailInput): Promise<unknown>;
+  clock?: Clock;
+}
+
+/**
+ * A row of the drawn list: a task tile, or the button that folds the completed section. Whether a tile counts as
+ * in My Day is asked per drawn tile (`countsInMyDay`), so a long list costs nothing for the rows off screen.
+ */
+export type TodoTaskRow =
+  | { kind: 'task'; task: KanbanTask; completed: boolean }
+  | { kind: 'completed-header'; count: number; expanded: boolean };
+
+/** An error's text for the screen, without a leading "Exception: ". */
+export function errorDisplayText(error: unknown): string {
+  return errorToText(error).replace('Exception: ', '');
+}
+
+function withoutTask(tasks: readonly KanbanTask[], id: string): KanbanTask[] {
+  return tasks.filter((t) => t.id !== id);
+}
+
+function replaceTask(tasks: readonly KanbanTask[], changed: KanbanTask): KanbanTask[] {
+  return tasks.map((t) => (t.id === changed.id ? changed : t));
+}
+
+export class TodoTasksPageState {
+  readonly input: TodoTasksInput;
+  private readonly deps: TodoTasksDeps;
+  private readonly clock: Clock;
+  private disposed = false;
+  /** Board id → its arrangement with this screen's accepted changes since the last load. */
+  private readonly _arrangements = new Map<string, TasksByColumn>();
+
+  loading = true;
+  error: string | null = null;
+  myDayIds: readonly string[] = [];
+  openTasks: readonly KanbanTask[] = [];
+  completedTasks: readonly KanbanTask[] = [];
+  completedExpanded = false;
+  adding = false;
+  searchOpen = false;
+  board: KanbanBoardData | null = null;
+  openColumn: KanbanColumn | null = null;
+  completedColumn: KanbanColumn | null = null;
+  smartData: TodoSmartListsData | null = null;
+
+  /** The add bar's field. */
+  readonly addCtrl = new TextFieldModel();
+  /** The search field; its text is the query. */
+  readonly searchCtrl = new TextFieldModel();
+
+  constructor(input: TodoTasksInput, deps: TodoTasksDeps) {
+    this.input = input;
+    this.deps = deps;
+    this.clock = deps.clock ?? systemClock;
+    makeObservable<TodoTasksPageState, '_store'>(this, {
+      loading: observable,
+      error: observable,
+      myDayIds: observable.ref,
+      openTasks: observable.ref,
+      completedTasks: observable.ref,
+      completedExpanded: observable,
+      adding: observable,
+      searchOpen: observable,
+      board: observable.ref,
+      openColumn: observable.ref,
+      completedColumn: observable.ref,
+      smartData: observable.ref,
+      query: computed,
+      _look: computed,
+      _rows: computed,
+      _bodyKind: computed,
+      _store: action,
+      toggleSearch: action,
+      toggleCompletedExpanded: action,
+    });
+  }
+
+  /** Starts the first load. */
+  initState(): void {
+    this.disposed = false;
+    void this._load();
+  }
+
+  /** The screen is gone: results that arrive later are dropped, the fields are released. */
+  dispose(): void {
+    this.disposed = true;
+    this.addCtrl.dispose();
+    this.searchCtrl.dispose();
+  }
+
+  get isShown(): boolean {
+    return !this.disposed;
+  }
+
+  private get _boardIdInput(): string | null {
+    const id = this.input.boardId;
+    return id !== null && id !== '' ? id : null;
+  }
+
+  private get _session(): KanbanSessionContext {
+    return this.input.session;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Look
+
+  get _look(): TodoListLook {
+    switch (this.input.mode) {
+      case TodoListKeys.myDay:
+        return {
+          title: 'روز من',
+          subtitle: `${persianWeekdayToday(this.clock)} · امروز`,
+          accent: '#FFAB00',
+          gradient: ['#FFF5CC', '#CAFDF5', '#E8F5F0'],
+        };
+      case TodoListKeys.important:
+        return {
+          title: 'مهم',
+          subtitle: 'ستاره‌دارها',
+          accent: '#FF5630',
+          gradient: ['#FFE9D5', '#FFF5CC', '#F7F8F9'],
+        };
+      case TodoListKeys.planned:
+        return {
+          title: 'برنامه‌ریزی‌شده',
+          subtitle: 'با تاریخ سررسید',
+          accent: '#00B8D9',
+          gradient: ['#CAFDF5', '#C8FAD6', '#F7F8F9'],
+        };
+      default:
+        return {
+          title: this.input.title ?? 'لیست',
+          subtitle: null,
+          accent: '#00A76F',
+          gradient: ['#D4F0E4', '#E8F6EF', '#F4FAF7'],
+        };
+    }
+  }
+
+  get _title(): string {
+    return this._look.title;
+  }
+
+  get _subtitle(): string | null {
+    return this._look.subtitle;
+  }
+
+  get _accent(): string {
+    return this._look.accent;
+  }
+
+  get _gradientColors(): readonly [string, string, string] {
+    return this._look.gradient;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Load
+
+  /** Loads the My Day pick and the tasks of the list; a failure keeps the lists of the last good load. */
+  async _load(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.error = null;
+    });
+    const { labCode, userId } = this._session;
+    try {
+      const myDayIds = await this.deps.myDay.readIds(labCode, userId);
+      let board: KanbanBoardData | null = null;
+      let openColumn: KanbanColumn | null = null;
+      let completedColumn: KanbanColumn | null = null;
+      let smartData: TodoSmartListsData | null = null;
+      let open: KanbanTask[];
+      let completed: KanbanTask[];
+
+      if (this.input.mode === TodoListKeys.board) {
+        const boardId = this._boardIdInput;
+        if (boardId === null) throw new Error(TodoTasksMessages.noBoard);
+        board = await this.deps.service.fetchBoard(boardId, labCode);
+        completedColumn = resolveCompletedColumn(board.columns);
+        openColumn = resolveOpenColumn(board.columns, completedColumn?.id);
+        ({ open, completed } = splitOpenAndCompleted(board.allTasks, completedColumn?.id));
+      } else {
+        smartData = await this.deps.service.fetchSmartLists(labCode);
+        const filtered = filterTodoTasks(this.input.mode, myDayIds, smartData.tasks, this.clock);
+        ({ open, completed } = splitSmartTasks(filtered, smartData));
+        const boardId = this._boardIdInput;
+        if (boardId !== null) {
+          board = await this.deps.service.fetchBoard(boardId, labCode);
+          completedColumn = resolveCompletedColumn(board.columns);
+          openColumn = resolveOpenColumn(board.columns, completedColumn?.id);
+        }
+      }
+      if (!this.isShown) return;
+      markTodoTasksStored();
+      this._store({ myDayIds, board, openColumn, completedColumn, smartData, open, completed });
+    } catch (e) {
+      if (!this.isShown) return;
+      runInAction(() => {
+        this.loading = false;
+        this.error = errorDisplayText(e);
+      });
+    }
+  }
+
+  private _store(next: {
+    myDayIds: string[];
+    board: KanbanBoardData | null;
+    openColumn: KanbanColumn | null;
+    completedColumn: KanbanColumn | null;
+    smartData: TodoSmartListsData | null;
+    open: KanbanTask[];
+    completed: KanbanTask[];
+  }): void {
+    this.myDayIds = next.myDayIds;
+    this.board = next.board;
+    this.openColumn = next.openColumn;
+    this.completedColumn = next.completedColumn;
+    this.smartData = next.smartData;
+    this.openTasks = next.open;
+    this.completedTasks = next.completed;
+    this.loading = false;
+    this._arrangements.clear();
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Task context
+
+  /** The board of a task: its id, arrangement and open and completed columns; none when they are not known. */
+  _resolveTaskContext(task: KanbanTask): _TaskBoardCtx | null {
+    const ctx = this._loadedTaskContext(task);
+    const changed = ctx ? this._arrangements.get(ctx.boardId) : undefined;
+    return ctx && changed ? { ...ctx, tasksByColumn: changed } : ctx;
+  }
+
+  /** The task's board as the last load gave it. */
+  private _loadedTaskContext(task: KanbanTask): _TaskBoardCtx | null {
+    const boardId = task.boardId !== null && task.boardId !== '' ? task.boardId : this._boardIdInput;
+    if (boardId === null) return null;
+
+    if (this.board !== null && boardId === this._boardIdInput) {
+      const open = this.openColumn;
+      const completed = this.completedColumn;
+      if (!open || !completed) return null;
+      return {
+        boardId,
+        tasksByColumn: this.board.tasksByColumn,
+        openColumnId: open.id,
+        completedColumnId: completed.id,
+      };
+    }
+
+    const meta = this.smartData?.boardMeta.get(boardId);
+    const openColumnId = meta?.openColumnId ?? '';
+    const completedColumnId = meta?.completedColumnId ?? '';
+    if (!this.smartData || openColumnId === '' || completedColumnId === '') return null;
+    const byColumn = new Map<string, KanbanTask[]>();
+    for (const t of this.smartData.tasks) {
+      if (t.boardId !== boardId || t.statusId === null) continue;
+      const list = byColumn.get(t.statusId);
+      if (list) list.push(t);
+      else byColumn.set(t.statusId, [t]);
+    }
+    if (!byColumn.has(openColumnId)) byColumn.set(openColumnId, []);
+    if (!byColumn.has(completedColumnId)) byColumn.set(completedColumnId, []);
+    return { boardId, tasksByColumn: byColumn, openColumnId, completedColumnId };
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Changes
+
+  /** Completes an open task or reopens a completed one: shown at once, then sent as a move. */
+  async _toggleComplete(task: KanbanTask, inCompletedSection: boolean): Promise<void> {
+    const ctx = this._resolveTaskContext(task);
+    if (ctx === null) {
+      this.deps.snack(TodoTasksMessages.noCompletedColumn);
+      return;
+    }
+    const target = inCompletedSection ? ctx.openColumnId : ctx.completedColumnId;
+    const map = buildMoveTasksMap(task, ctx.tasksByColumn, target);
+    if (map === null) return;
+
+    const moved = task.copyWith({ statusId: target });
+    runInAction(() => {
+      if (inCompletedSection) {
+        this.completedTasks = withoutTask(this.completedTasks, task.id);
+        this.openTasks = [moved, ...withoutTask(this.openTasks, task.id)];
+      } else {
+        this.openTasks = withoutTask(this.openTasks, task.id);
+        this.completedTasks = [moved, ...withoutTask(this.completedTasks, task.id)];
+      }
+    });
+
+    const ok = await this.deps.service.moveTask(ctx.boardId, target, map, task.id);
+    if (ok) {
+      const now = this._resolveTaskContext(task);
+      const next = now ? buildMoveTasksMap(task, now.tasksByColumn, target) : null;
+      if (now && next) this._arrangements.set(now.boardId, next);
+    } else if (this.isShown) {
+      this.deps.snack(TodoTasksMessages.moveRefused);
+      void this._load();
+    }
+  }
+
+  /** Stars or unstars a task ("hight" or "low"); `forceHigh` always stars. */
+  async _toggleImportant(task: KanbanTask, forceHigh = false): Promise<void> {
+    const priority = forceHigh || task.priority !== PRIORITY_IMPORTANT ? PRIORITY_IMPORTANT : 'low';
+    const changed = task.copyWith({ priority });
+    const column = task.statusId;
+    const board = task.boardId !== null && task.boardId !== '' ? task.boardId : this._boardIdInput;
+    if (column === null || column === '' || board === null) return;
+
+    runInAction(() => {
+      this.openTasks = replaceTask(this.openTasks, changed);
+      this.completedTasks = replaceTask(this.completedTasks, changed);
+      if (this.input.mode === TodoListKeys.important && priority !== PRIORITY_IMPORTANT) {
+        this.openTasks = withoutTask(this.openTasks, task.id);
+      }
+    });
+
+    const ok = await this.deps.service.updateTask(board, column, changed);
+    if (ok) this._arrangeUpdated(changed);
+    else if (this.isShown) void this._load();
+  }
+
+  /** Takes a task out of today's pick, or puts it in; the device store first, the screen after. */
+  async _toggleMyDay(task: KanbanTask): Promise<void> {
+    const { labCode, userId } = this._session;
+    let ids: string[];
+    try {
+      ids = await this.deps.myDay.toggle(labCode, task.id, userId);
+    } catch {
+      // The pick stays as it was; nothing is shown.
+      return;
+    }
+    if (!this.isShown) return;
+    runInAction(() => {
+      this.myDayIds = ids;
+      if (this.input.mode === TodoListKeys.myDay && !ids.includes(task.id) && !isDueToday(task, this.clock)) {
+        this.openTasks = withoutTask(this.openTasks, task.id);
+        this.completedTasks = withoutTask(this.completedTasks, task.id);
+      }
+    });
+  }
+
+  /** Adds a task named by the add field to the open column of the receiving board. */
+  async _addTask(): Promise<void> {
+    const text = this.addCtrl.text.trim();
+    if (text === '' || this.adding) return;
+    const boardId = this._boardIdInput;
+    const openColumn = this.openColumn;
+    if (boardId === null || openColumn === null) {
+      this.deps.snack(TodoTasksMessages.noColumns);
+      return;
+    }
+    runInAction(() => {
+      this.adding = true;
+    });
+    const { labCode, userId } = this._session;
+    const task = this.deps.service.buildNewTask(boardId, openColumn.id, text, userId);
+
+    let ids: readonly string[] = this.myDayIds;
+    if (this.input.mode === TodoListKeys.myDay) {
+      try {
+        ids = await this.deps.myDay.ensure(labCode, task.id, userId);
+      } catch {
+        // The task is still added; today's pick stays as it was.
+      }
+    }
+    if (this.isShown) {
+      runInAction(() => {
+        this.openTasks = [task, ...this.openTasks];
+        this.myDayIds = ids;
+        this.addCtrl.clear();
+      });
+    }
+
+    const ok = await this.deps.service.createTask(boardId, openColumn.id, task);
+    if (!this.isShown) return;
+    runInAction(() => {
+      this.adding = false;
+    });
+    if (ok) {
+      this._arrangeCreated(task);
+      if (this.input.mode === TodoListKeys.important) await this._toggleImportant(task, true);
+    } else {
+      this.deps.snack(TodoTasksMessages.createRefused);
+      void this._load();
+    }
+  }
+
+  /** Puts a task the server created at the head of its column in the arrangement of its board. */
+  private _arrangeCreated(task: KanbanTask): void {
+    const ctx = this._resolveTaskContext(task);
+    const column = task.statusId;
+    if (!ctx || column === null) return;
+    const next = new Map<string, KanbanTask[]>();
+    for (const [id, tasks] of ctx.tasksByColumn) next.set(id, withoutTask(tasks, task.id));
+    next.set(column, [task, ...(next.get(column) ?? [])]);
+    this._arrangements.set(ctx.boardId, next);
+  }
+
+  /** Replaces a task the server changed in the arrangement of its board (where it is, in place). */
+  private _arrangeUpdated(task: KanbanTask): void {
+    const ctx = this._resolveTaskContext(task);
+    if (!ctx) return;
+    let found = false;
+    const next = new Map<string, KanbanTask[]>();
+    for (const [column, tasks] of ctx.tasksByColumn) {
+      next.set(
+        column,
+        tasks.map((t) => {
+          if (t.id !== task.id) return t;
+          found = true;
+          return task.copyWith({ statusId: column });
+        }),
+      );
+    }
+    if (found) this._arrangements.set(ctx.boardId, next);
+  }
+
+  /** Opens the detail screen of a task and reloads when it closes, whatever it returns. */
+  async _openDetail(task: KanbanTask): Promise<void> {
+    const ctx = this._resolveTaskContext(task);
+    await this.deps.openDetail({
+      task,
+      session: this._session,
+      myDayIds: [...this.myDayIds],
+      openColumnId: ctx?.openColumnId ?? null,
+      completedColumnId: ctx?.completedColumnId ?? null,
+      accent: this._accent,
+    });
+    if (this.isShown) await this._load();
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Search and rows
+
+  get query(): string {
+    return this.searchCtrl.text;
+  }
+
+  /** Shows or hides the search field; hiding it clears the query. */
+  toggleSearch(): void {
+    if (this.searchOpen) this.searchCtrl.clear();
+    this.searchOpen = !this.searchOpen;
+  }
+
+  toggleCompletedExpanded(): void {
+    this.completedExpanded = !this.completedExpanded;
+  }
+
+  /** The tasks whose name and note contain the query, letter case ignored; all of them for an empty query. */
+  _applySearch(tasks: readonly KanbanTask[]): readonly KanbanTask[] {
+    const q = this.query.trim().toLowerCase();
+    if (q === '') return tasks;
+    return tasks.filter((t) => `${t.name} ${t.description ?? ''}`.toLowerCase().includes(q));
+  }
+
+  /** Whether a tile shows the task as in My Day (open tiles: picked or due today; completed tiles: picked). */
+  countsInMyDay(task: KanbanTask, completed: boolean): boolean {
+    if (this.myDayIds.includes(task.id)) return true;
+    return !completed && isDueToday(task, this.clock);
+  }
+
+  /**
+   * The rows to draw: a tile per searched open task, then, when searched completed tasks exist, the section
+   * button and (expanded) a tile per completed task.
+   */
+  get _rows(): TodoTaskRow[] {
+    const open = this._applySearch(this.openTasks);
+    const completed = this._applySearch(this.completedTasks);
+    const rows: TodoTaskRow[] = open.map((task) => ({ kind: 'task', task, completed: false }));
+    if (completed.length > 0) {
+      rows.push({ kind: 'completed-header', count: completed.length, expanded: this.completedExpanded });
+      if (this.completedExpanded) {
+        for (const task of completed) rows.push({ kind: 'task', task, completed: true });
+      }
+    }
+    return rows;
+  }
+
+  /** What the body shows: the progress indicator, the load error, the empty state or the rows. */
+  get _bodyKind(): 'loading' | 'error' | 'empty' | 'list' {
+    if (this.loading && this.openTasks.length === 0 && this.completedTasks.length === 0) return 'loading';
+    if (this.error !== null && this.openTasks.length === 0) return 'error';
+    const rows = this._rows;
+    return rows.length === 0 ? 'empty' : 'list';
+  }
+}
+
+/** The tasks of a smart list split by the completed column of each task's own board. */
+function splitSmartTasks(
+  tasks: readonly KanbanTask[],
+  smartData: TodoSmartListsData,
+): { open: KanbanTask[]; completed: KanbanTask[] } {
+  const open: KanbanTask[] = [];
+  const completed: KanbanTask[] = [];
+  for (const t of tasks) {
+    const done = smartData.boardMeta.get(t.boardId ?? '')?.completedColumnId ?? null;
+    (isTaskCompleted(t, done) ? completed : open).push(t);
+  }
+  return { open, completed: sortNewestFirst(completed) };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Timing marks: from opening a task list to its first rows on screen, and the part of it after the list's data
+// was in (read by the performance bench).
+
+export const TODO_TASKS_OPEN_MARK = 'todo-tasks-open';
+export const TODO_TASKS_STORED_MARK = 'todo-tasks-stored';
+export const TODO_TASKS_ROWS_MARK = 'todo-tasks-rows-drawn';
+/** Opening → first rows drawn. */
+export const TODO_TASKS_FIRST_ROWS_MEASURE = 'todo-tasks-first-rows';
+/** Data stored → first rows drawn: what drawing the list costs. */
+export const TODO_TASKS_RENDER_MEASURE = 'todo-tasks-render';
+
+function hasMark(name: string): boolean {
+  return performance.getEntriesByName(name).length > 0;
+}
+
+/** Marks the moment a task list is opened (its rows are not drawn yet). */
+export function markTodoTasksOpen(): void {
+  if (typeof performance === 'undefined') return;
+  for (const mark of [TODO_TASKS_OPEN_MARK, TODO_TASKS_STORED_MARK, TODO_TASKS_ROWS_MARK]) {
+    performance.clearMarks(mark);
+  }
+  performance.clearMeasures(TODO_TASKS_FIRST_ROWS_MEASURE);
+  performance.clearMeasures(TODO_TASKS_RENDER_MEASURE);
+  performance.mark(TODO_TASKS_OPEN_MARK);
+}
+
+/** Marks the first load of the opened list that has its data. */
+function markTodoTasksStored(): void {
+  if (typeof performance === 'undefined') return;
+  if (!hasMark(TODO_TASKS_OPEN_MARK) || hasMark(TODO_TASKS_STORED_MARK)) return;
+  performance.mark(TODO_TASKS_STORED_MARK);
+}
+
+/** Marks the first frame with task rows after the last opening, once. */
+export function markTodoTasksRowsDrawn(): void {
+  if (typeof performance === 'undefined') return;
+  if (!hasMark(TODO_TASKS_OPEN_MARK) || hasMark(TODO_TASKS_ROWS_MARK)) return;
+  performance.mark(TODO_TASKS_ROWS_MARK);
+  performance.measure(TODO_TASKS_FIRST_ROWS_MEASURE, TODO_TASKS_OPEN_MARK, TODO_TASKS_ROWS_MARK);
+  if (hasMark(TODO_TASKS_STORED_MARK)) {
+    performance.measure(TODO_TASKS_RENDER_MEASURE, TODO_TASKS_STORED_MARK, TODO_TASKS_ROWS_MARK);
+  }
+}
