@@ -1,5 +1,6 @@
 // Prints performance figures; not a timed test. Run with `npm run bench` (builds first).
 import { execSync } from 'node:child_process';
+import { benchCartableMyTasks } from './bench/cartable';
 import { benchIconDraw } from './bench/icons_draw';
 import { benchIconParse } from './bench/icons';
 import { benchStartUp } from './bench/start_up';
@@ -10,6 +11,7 @@ const sections: [string, () => Promise<string[]>][] = [
   ['icons: parsing every icon of the asset (Node)', async () => (await benchIconParse()).slice(0, 4)],
   ['icons: one screen of icons (Chromium)', benchIconDraw],
   ['tasks: opening a board of 50 and of 5,000 tasks (Chromium)', benchTodoBoard],
+  ['cartable: "کارهای من" with 50 and 2,000 tasks (Chromium)', benchCartableMyTasks],
 ];
 
 async function main() {

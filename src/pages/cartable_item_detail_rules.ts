@@ -1,0 +1,103 @@
+/**
+ * What the bucket and inbox-item pages show of the records they are given: the source labels, the chips of an
+ * item, its creation time and the entries of its free-form details.
+ */
+import {
+  cartablePriorityFa,
+  cartableStatusColor,
+  cartableStatusFa,
+  cartableTextOf,
+  type CartableInboxItem,
+} from '@/data/model/cartable_models';
+
+const SOURCE_FA: ReadonlyMap<string, string> = new Map([
+  ['assigned', 'واگذاری'],
+  ['pathology', 'پاتولوژی'],
+  ['cytology', 'سیتولوژی'],
+  ['pap_smear', 'پاپ‌اسمیر'],
+  ['tracking', 'ترکینگ'],
+  ['finance', 'مالی'],
+  ['screening', 'غربالگری'],
+  ['lab_pending', 'آزمایشگاه'],
+]);
+
+/** Persian label of an inbox source; an unknown source is shown as it stands. */
+export function sourceFa(source: string): string {
+  return SOURCE_FA.get(source) ?? source;
+}
+
+export const CartableItemTexts = {
+  detailsTitle: 'جزئیات',
+  createdAt: 'زمان ایجاد',
+  moreInfo: 'اطلاعات تکمیلی',
+  openTask: 'مشاهده و اقدام روی کار',
+  emptyBucket: 'موردی در این صف نیست',
+  countSuffix: ' مورد',
+} as const;
+
+/** "N مورد": the number of items listed (not the bucket's count). */
+export function bucketItemCountText(count: number): string {
+  return String(count) + CartableItemTexts.countSuffix;
+}
+
+/** The item page's title: the category, or "جزئیات". */
+export function itemPageTitle(item: CartableInboxItem): string {
+  return item.categoryLabel !== '' ? item.categoryLabel : CartableItemTexts.detailsTitle;
+}
+
+export interface ItemMetaChip {
+  text: string;
+  color: string;
+}
+
+/** Status (when set), priority (when set) and source, in that order. */
+export function itemMetaChips(item: CartableInboxItem): ItemMetaChip[] {
+  const chips: ItemMetaChip[] = [];
+  if (item.status !== null && item.status !== '') {
+    chips.push({ text: cartableStatusFa(item.status), color: cartableStatusColor(item.status) });
+  }
+  if (item.priority !== null && item.priority !== '') {
+    chips.push({ text: cartablePriorityFa(item.priority), color: '#FFAB00' });
+  }
+  chips.push({ text: sourceFa(item.source), color: '#00B8D9' });
+  return chips;
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** A local time as "YYYY-MM-DD HH:MM:SS" (Gregorian, ASCII digits, no fraction of a second). */
+export function gregorianLocalText(date: Date): string {
+  const y = date.getFullYear();
+  const year = y < 0 ? `-${pad(-y, 4)}` : pad(y, 4);
+  return (
+    `${year}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+export interface ItemMetaEntry {
+  label: string;
+  value: string;
+}
+
+/**
+ * The details worth showing: entries whose value is not null and whose text is not blank, in the map's order;
+ * a text as it stands, anything else in its textual form (an object or array as one line of JSON).
+ */
+export function itemMetaEntries(item: CartableInboxItem): ItemMetaEntry[] {
+  const entries: ItemMetaEntry[] = [];
+  for (const [label, value] of Object.entries(item.meta)) {
+    if (value === null || value === undefined) continue;
+    const text = cartableTextOf(value);
+    if (text.trim() === '') continue;
+    entries.push({ label, value: text });
+  }
+  return entries;
+}
+
+/** Whether the item page offers the task button: the item stands for one of the user's tasks. */
+export function itemTaskId(item: CartableInboxItem): string | null {
+  if (!item.isAssignedTask) return null;
+  const id = item.cartableTaskId;
+  return id !== null && id !== '' ? id : null;
+}

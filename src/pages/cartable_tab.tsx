@@ -1,0 +1,493 @@
+/**
+ * The cartable tab of the home shell: a header with the inbox total, and two panes under it, the inbox overview
+ * ("اقدام‌ها") and the user's own tasks ("کارهای من"), chosen by the tab bar or by a sideways swipe. Both panes
+ * stay mounted, so each keeps its scroll position, search text and filter while the other is shown.
+ */
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type TouchEvent,
+} from 'react';
+import { observer } from 'mobx-react-lite';
+import { Virtuoso, type Components } from 'react-virtuoso';
+import { useEntry } from '@/components/entry_context';
+import { KeloraIcon } from '@/components/kelora_icon';
+import { CircularProgress } from '@/components/loading';
+import { usePullToRefresh } from '@/components/pull_to_refresh';
+import {
+  cartableStatusColor,
+  type CartableBucket,
+  type CartableInboxItem,
+  type CartableTask,
+} from '@/data/model/cartable_models';
+import { CartableService } from '@/services/cartable_service';
+import {
+  CARTABLE_DIRECTIONS,
+  CartableMinePaneState,
+  CartableTabState,
+  CartableTabTexts as T,
+  cartableTaskAccent,
+  cartableTaskProgress,
+  cartableTaskSecondLine,
+  MINE_TAB,
+  OVERVIEW_TAB,
+} from './cartable_tab_state';
+import './cartable_tab.css';
+
+const TAB_LABELS = [T.overviewTab, T.mineTab] as const;
+/** A sideways move at least this long (CSS px), and clearly more sideways than upright, changes the pane. */
+const SWIPE_MIN = 56;
+
+function hexAlpha(hex: string, alpha: number): string {
+  return (
+    hex +
+    Math.round(alpha * 255)
+      .toString(16)
+      .padStart(2, '0')
+  );
+}
+
+// ---- header and tab bar -------------------------------------------------------------------------------------
+
+const Header = observer(function Header({ state }: { state: CartableTabState }) {
+  return (
+    <header className="cartable-header">
+      <div className="cartable-header__text">
+        <h2 className="cartable-header__title">{T.title}</h2>
+        <p className="cartable-header__subtitle">{state.headerSubtitle}</p>
+      </div>
+      <button
+        type="button"
+        className="k-button k-icon-button cartable-header__new"
+        title={T.newTask}
+        aria-label={T.newTask}
+        onClick={() => void state.createTask()}
+      >
+        <KeloraIcon icon="mingcute:add-line" size={22} color="#00A76F" />
+      </button>
+      <button
+        type="button"
+        className="k-button k-icon-button"
+        title={T.reload}
+        aria-label={T.reload}
+        onClick={() => state.reload()}
+      >
+        <KeloraIcon icon="solar:restart-bold" size={22} color="#637381" />
+      </button>
+    </header>
+  );
+});
+
+const TabBar = observer(function TabBar({ state }: { state: CartableTabState }) {
+  return (
+    <div className="k-tab-bar cartable-tab-bar" role="tablist">
+      {TAB_LABELS.map((label, index) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          id={`cartable-tab-${index}`}
+          aria-controls={`cartable-pane-${index}`}
+          aria-selected={state.tab === index}
+          className="k-tab"
+          onClick={() => state.selectTab(index)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+// ---- overview pane -------------------------------------------------------------------------------------------
+
+function BucketCard({ bucket, onOpen }: { bucket: CartableBucket; onOpen: () => void }) {
+  const active = bucket.count >= 1;
+  const color = bucket.color;
+  const style = (
+    active
+      ? {
+          '--bucket-bg': hexAlpha(color, 0.08),
+          '--bucket-border': hexAlpha(color, 0.35),
+          '--bucket-badge': hexAlpha(color, 0.9),
+          '--bucket-badge-text': '#FFFFFF',
+        }
+      : {
+          '--bucket-bg': '#FFFFFF',
+          '--bucket-border': '#F4F6F8',
+          '--bucket-badge': '#F4F6F8',
+          '--bucket-badge-text': '#454F5B',
+        }
+  ) as CSSProperties;
+  return (
+    <button
+      type="button"
+      className={`cartable-bucket${active ? ' is-active' : ''}`}
+      style={style}
+      data-source={bucket.source}
+      onClick={onOpen}
+    >
+      <span className="cartable-bucket__top">
+        <KeloraIcon icon={bucket.iconName} size={28} color={color} />
+        <span className="cartable-bucket__badge">{String(bucket.count)}</span>
+      </span>
+      <span className="cartable-bucket__label">{bucket.label}</span>
+      <span className="cartable-bucket__description">{bucket.description}</span>
+    </button>
+  );
+}
+
+function RecentItemCard({ item, onOpen }: { item: CartableInboxItem; onOpen: () => void }) {
+  const second = item.subtitle !== '' ? item.subtitle : item.categoryLabel;
+  return (
+    <button type="button" className="cartable-recent" onClick={onOpen}>
+      <span className="cartable-tile">
+        <KeloraIcon
+          icon={item.isAssignedTask ? 'solar:inbox-bold' : 'solar:clipboard-check-bold'}
+          size={20}
+          color="#00B8D9"
+        />
+      </span>
+      <span className="cartable-recent__text">
+        <span className="cartable-recent__title">{item.title}</span>
+        {second !== '' ? <span className="cartable-recent__subtitle">{second}</span> : null}
+      </span>
+    </button>
+  );
+}
+
+function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div className="cartable-center" role="alert">
+      <KeloraIcon icon="solar:inbox-bold" size={48} color="#919EAB" />
+      <p className="cartable-center__text">{text}</p>
+      <button type="button" className="k-button k-filled-button cartable-retry" onClick={onRetry}>
+        {T.retry}
+      </button>
+    </div>
+  );
+}
+
+function Spinner() {
+  return (
+    <div className="cartable-center">
+      <CircularProgress size={36} label={T.loading} />
+    </div>
+  );
+}
+
+const OverviewPane = observer(function OverviewPane({ state }: { state: CartableTabState }) {
+  const pull = usePullToRefresh(useCallback(() => state.load(), [state]));
+  const inbox = state.inbox;
+  if (state.inboxLoading && inbox === null) return <Spinner />;
+  if (state.inboxError !== null && inbox === null) {
+    return <ErrorView text={state.inboxError} onRetry={() => void state.load()} />;
+  }
+  const recent = state.recentItems;
+  return (
+    <div className="cartable-pane-frame">
+      {pull.indicator}
+      <div ref={pull.scrollerRef} className="cartable-scroll cartable-overview">
+        {state.showBucketGrid && inbox !== null ? (
+          <section aria-label={T.waitingHeading}>
+            <div className="cartable-row-heading">
+              <h3 className="cartable-section-title">{T.waitingHeading}</h3>
+              <span className="cartable-total">{T.totalPrefix + String(inbox.totalCount)}</span>
+            </div>
+            <div className="cartable-bucket-grid">
+              {inbox.buckets.map((bucket, index) => (
+                <BucketCard
+                  key={`${bucket.source}-${index}`}
+                  bucket={bucket}
+                  onOpen={() => void state.openBucket(bucket)}
+                />
+              ))}
+            </div>
+          </section>
+        ) : (
+          <div className="cartable-done-card">
+            <KeloraIcon icon="eva:checkmark-circle-2-fill" size={44} color="#22C55E" />
+            <p className="cartable-done-card__title">{T.allDone}</p>
+            <p className="cartable-done-card__text">{T.allDoneText}</p>
+          </div>
+        )}
+        {recent.length > 0 ? (
+          <section aria-label={T.recentHeading}>
+            <h3 className="cartable-section-title cartable-recent-heading">{T.recentHeading}</h3>
+            <div className="cartable-card">
+              {recent.map((item, index) => (
+                <div key={`${item.key}-${index}`}>
+                  {index > 0 ? <hr className="cartable-divider" /> : null}
+                  <RecentItemCard item={item} onOpen={() => void state.openInboxItem(item)} />
+                </div>
+              ))}
+            </div>
+          </section>
+        ) : null}
+      </div>
+    </div>
+  );
+});
+
+// ---- mine pane ----------------------------------------------------------------------------------------------
+
+function ProgressRing({ value }: { value: number }) {
+  const size = 30;
+  const stroke = 3.5;
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  const color = value >= 1 ? '#22C55E' : '#00A76F';
+  return (
+    <svg
+      className="cartable-ring"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="img"
+      aria-label={`${Math.round(value * 100)}%`}
+      data-progress={value}
+    >
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="#F4F6F8" strokeWidth={stroke} />
+      {value > 0 ? (
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          strokeDasharray={`${c * value} ${c}`}
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      ) : null}
+    </svg>
+  );
+}
+
+function TaskCard({ task, onOpen }: { task: CartableTask; onOpen: () => void }) {
+  const accent = cartableTaskAccent(task);
+  const second = cartableTaskSecondLine(task);
+  return (
+    <button
+      type="button"
+      className="cartable-task-card"
+      data-task-id={task.id}
+      data-status={task.status}
+      style={accent ? ({ '--task-accent': accent } as CSSProperties) : undefined}
+      onClick={onOpen}
+    >
+      {accent ? <span className="cartable-task-card__accent" aria-hidden="true" /> : null}
+      <span className="cartable-tile">
+        <KeloraIcon icon="solar:inbox-in-bold" size={20} color="#00B8D9" />
+      </span>
+      <span className="cartable-task-card__text">
+        <span className="cartable-task-card__title">{task.title}</span>
+        {second !== '' ? <span className="cartable-task-card__second">{second}</span> : null}
+      </span>
+      {task.status === 'overdue' ? <span className="cartable-overdue-label">{task.statusLabel}</span> : null}
+      <ProgressRing value={cartableTaskProgress(task)} />
+      <span
+        className="cartable-status-dot"
+        style={{ background: cartableStatusColor(task.status) }}
+        title={task.statusLabel}
+        aria-hidden="true"
+      />
+      <KeloraIcon icon="eva:arrow-ios-back-fill" size={18} color="#919EAB" />
+    </button>
+  );
+}
+
+const DirectionSeg = observer(function DirectionSeg({ state }: { state: CartableTabState }) {
+  return (
+    <div className="cartable-seg" role="radiogroup" aria-label="جهت کارها">
+      {CARTABLE_DIRECTIONS.map(({ direction, label }) => (
+        <button
+          key={direction}
+          type="button"
+          role="radio"
+          aria-checked={state.direction === direction}
+          className="cartable-seg__item"
+          onClick={() => state.setDirection(direction)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+interface MineContext {
+  state: CartableTabState;
+  pane: CartableMinePaneState;
+  openFilter: () => void;
+}
+
+/** The top of the mine list: search, direction and filter, counts, and the heading of the task card. */
+const MineListHeader = observer(function MineListHeader({ context }: { context: MineContext }) {
+  const { state, pane, openFilter } = context;
+  const line = pane.countsLine;
+  const count = pane.needsAction.length;
+  return (
+    <div className="cartable-mine-top">
+      <label className="cartable-search">
+        <KeloraIcon icon="eva:search-fill" size={20} color="#919EAB" />
+        <input
+          type="search"
+          className="cartable-search__input"
+          placeholder={T.searchHint}
+          aria-label={T.searchHint}
+          value={pane.searchText}
+          enterKeyHint="search"
+          autoComplete="off"
+          onChange={(e) => pane.setSearchText(e.target.value)}
+        />
+      </label>
+      <div className="cartable-controls">
+        <DirectionSeg state={state} />
+        <button
+          type="button"
+          className={`cartable-filter-button${pane.statusFilter !== null ? ' is-on' : ''}`}
+          aria-label={T.filter}
+          title={T.filter}
+          onClick={openFilter}
+        >
+          <KeloraIcon
+            icon="material:filter-list"
+            size={22}
+            color={pane.statusFilter !== null ? '#00A76F' : '#637381'}
+          />
+        </button>
+      </div>
+      {line !== null ? <p className="cartable-counts">{line}</p> : null}
+      {count > 0 ? <h3 className="cartable-needs-heading">{T.needsActionPrefix + String(count)}</h3> : null}
+    </div>
+  );
+});
+
+const MineListFooter = observer(function MineListFooter({ context }: { context: MineContext }) {
+  if (context.pane.needsAction.length > 0) return <div className="cartable-list-end" />;
+  return (
+    <div className="cartable-empty">
+      <KeloraIcon icon="solar:inbox-bold" size={48} color="#919EAB" />
+      <p className="cartable-empty__text">{T.noTasks}</p>
+    </div>
+  );
+});
+
+const MINE_COMPONENTS: Components<CartableTask, MineContext> = {
+  Header: MineListHeader,
+  Footer: MineListFooter,
+};
+
+const MinePane = observer(function MinePane({ state }: { state: CartableTabState }) {
+  const [pane] = useState(() => new CartableMinePaneState(() => state.myTasks));
+  const pull = usePullToRefresh(useCallback(() => state.loadMyTasks(), [state]));
+  const openFilter = useCallback(() => {
+    void state.pickStatusFilter(pane.statusFilter).then((choice) => {
+      if (choice !== undefined) pane.setStatusFilter(choice.status);
+    });
+  }, [state, pane]);
+  const context = useMemo<MineContext>(() => ({ state, pane, openFilter }), [state, pane, openFilter]);
+  const busy = state.myTasksLoading;
+  const empty = state.myTasks.length === 0;
+
+  let body;
+  if (busy && empty) body = <Spinner />;
+  else if (state.myTasksError !== null && empty) {
+    body = <ErrorView text={state.myTasksError} onRetry={() => void state.loadMyTasks()} />;
+  } else {
+    const tasks = pane.needsAction;
+    const last = tasks.length - 1;
+    body = (
+      <div className="cartable-pane-frame">
+        {pull.indicator}
+        <Virtuoso
+          className="cartable-scroll cartable-mine-list"
+          data={tasks}
+          context={context}
+          components={MINE_COMPONENTS}
+          computeItemKey={(_, task) => task.id}
+          scrollerRef={pull.scrollerRef}
+          increaseViewportBy={{ top: 200, bottom: 400 }}
+          itemContent={(index, task) => (
+            <div
+              className={`cartable-task-row${index === 0 ? ' is-first' : ''}${index === last ? ' is-last' : ''}`}
+            >
+              <TaskCard task={task} onOpen={() => void state.openTask(task)} />
+              {index < last ? <hr className="cartable-divider" /> : null}
+            </div>
+          )}
+        />
+      </div>
+    );
+  }
+  return (
+    <div className="cartable-mine" aria-busy={busy}>
+      {body}
+    </div>
+  );
+});
+
+// ---- the tab ------------------------------------------------------------------------------------------------
+
+const Panes = observer(function Panes({ state }: { state: CartableTabState }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const onTouchStart = (e: TouchEvent) => {
+    start.current = e.touches.length === 1 ? { x: e.touches[0]!.clientX, y: e.touches[0]!.clientY } : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const from = start.current;
+    start.current = null;
+    const touch = e.changedTouches[0];
+    if (!from || !touch) return;
+    const dx = touch.clientX - from.x;
+    const dy = touch.clientY - from.y;
+    if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 1.5 * Math.abs(dy)) return;
+    // Right to left: the next pane lies to the left, so a finger moving right brings it in.
+    const next = dx > 0 ? MINE_TAB : OVERVIEW_TAB;
+    state.selectTab(next);
+  };
+  return (
+    <div className="cartable-panes" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <div className="cartable-track" style={{ transform: `translateX(${state.tab * 50}%)` }}>
+        {[OverviewPane, MinePane].map((Pane, index) => (
+          <div
+            key={index}
+            id={`cartable-pane-${index}`}
+            role="tabpanel"
+            aria-labelledby={`cartable-tab-${index}`}
+            className="cartable-pane"
+            inert={state.tab !== index}
+            data-pane={index === OVERVIEW_TAB ? 'overview' : 'mine'}
+          >
+            <Pane state={state} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/** The cartable tab; created with the home shell, so its loading starts when home opens. */
+export function CartableTab() {
+  const { navigator } = useEntry();
+  const [state] = useState(() => new CartableTabState({ service: CartableService.instance, navigator }));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <section className="cartable-tab" aria-label={T.title}>
+      <Header state={state} />
+      <TabBar state={state} />
+      <Panes state={state} />
+    </section>
+  );
+}
+
+export default CartableTab;
