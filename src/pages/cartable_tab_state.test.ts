@@ -1,3 +1,4 @@
+import { errorDisplayText } from '@/utils/error_messages';
 import { describe, expect, it } from 'vitest';
 import {
   CartableBucket,
@@ -17,7 +18,6 @@ import {
   cartableTaskCounts,
   cartableTaskProgress,
   cartableTaskSecondLine,
-  errorDisplayText,
   filterCartableTasks,
   mergeMyTaskViews,
   MINE_TAB,

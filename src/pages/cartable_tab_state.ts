@@ -7,6 +7,7 @@
  * that arrives last. One exception: an answer for a direction the user has since left is dropped, so the list
  * never shows the tasks of another direction than the one selected.
  */
+import { errorDisplayText } from '@/utils/error_messages';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type {
   CartableBucket,
@@ -79,11 +80,6 @@ export const CartableTabTexts = {
 } as const;
 
 const URGENT_PRIORITIES: ReadonlySet<string> = new Set(['STAT', 'URGENT']);
-
-/** An error's text for the screen: its message, without the first "Exception: " in it. */
-export function errorDisplayText(error: unknown): string {
-  return errorToText(error).replace('Exception: ', '');
-}
 
 /** The view of the task request that a single direction fetches. */
 export function viewOfDirection(direction: 'to_me' | 'from_me'): string {

@@ -1,3 +1,4 @@
+import { errorDisplayText } from '@/utils/error_messages';
 import { describe, expect, it, vi } from 'vitest';
 import { CartableTask } from '@/data/model/cartable_models';
 import { CartableMessages, CartableReadError } from '@/services/cartable_service';
@@ -5,7 +6,6 @@ import {
   CartableTaskDetailPageState,
   CartableTaskDetailTexts as T,
   COMMENT_FAILED_MS,
-  errorDisplayText,
   myAssignmentOf,
   type CartableTaskDetailService,
   type CartableTaskDetailUi,

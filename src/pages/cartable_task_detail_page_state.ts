@@ -7,6 +7,7 @@
  * Everything the state needs from outside comes in through `CartableTaskDetailDeps`: the cartable service, the
  * user name of the session, the dialogs and the bottom messages. The screen hands in the real ones; tests fakes.
  */
+import { errorDisplayText } from '@/utils/error_messages';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { TextFieldModel } from '@/bloc/text_field_model';
 import type { CartableAssignment, CartableTask } from '@/data/model/cartable_models';
@@ -26,14 +27,6 @@ export const CartableTaskDetailTexts = {
 
 /** How long the failed-comment message stays. */
 export const COMMENT_FAILED_MS = 4000;
-
-const EXCEPTION_MARKER = 'Exception: ';
-
-/** The text of a failure for display: its message, without a leading "Exception: ". */
-export function errorDisplayText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.startsWith(EXCEPTION_MARKER) ? text.slice(EXCEPTION_MARKER.length) : text;
-}
 
 /** The dialogs and messages of the screen. */
 export interface CartableTaskDetailUi {

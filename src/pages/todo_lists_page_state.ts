@@ -13,7 +13,8 @@ import {
 } from '@/data/model/kanban_todo_models';
 import type { KanbanSessionContext, KanbanTodoService } from '@/services/kanban_todo_service';
 import { systemClock, type Clock } from '@/utils/my_day_storage';
-import { errorDisplayText, type TodoTasksInput } from './todo_tasks_page_state';
+import { errorDisplayText } from '@/utils/error_messages';
+import type { TodoTasksInput } from './todo_tasks_page_state';
 
 export const TODO_LISTS_SCREEN = 'todo_lists';
 

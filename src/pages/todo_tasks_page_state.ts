@@ -14,6 +14,7 @@
  * the moves it sent when a caller's arrangement predates them, which covers moves started before the first one
  * was answered.) Refused changes are never applied: the reload that follows them brings the server's state.
  */
+import { errorDisplayText } from '@/utils/error_messages';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { TextFieldModel } from '@/bloc/text_field_model';
 import {
@@ -35,7 +36,6 @@ import {
   type TodoSmartListsData,
 } from '@/data/model/kanban_todo_models';
 import type { KanbanSessionContext, KanbanTodoService } from '@/services/kanban_todo_service';
-import { errorToText } from '@/utils/log';
 import { systemClock, type Clock } from '@/utils/my_day_storage';
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
 
@@ -101,11 +101,6 @@ export interface TodoTasksDeps {
 export type TodoTaskRow =
   | { kind: 'task'; task: KanbanTask; completed: boolean }
   | { kind: 'completed-header'; count: number; expanded: boolean };
-
-/** An error's text for the screen, without a leading "Exception: ". */
-export function errorDisplayText(error: unknown): string {
-  return errorToText(error).replace('Exception: ', '');
-}
 
 function withoutTask(tasks: readonly KanbanTask[], id: string): KanbanTask[] {
   return tasks.filter((t) => t.id !== id);

@@ -1,3 +1,4 @@
+import { errorToText } from './log';
 /**
  * Persian texts for the message codes the sign-in endpoints send in "message". The sign-in controller also uses
  * some of these codes for its own input checks.
@@ -40,4 +41,12 @@ export function resolveAuthError(
 ): string {
   if (code === null || code === undefined || code === '') return fallback;
   return AUTH_ERROR_TEXTS.get(code) ?? code;
+}
+
+const EXCEPTION_MARKER = 'Exception: ';
+
+/** An error's text for display: its message, with a leading "Exception: " removed. */
+export function errorDisplayText(error: unknown): string {
+  const text = errorToText(error);
+  return text.startsWith(EXCEPTION_MARKER) ? text.slice(EXCEPTION_MARKER.length) : text;
 }
