@@ -9,7 +9,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { DayPicker } from 'react-day-picker/persian';
 import 'react-day-picker/style.css';
-import { useEntry } from './entry_context';
+import { dialogTitleId, useEntry } from './entry_context';
 import {
   clampLocalDay,
   DEFAULT_PICKER_ACCENT,
@@ -41,7 +41,7 @@ export default function JalaliDatePickerDialog({ args }: ScreenProps) {
   const [[first, last]] = useState(() => pickerRange(props));
   const [selected, setSelected] = useState(() => clampLocalDay(props.initialDate ?? new Date(), first, last));
   const [month, setMonth] = useState(selected);
-  const titleId = `jdp-title-${entry.id}`;
+  const titleId = dialogTitleId(entry);
 
   return (
     <div
@@ -142,7 +142,7 @@ export function TimePickerDialog({ args }: ScreenProps) {
   const { navigator, entry } = useEntry();
   const [time, setTime] = useState<TimeOfDay>(() => initialTime(props));
   const [minutes] = useState(() => minuteChoices(props.minuteStep));
-  const titleId = `jdp-time-title-${entry.id}`;
+  const titleId = dialogTitleId(entry);
   return (
     <div
       className="k-dialog jdp-dialog jdp-time-dialog"

@@ -1,5 +1,5 @@
-import { useId, useState, type CSSProperties, type FormEvent } from 'react';
-import { useEntry } from '@/components/entry_context';
+import { useState, type CSSProperties, type FormEvent } from 'react';
+import { dialogTitleId, useEntry } from '@/components/entry_context';
 import type { ScreenProps } from './screen_types';
 import './cartable_text_dialog.css';
 
@@ -27,7 +27,7 @@ export default function CartableTextDialog({ args }: ScreenProps) {
   const input = args as CartableTextDialogInput;
   const { navigator, entry } = useEntry();
   const [text, setText] = useState('');
-  const titleId = useId();
+  const titleId = dialogTitleId(entry);
 
   function confirm(e?: FormEvent) {
     e?.preventDefault();

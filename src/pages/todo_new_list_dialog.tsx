@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useEntry } from '@/components/entry_context';
+import { dialogTitleId, useEntry } from '@/components/entry_context';
 import './todo_lists_page.css';
 
 /** The dialog key; it pops with the typed name trimmed, or nothing when cancelled. */
@@ -11,7 +11,7 @@ export default function TodoNewListDialog() {
   const [name, setName] = useState('');
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
-  const titleId = `dlg-${entry.id}`;
+  const titleId = dialogTitleId(entry);
   return (
     <form
       className="k-dialog todo-new-list-dialog"

@@ -3,7 +3,7 @@
  * question. Each pops with its answer; closing one otherwise pops with nothing.
  */
 import { useState } from 'react';
-import { useEntry } from '@/components/entry_context';
+import { dialogTitleId, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { KanbanContact } from '@/data/model/kanban_todo_models';
 import type { ScreenProps } from './screen_types';
@@ -105,7 +105,7 @@ export function TodoAssigneesSheet({ args }: ScreenProps) {
 /** Dialog "todo_task_delete": pops with true for "حذف", false for "انصراف". */
 export function TodoDeleteDialog() {
   const { navigator, entry } = useEntry();
-  const titleId = `ttd-delete-${entry.id}`;
+  const titleId = dialogTitleId(entry);
   return (
     <div className="k-dialog ttd-delete-dialog" aria-labelledby={titleId}>
       <h2 id={titleId} className="k-dialog__title">

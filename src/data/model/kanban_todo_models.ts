@@ -132,10 +132,9 @@ function _daysFromCivil(year: number, month: number, day: number): number {
 function _parseIsoInstantFast(text: string): number | undefined {
   const length = text.length;
   if (length < 20) return undefined;
-  const c = (i: number) => text.charCodeAt(i);
   // "-" 45, ":" 58, "T" 84, "t" 116, " " 32, "." 46, "," 44, "Z" 90, "z" 122, "+" 43
-  if (c(4) !== 45 || c(7) !== 45 || c(13) !== 58 || c(16) !== 58) return undefined;
-  const sep = c(10);
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
+  const sep = text.charCodeAt(10);
   if (sep !== 84 && sep !== 116 && sep !== 32) return undefined;
   const year = _digits(text, 0, 4);
   const month = _digits(text, 5, 2);
@@ -150,12 +149,12 @@ function _parseIsoInstantFast(text: string): number | undefined {
 
   let i = 19;
   let ms = 0;
-  const mark = c(i);
+  const mark = text.charCodeAt(i);
   if (mark === 46 || mark === 44) {
     i++;
     const first = i;
     while (i < length) {
-      const digit = c(i) - DIGIT_0;
+      const digit = text.charCodeAt(i) - DIGIT_0;
       if (digit < 0 || digit > 9) break;
       if (i - first < 3) ms = ms * 10 + digit;
       i++;
@@ -167,11 +166,11 @@ function _parseIsoInstantFast(text: string): number | undefined {
   }
 
   let offsetMinutes = 0;
-  const zone = c(i);
+  const zone = text.charCodeAt(i);
   if (zone === 90 || zone === 122) {
     if (i + 1 !== length) return undefined;
   } else if (zone === 43 || zone === 45) {
-    if (i + 6 !== length || c(i + 3) !== 58) return undefined;
+    if (i + 6 !== length || text.charCodeAt(i + 3) !== 58) return undefined;
     const offHours = _digits(text, i + 1, 2);
     const offMins = _digits(text, i + 4, 2);
     if (offHours < 0 || offHours > 23 || offMins < 0 || offMins > 59) return undefined;
@@ -251,8 +250,16 @@ function _dueDateOf(due: DuePair): Date | null {
   return null;
 }
 
+/** An immutable copy of `items`; a list that is frozen already cannot change, so it is kept as it is. */
 function frozen<T>(items: readonly T[]): readonly T[] {
-  return Object.freeze([...items]);
+  return Object.isFrozen(items) && Array.isArray(items) ? items : Object.freeze([...items]);
+}
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/** A list the reader has just built, frozen in place (no copy). */
+function owned<T>(items: T[]): readonly T[] {
+  return items.length === 0 ? EMPTY : Object.freeze(items);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -462,25 +469,7 @@ export class KanbanTask {
   }
 
   static fromJson(json: JsonObject): KanbanTask {
-    const assignees = json.assignees ?? json.assignee;
-    return new KanbanTask({
-      id: _text(json.id) ?? '',
-      name: _text(json.name) ?? '',
-      description: _text(json.description),
-      priority: _text(json.priority) ?? 'low',
-      statusId: _firstText(json, 'statusId', '_completedColumnId'),
-      boardId: _firstText(json, 'boardId', '_boardId'),
-      due: _due(json.due),
-      labels: _texts(json.labels),
-      assigneeIds: _texts(json.assigneeIds),
-      assignees: _objects(assignees).map((c) => KanbanContact.fromJson(c)),
-      reporterId: _text(json.reporterId),
-      subtasks: _objects(json.subtasks).map((s) => KanbanSubtask.fromJson(s)),
-      comments: _objects(json.comments).map((c) => KanbanComment.fromJson(c)),
-      estimatedMinutes: _intOrNull(json.estimatedMinutes),
-      createdAt: _date(json.createdAt),
-      updatedAt: _date(json.updatedAt),
-    });
+    return _readTask(json, undefined, undefined);
   }
 
   /** The due moment: the end of the range, else its start; none when neither reads as a date. */
@@ -535,6 +524,32 @@ export class KanbanTask {
       updatedAt: this.updatedAt,
     });
   }
+}
+
+/**
+ * `KanbanTask.fromJson`, with the column and board of a board answer put in place of the task's own when given:
+ * the same task as `fromJson(json).copyWith({ statusId, boardId })`, built once.
+ */
+function _readTask(json: JsonObject, statusId: string | undefined, boardId: string | undefined): KanbanTask {
+  const assignees = json.assignees ?? json.assignee;
+  return new KanbanTask({
+    id: _text(json.id) ?? '',
+    name: _text(json.name) ?? '',
+    description: _text(json.description),
+    priority: _text(json.priority) ?? 'low',
+    statusId: statusId ?? _firstText(json, 'statusId', '_completedColumnId'),
+    boardId: boardId ?? _firstText(json, 'boardId', '_boardId'),
+    due: _due(json.due),
+    labels: owned(_texts(json.labels)),
+    assigneeIds: owned(_texts(json.assigneeIds)),
+    assignees: owned(_objects(assignees).map((c) => KanbanContact.fromJson(c))),
+    reporterId: _text(json.reporterId),
+    subtasks: owned(_objects(json.subtasks).map((s) => KanbanSubtask.fromJson(s))),
+    comments: owned(_objects(json.comments).map((c) => KanbanComment.fromJson(c))),
+    estimatedMinutes: _intOrNull(json.estimatedMinutes),
+    createdAt: _date(json.createdAt),
+    updatedAt: _date(json.updatedAt),
+  });
 }
 
 /** A column of a board. `position` is the raw JSON value (number, text or none). */
@@ -598,7 +613,7 @@ export class KanbanBoardData {
       for (const [columnId, list] of Object.entries(board.tasks)) {
         tasksByColumn.set(
           columnId,
-          _objects(list).map((t) => KanbanTask.fromJson(t).copyWith({ statusId: columnId, boardId })),
+          _objects(list).map((t) => _readTask(t, columnId, boardId)),
         );
       }
     }
