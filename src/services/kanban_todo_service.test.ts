@@ -247,14 +247,34 @@ describe('reads', () => {
     },
   );
 
-  it.each(['boards', 'board', 'smart'] as const)(
-    '%s passes a transport failure on as it is',
-    async (read) => {
-      const offline = new TypeError('fetch failed');
+  it.each([
+    ['resolveSession', () => service().resolveSession(), 'خطا در دریافت اطلاعات کاربر'],
+    ['fetchBoards', reads.boards, 'پاسخ نامعتبر لیست‌ها'],
+    ['fetchBoard', reads.board, 'بورد یافت نشد'],
+    ['fetchSmartLists', reads.smart, 'پاسخ نامعتبر smart lists'],
+  ] as const)(
+    '%s fails with its Persian message when the request gets no answer, logging the cause',
+    async (operation, read, message) => {
+      const offline = new TypeError('Failed to fetch');
       handler = () => offline;
-      expect(await failure(reads[read]())).toBe(offline);
+      const error = await failure(read());
+      expect(error).toBeInstanceOf(KanbanTodoError);
+      expect(error.message).toBe(message);
+      expect(error.cause).toBe(offline);
+      expect(logLines).toEqual([`${operation}: Failed to fetch`]);
     },
   );
+
+  it.each([
+    ['resolveSession', () => service().resolveSession()],
+    ['fetchBoards', reads.boards],
+    ['fetchBoard', reads.board],
+    ['fetchSmartLists', reads.smart],
+  ] as const)('%s never logs the token of a failed request', async (operation, read) => {
+    handler = () => new Error(`refused: Authorization ${TOKEN}`);
+    await failure(read());
+    expect(logLines).toEqual([`${operation}: refused: Authorization ***`]);
+  });
 
   describe('any answer gives a record or the Persian failure', () => {
     const persian = new Set<string>([

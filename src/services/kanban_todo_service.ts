@@ -3,7 +3,8 @@
  * the user directory, and every change (new list, tasks, moves, subtasks, comments).
  *
  * The access token is read from the session store at the start of every operation. Reads reject with a
- * `KanbanTodoError` carrying the Persian text the screens show; writes never reject, they yield true or false.
+ * `KanbanTodoError` carrying the Persian text the screens show, also when the request gets no answer at all;
+ * writes never reject, they yield true or false.
  *
  * Moves. The server is sent the whole arrangement of a board with every move, built by the caller from the board
  * it loaded. A screen that moves twice without reloading would thus send, with the second move, the first task
@@ -31,7 +32,7 @@ import {
   type TasksByColumn,
 } from '@/data/model/kanban_todo_models';
 import { ApiHelper, type HttpResponse } from '@/data/remote/api_helper';
-import { logError } from '@/utils/log';
+import { errorToText, log, logError } from '@/utils/log';
 import { uuidV4 } from '@/utils/uuid_v4';
 
 /** The user as the tasks module knows them: every board request is scoped by the lab code. */
@@ -40,10 +41,10 @@ export interface KanbanSessionContext {
   readonly labCode: string;
 }
 
-/** A read that failed; `message` is the Persian text for the screen. */
+/** A read that failed; `message` is the Persian text for the screen, `cause` the failure behind it, if any. */
 export class KanbanTodoError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'KanbanTodoError';
   }
 }
@@ -133,7 +134,9 @@ export class KanbanTodoService {
   /** The user id and lab code of the signed-in user, from the API server's user record. */
   async resolveSession(): Promise<KanbanSessionContext> {
     const token = this._requireToken();
-    const response = await ApiHelper.me(token);
+    const response = await this._request('resolveSession', KanbanTodoMessages.userRequestFailed, token, () =>
+      ApiHelper.me(token),
+    );
     if (response.statusCode !== 200) throw new KanbanTodoError(KanbanTodoMessages.userRequestFailed);
     const decoded = decodeBody(response.body);
     const data = isJsonObject(decoded) && isJsonObject(decoded.data) ? decoded.data : null;
@@ -159,7 +162,9 @@ export class KanbanTodoService {
 
   async fetchBoards(labCode: string): Promise<KanbanBoardList> {
     const token = this._requireToken();
-    const response = await ApiHelper.fetchKanbanBoards(labCode, token);
+    const response = await this._request('fetchBoards', KanbanTodoMessages.boardsInvalid, token, () =>
+      ApiHelper.fetchKanbanBoards(labCode, token),
+    );
     if (response.statusCode !== 200) {
       throw new KanbanTodoError(KanbanTodoMessages.boardsStatus(response.statusCode));
     }
@@ -171,7 +176,9 @@ export class KanbanTodoService {
   async fetchBoard(boardId: string, labCode: string): Promise<KanbanBoardData> {
     const token = this._requireToken();
     const startedAt = ++this._seq;
-    const response = await ApiHelper.fetchKanbanBoard(boardId, labCode, token);
+    const response = await this._request('fetchBoard', KanbanTodoMessages.boardNotFound, token, () =>
+      ApiHelper.fetchKanbanBoard(boardId, labCode, token),
+    );
     if (response.statusCode !== 200) {
       throw new KanbanTodoError(KanbanTodoMessages.boardStatus(response.statusCode));
     }
@@ -184,7 +191,9 @@ export class KanbanTodoService {
   async fetchSmartLists(labCode: string): Promise<TodoSmartListsData> {
     const token = this._requireToken();
     const startedAt = ++this._seq;
-    const response = await ApiHelper.fetchTodoSmartLists(labCode, token);
+    const response = await this._request('fetchSmartLists', KanbanTodoMessages.smartListsInvalid, token, () =>
+      ApiHelper.fetchTodoSmartLists(labCode, token),
+    );
     if (response.statusCode !== 200) {
       throw new KanbanTodoError(KanbanTodoMessages.smartListsStatus(response.statusCode));
     }
@@ -307,6 +316,24 @@ export class KanbanTodoService {
 
   // -------------------------------------------------------------------------------------------------------------
   // Internals
+
+  /**
+   * The answer to a read. A request that does not get one (no network, connection refused, …) is logged under
+   * the operation's name and fails with the read's Persian message instead of the transport's own text.
+   */
+  private async _request(
+    operation: string,
+    message: string,
+    token: string,
+    send: () => Promise<HttpResponse>,
+  ): Promise<HttpResponse> {
+    try {
+      return await send();
+    } catch (e) {
+      log(`${operation}: ${errorToText(e).split(token).join('***')}`);
+      throw new KanbanTodoError(message, e);
+    }
+  }
 
   private async _write(
     operation: string,

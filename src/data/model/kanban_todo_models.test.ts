@@ -15,6 +15,7 @@ import {
   KanbanSubtask,
   KanbanTask,
   NO_DUE,
+  _parseIsoDateTimeGeneral,
   parseIsoDateTime,
   persianWeekdayToday,
   readCreatedBoard,
@@ -217,6 +218,84 @@ describe('parseIsoDateTime', () => {
     '2025-3-1',
   ])('rejects %j', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
+  });
+
+  // The instants the servers write take a shortcut; it must agree with the general reading on every text.
+  const sameAsGeneral = (text: string): void => {
+    expect(parseIsoDateTime(text)?.getTime() ?? null, text).toBe(
+      _parseIsoDateTimeGeneral(text)?.getTime() ?? null,
+    );
+  };
+
+  it.each([
+    '2025-03-21T10:20:30Z',
+    '2025-03-21T10:20:30.123Z',
+    '2025-03-21T10:20:30.1Z',
+    '2025-03-21T10:20:30.12Z',
+    '2025-03-21T10:20:30.1234567Z',
+    '2025-03-21T10:20:30,5Z',
+    '2025-03-21t10:20:30z',
+    '2025-03-21 10:20:30Z',
+    '2025-03-21T10:20:30+03:30',
+    '2025-03-21T10:20:30.250-01:00',
+    '2025-03-21T00:10:00+23:59',
+    '2025-12-31T23:30:00-01:00',
+    '2025-03-21T10:20:30-00:00',
+    '2024-02-29T12:00:00Z',
+    '2000-02-29T12:00:00Z',
+    '1900-02-29T12:00:00Z',
+    '2025-02-29T12:00:00Z',
+    '2025-04-31T12:00:00Z',
+    '0000-01-01T00:00:00Z',
+    '0050-06-15T12:00:00Z',
+    '0099-12-31T23:59:59.999+14:00',
+    '1969-12-31T23:59:59.999Z',
+    '9999-12-31T23:59:59.999Z',
+    '2025-03-21T24:00:00Z',
+    '2025-03-21T10:60:00Z',
+    '2025-03-21T10:20:60Z',
+    '2025-00-10T10:20:30Z',
+    '2025-03-00T10:20:30Z',
+    '2025-03-21T10:20:30+24:00',
+    '2025-03-21T10:20:30+03:60',
+    '2025-03-21T10:20:30.Z',
+    '2025-03-21T10:20:30ZZ',
+    '2025-03-21T10:20:30+03:30 ',
+    ' 2025-03-21T10:20:30Z',
+    '2025-03-21T10:20:30 Z',
+    '2025-03-21T10:20:30+0330',
+    '2025-03-21T10:20:30+03',
+    '2025-03-21T10:20:30',
+    '2025-03-21T10:20:30.5',
+    '+2025-03-21T10:20:30Z',
+    '2025-03-21T1a:20:30Z',
+    '2025-03-21T10:20:3OZ',
+    '٢٠٢٥-03-21T10:20:30Z',
+  ])('reads %j as the general reading does', (text) => {
+    sameAsGeneral(text);
+  });
+
+  it('agrees with the general reading on generated instants, valid or not', async () => {
+    const two = (max: number) => fc.integer({ min: 0, max }).map((n) => String(n).padStart(2, '0'));
+    const text = fc
+      .tuple(
+        fc.integer({ min: 0, max: 9999 }).map((n) => String(n).padStart(4, '0')),
+        two(13),
+        two(32),
+        fc.constantFrom('T', 't', ' ', '_'),
+        two(25),
+        two(61),
+        two(61),
+        fc.oneof(fc.constant(''), fc.stringMatching(/^[.,][0-9]{0,9}$/)),
+        fc.oneof(
+          fc.constantFrom('Z', 'z', '', ' Z', 'ZZ'),
+          fc
+            .tuple(fc.constantFrom('+', '-'), two(25), fc.constantFrom(':', ''), two(61))
+            .map((p) => p.join('')),
+        ),
+      )
+      .map(([y, mo, d, sep, h, mi, s, frac, zone]) => `${y}-${mo}-${d}${sep}${h}:${mi}:${s}${frac}${zone}`);
+    await fc.assert(fc.property(text, sameAsGeneral), { numRuns: 2000 });
   });
 
   it('gives no date for unreadable timestamps of a task', () => {
@@ -753,6 +832,18 @@ describe('lenient reading never fails', () => {
         expect(t.estimatedMinutes === null || Number.isInteger(t.estimatedMinutes)).toBe(true);
         expect(t.dueDate === null || Number.isFinite(t.dueDate.getTime())).toBe(true);
         expect(JSON.parse(JSON.stringify(t.toApiJson()))).toEqual(t.toApiJson());
+      }),
+    );
+  });
+
+  it('reads a task of a board as the task itself given its column and the board', async () => {
+    await fc.assert(
+      fc.property(taskLike, fc.string(), fc.string(), (raw, columnId, boardId) => {
+        const json = raw as Record<string, unknown>;
+        const board = KanbanBoardData.fromPayload({ board: { tasks: { [columnId]: [json] } } }, boardId);
+        const [read] = board!.tasksByColumn.get(columnId)!;
+        expect(read).toEqual(KanbanTask.fromJson(json).copyWith({ statusId: columnId, boardId }));
+        expect(Object.isFrozen(read)).toBe(true);
       }),
     );
   });

@@ -108,7 +108,8 @@ function _digits(text: string, at: number, length: number): number {
   let value = 0;
   for (let i = at; i < at + length; i++) {
     const digit = text.charCodeAt(i) - DIGIT_0;
-    if (digit < 0 || digit > 9) return -1;
+    // NaN past the end of the text fails this test too
+    if (!(digit >= 0 && digit <= 9)) return -1;
     value = value * 10 + digit;
   }
   return value;
@@ -133,7 +134,8 @@ function _parseIsoInstantFast(text: string): number | undefined {
   const length = text.length;
   if (length < 20) return undefined;
   // "-" 45, ":" 58, "T" 84, "t" 116, " " 32, "." 46, "," 44, "Z" 90, "z" 122, "+" 43
-  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
+  const dashes = text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45;
+  if (!dashes || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
   const sep = text.charCodeAt(10);
   if (sep !== 84 && sep !== 116 && sep !== 32) return undefined;
   const year = _digits(text, 0, 4);
@@ -250,16 +252,8 @@ function _dueDateOf(due: DuePair): Date | null {
   return null;
 }
 
-/** An immutable copy of `items`; a list that is frozen already cannot change, so it is kept as it is. */
 function frozen<T>(items: readonly T[]): readonly T[] {
-  return Object.isFrozen(items) && Array.isArray(items) ? items : Object.freeze([...items]);
-}
-
-const EMPTY: readonly never[] = Object.freeze([]);
-
-/** A list the reader has just built, frozen in place (no copy). */
-function owned<T>(items: T[]): readonly T[] {
-  return items.length === 0 ? EMPTY : Object.freeze(items);
+  return Object.freeze([...items]);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -540,12 +534,12 @@ function _readTask(json: JsonObject, statusId: string | undefined, boardId: stri
     statusId: statusId ?? _firstText(json, 'statusId', '_completedColumnId'),
     boardId: boardId ?? _firstText(json, 'boardId', '_boardId'),
     due: _due(json.due),
-    labels: owned(_texts(json.labels)),
-    assigneeIds: owned(_texts(json.assigneeIds)),
-    assignees: owned(_objects(assignees).map((c) => KanbanContact.fromJson(c))),
+    labels: _texts(json.labels),
+    assigneeIds: _texts(json.assigneeIds),
+    assignees: _objects(assignees).map((c) => KanbanContact.fromJson(c)),
     reporterId: _text(json.reporterId),
-    subtasks: owned(_objects(json.subtasks).map((s) => KanbanSubtask.fromJson(s))),
-    comments: owned(_objects(json.comments).map((c) => KanbanComment.fromJson(c))),
+    subtasks: _objects(json.subtasks).map((s) => KanbanSubtask.fromJson(s)),
+    comments: _objects(json.comments).map((c) => KanbanComment.fromJson(c)),
     estimatedMinutes: _intOrNull(json.estimatedMinutes),
     createdAt: _date(json.createdAt),
     updatedAt: _date(json.updatedAt),
