@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from '@/utils/iso_date_time';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fc from 'fast-check';
 import {
@@ -13,7 +14,6 @@ import {
   cartableStatusColor,
   cartableStatusFa,
   cartableTypeFa,
-  parseIsoDateTime,
 } from './cartable_models';
 import { AppRepo } from '@/app_repo';
 import { CartableMessages, CartableService } from '@/services/cartable_service';

@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from '@/utils/iso_date_time';
 /**
  * Records of the cartable (the user's work inbox on the web server) and the label and colour tables of its codes.
  *
@@ -110,55 +111,6 @@ function frozenJsonCopy(value: unknown): unknown {
 function isPlainPrototype(value: object): boolean {
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === null || proto === Object.prototype;
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// ISO 8601 date-times
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-/**
- * An ISO 8601 date or date-time ("2024-05-01", "2024-05-01T08:30", "2024-05-01T08:30:15.123Z",
- * "2024-05-01 08:30:15+03:30"). With "Z" or an offset it is an instant; without a zone it is the device's local
- * time. Anything else, or a field out of range (a thirteenth month, 31 April, hour 24), gives null.
- */
-export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-
-  const hasZone = m[8] !== undefined || m[9] !== undefined;
-  if (!hasZone) {
-    const local = new Date(2000, 0, 1, 0, 0, 0, 0);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, millis);
-    return Number.isNaN(local.getTime()) ? null : local;
-  }
-  let offsetMinutes = 0;
-  if (m[9] !== undefined) {
-    const offsetHours = Number(m[10]);
-    const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
-    if (offsetHours > 23 || offsetMins > 59) return null;
-    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-  }
-  const utc = new Date(Date.UTC(2000, 0, 1, 0, 0, 0, 0));
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
-  return Number.isNaN(utc.getTime()) ? null : utc;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

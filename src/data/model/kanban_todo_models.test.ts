@@ -1,3 +1,4 @@
+import { _parseIsoDateTimeGeneral, parseIsoDateTime } from '@/utils/iso_date_time';
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import {
@@ -15,8 +16,6 @@ import {
   KanbanSubtask,
   KanbanTask,
   NO_DUE,
-  _parseIsoDateTimeGeneral,
-  parseIsoDateTime,
   persianWeekdayToday,
   readCreatedBoard,
   readKanbanBoardList,
