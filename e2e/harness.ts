@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { JalaliFormat } from '../src/utils/jalali_format';
 import { E2E_PORT_BASE } from './ports';
 
 export const APP_URL = `http://127.0.0.1:${E2E_PORT_BASE}`;
@@ -117,6 +119,30 @@ export const sim = {
   revokeToken: (token: string) => control('POST', '/tokens/revoke', { token }),
 };
 
+/** A recorded body as JSON, or null when it is missing or not JSON. */
+export function parseJson(text: string | undefined): unknown {
+  try {
+    return JSON.parse(text ?? '');
+  } catch {
+    return null;
+  }
+}
+
+const TOKEN_KEYS = ['token', 'refreshToken', 'registrationToken'] as const;
+
+/** Every token the API server has answered with since the last reset (the "data" of each recorded answer). */
+export async function answeredTokens(): Promise<string[]> {
+  const tokens: string[] = [];
+  for (const r of await sim.requests('api')) {
+    const data = (parseJson(r.responseBody) as { data?: Record<string, unknown> } | null)?.data ?? {};
+    for (const key of TOKEN_KEYS) {
+      const value = data[key];
+      if (typeof value === 'string') tokens.push(value);
+    }
+  }
+  return tokens;
+}
+
 // ---- the app's stores, read and written the way the app keeps them ----
 
 /** Opens a same-origin page that is not the app, so stores can be prepared before the app first starts. */
@@ -213,4 +239,128 @@ export function assertNoSecretsLogged(logs: string[], secrets: string[]): void {
   for (const s of secrets) {
     if (s && text.includes(s)) throw new Error(`a secret appeared in the app log: ${s.slice(0, 4)}…`);
   }
+}
+
+// ---- what every journey file does around its tests ----
+
+export interface SessionOptions {
+  /** The token to store; by default one the simulator issues for the user. */
+  token?: string;
+  /** Stored as the remembered password when given. */
+  password?: string;
+}
+
+/**
+ * Prepares a signed-in session before the app first starts: the token in the secure store, the user name in
+ * the preferences and, when given, the password. Forgets the requests recorded so far. Returns the token.
+ */
+export async function storeSession(page: Page, username: string, opts: SessionOptions = {}): Promise<string> {
+  const token = opts.token ?? (await sim.issueToken(username));
+  await openBlank(page);
+  await writeSecure(page, 'token', token);
+  await writePreference(page, 'username', username);
+  if (opts.password !== undefined) await writeSecure(page, 'password', opts.password);
+  await sim.clearRequests();
+  return token;
+}
+
+/** Starts the app on "/" and waits for the home shell (a stored session takes it to /home). */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto(APP_URL + '/');
+  await page.waitForURL('**/home');
+  await page.locator('.home-bottom-bar').waitFor();
+}
+
+/** Launches the system Chromium before the file's tests and closes it after them; the function gives it. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the first test');
+    return browser;
+  };
+}
+
+/** The phone page of the test under way, with what the file shares between its tests. */
+export interface Journey extends PhonePage {
+  readonly browser: Browser;
+  /**
+   * Texts that must never appear in the app's log. After every test the log is checked against them and every
+   * token the API server handed out in that test.
+   */
+  readonly secrets: string[];
+  /** `storeSession` on the test's page; the token and the password join `secrets`. */
+  storeSession(username: string, opts?: SessionOptions): Promise<string>;
+}
+
+/**
+ * Registers the hooks of a journey file: one browser for the file; before each test a reset simulator and a
+ * fresh phone page; after it, the log checked for secrets and the page closed.
+ */
+export function useJourney(opts: { secrets?: readonly string[] } = {}): Journey {
+  const browser = useBrowser();
+  const secrets = [...(opts.secrets ?? [])];
+  let phone: PhonePage | undefined;
+  const current = (): PhonePage => {
+    if (!phone) throw new Error('the phone page exists during a test only');
+    return phone;
+  };
+
+  beforeEach(async () => {
+    await sim.reset();
+    phone = await newPhonePage(browser());
+  });
+  afterEach(async () => {
+    const ended = phone;
+    phone = undefined;
+    if (!ended) return;
+    try {
+      secrets.push(...(await answeredTokens()));
+      assertNoSecretsLogged(ended.logs, secrets);
+    } finally {
+      await ended.context.close();
+    }
+  });
+
+  return {
+    get browser() {
+      return browser();
+    },
+    get context() {
+      return current().context;
+    },
+    get page() {
+      return current().page;
+    },
+    get logs() {
+      return current().logs;
+    },
+    secrets,
+    async storeSession(username, session = {}) {
+      const token = await storeSession(current().page, username, session);
+      secrets.push(token);
+      if (session.password !== undefined) secrets.push(session.password);
+      return token;
+    },
+  };
+}
+
+/** The Gregorian day (local noon) of the 15th of the Jalali month after today's. */
+export function fifteenthOfNextJalaliMonth(): Date {
+  const today = JalaliFormat.fromGregorian(new Date());
+  const month = today.month === 12 ? 1 : today.month + 1;
+  const year = today.month === 12 ? today.year + 1 : today.year;
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  for (let i = 0; i < 80; i++) {
+    const j = JalaliFormat.fromGregorian(d);
+    if (j.year === year && j.month === month && j.day === 15) return d;
+    d.setDate(d.getDate() + 1);
+  }
+  throw new Error('no such day');
 }

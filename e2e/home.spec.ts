@@ -1,65 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  APP_URL,
-  WEB_URL,
-  assertNoSecretsLogged,
-  launchChromium,
-  newPhonePage,
-  openBlank,
-  screenshot,
-  sim,
-  writePreference,
-  writeSecure,
-  type PhonePage,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WEB_URL, openHome, screenshot, sim, useJourney } from './harness';
 
 const PASSWORD = 'Kelora@1234';
 type TabLabel = 'کارپوشه' | 'ماژول‌ها' | 'خانه' | 'KL AI' | 'پروفایل';
 
-let browser: Browser;
-let phone: PhonePage;
-const secrets: string[] = [PASSWORD];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await sim.reset();
-  phone = await newPhonePage(browser);
-});
-afterEach(async () => {
-  // The session's tokens, and the fresh ones the server handed out, must stay out of the log.
-  for (const r of await sim.requests('api')) {
-    const token = (parse(r.responseBody) as { data?: { token?: unknown } } | null)?.data?.token;
-    if (typeof token === 'string') secrets.push(token);
-  }
-  assertNoSecretsLogged(phone.logs, secrets);
-  await phone.context.close();
-});
-
-function parse(text: string | undefined): unknown {
-  try {
-    return JSON.parse(text ?? '');
-  } catch {
-    return null;
-  }
-}
+const journey = useJourney({ secrets: [PASSWORD] });
 
 /** A signed-in staff member: the stored session takes the app straight to /home. */
-async function openHome(page: Page): Promise<void> {
-  const token = await sim.issueToken('staff.two');
-  secrets.push(token);
-  await openBlank(page);
-  await writeSecure(page, 'token', token);
-  await writePreference(page, 'username', 'staff.two');
-  await writeSecure(page, 'password', PASSWORD);
-  await page.goto(APP_URL + '/');
-  await page.waitForURL('**/home');
-  await page.locator('.home-bottom-bar').waitFor();
+async function openSignedIn(page: Page): Promise<void> {
+  await journey.storeSession('staff.two', { password: PASSWORD });
+  await openHome(page);
 }
 
 const navItem = (page: Page, label: TabLabel) => page.locator('.home-nav-item', { hasText: label });
@@ -83,8 +34,8 @@ async function openedTab(page: Page, act: () => Promise<void>): Promise<Page> {
 
 describe('home', () => {
   it('shows each of the five tabs, starting on the home tab', async () => {
-    const { page } = phone;
-    await openHome(page);
+    const { page } = journey;
+    await openSignedIn(page);
     expect(await selectedTab(page)).toBe('خانه');
     const tabs: [TabLabel, string, string][] = [
       ['کارپوشه', 'کارپوشه', 'home_cartable'],
@@ -103,8 +54,8 @@ describe('home', () => {
   });
 
   it('back selects the home tab, two backs ask to leave, and "خیر" stays on the home tab', async () => {
-    const { page } = phone;
-    await openHome(page);
+    const { page } = journey;
+    await openSignedIn(page);
     await selectTab(page, 'پروفایل');
     await page.goBack();
     await expect.poll(() => selectedTab(page)).toBe('خانه');
@@ -127,8 +78,8 @@ describe('home', () => {
   });
 
   it('the "بلاگ" module opens the web server\'s dashboard in a browser tab', async () => {
-    const { page } = phone;
-    await openHome(page);
+    const { page } = journey;
+    await openSignedIn(page);
     await selectTab(page, 'ماژول‌ها');
     const tab = await openedTab(page, () => page.locator('.home-module-card', { hasText: 'بلاگ' }).click());
     expect(tab.url()).toBe(`${WEB_URL}/dashboard`);
@@ -140,8 +91,8 @@ describe('home', () => {
   });
 
   it('the assistant composer opens the assistant page with the text in "q" and is emptied', async () => {
-    const { page } = phone;
-    await openHome(page);
+    const { page } = journey;
+    await openSignedIn(page);
     await selectTab(page, 'KL AI');
     const composer = page.getByPlaceholder('پیام خود را بنویسید...');
     await composer.fill('a & b');

@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   APP_URL,
-  assertNoSecretsLogged,
-  launchChromium,
-  newPhonePage,
+  parseJson,
   readSecure,
   screenshot,
   sim,
-  type PhonePage,
+  useJourney,
   type RecordedRequest,
 } from './harness';
 
@@ -17,39 +15,8 @@ const CODE = '12345';
 const WRONG_CREDENTIALS = 'نام کاربری یا کلمه عبور اشتباه است';
 const MOBILE_INCORRECT = 'شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود';
 
-let browser: Browser;
-let phone: PhonePage;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await sim.reset();
-  phone = await newPhonePage(browser);
-});
-afterEach(async () => {
-  // Every token the simulator handed out, with the password and the code, must stay out of the log.
-  const secrets = [PASSWORD, CODE];
-  for (const r of await sim.requests('api')) {
-    const data = (parse(r.responseBody) as { data?: Record<string, unknown> } | null)?.data ?? {};
-    for (const key of ['token', 'refreshToken', 'registrationToken']) {
-      if (typeof data[key] === 'string') secrets.push(data[key]);
-    }
-  }
-  assertNoSecretsLogged(phone.logs, secrets);
-  await phone.context.close();
-});
-
-function parse(text: string | undefined): unknown {
-  try {
-    return JSON.parse(text ?? '');
-  } catch {
-    return null;
-  }
-}
+// The tokens the simulator hands out, the password and the code must stay out of the log.
+const journey = useJourney({ secrets: [PASSWORD, CODE] });
 
 /** The API requests to `path`, in order. */
 async function requestsTo(path: string): Promise<RecordedRequest[]> {
@@ -58,7 +25,7 @@ async function requestsTo(path: string): Promise<RecordedRequest[]> {
 
 /** "data"."token" of a recorded answer. */
 function tokenOf(r: RecordedRequest): string {
-  const token = (parse(r.responseBody) as { data?: { token?: unknown } } | null)?.data?.token;
+  const token = (parseJson(r.responseBody) as { data?: { token?: unknown } } | null)?.data?.token;
   if (typeof token !== 'string' || token === '') throw new Error(`no token in the answer of ${r.path}`);
   return token;
 }
@@ -97,7 +64,7 @@ const biometricButton = (page: Page) => page.getByRole('button', { name: 'ورو
 
 describe('sign-in', () => {
   it('staff with two laboratories chooses one in the sheet and works with the token claimed for it', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openLogin(page);
     await chooseRole(page, 'پرسنل');
     await staffSignIn(page, 'staff.two', PASSWORD);
@@ -128,7 +95,7 @@ describe('sign-in', () => {
   });
 
   it('staff with one laboratory goes straight to /home after one claim', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openLogin(page);
     await chooseRole(page, 'پرسنل');
     await staffSignIn(page, 'staff.one', PASSWORD);
@@ -144,7 +111,7 @@ describe('sign-in', () => {
   });
 
   it('a wrong password shows the refusal above the form and on the banner, and stays on /login', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openLogin(page);
     await chooseRole(page, 'پرسنل');
     await staffSignIn(page, 'staff.two', 'not-the-password');
@@ -159,7 +126,7 @@ describe('sign-in', () => {
   });
 
   it('a patient signs in with Persian digits and a code that is verified once, when its fifth digit is typed', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openLogin(page);
     await settledShot(page, 'login_patient');
     await requestCode(page, '۰۹۱۲۱۱۱۱۱۱۱');
@@ -194,7 +161,7 @@ describe('sign-in', () => {
   });
 
   it('a new patient registers with the national code after the code step', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openLogin(page);
     await requestCode(page, '09122222222');
     await page.getByLabel('کد تأیید').pressSequentially(CODE);
@@ -221,7 +188,7 @@ describe('sign-in', () => {
   });
 
   it('a mobile number of 10 digits is refused without a request', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openLogin(page);
     await requestCode(page, '0912111111');
     await expect.poll(() => errorAlert(page).textContent()).toContain(MOBILE_INCORRECT);
@@ -230,7 +197,7 @@ describe('sign-in', () => {
   });
 
   it('password recovery sends a new password and closes its dialog', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openLogin(page);
     await chooseRole(page, 'پرسنل');
     await page.getByRole('button', { name: 'آیا رمز خود را فراموش کرده اید؟' }).click();
@@ -252,7 +219,7 @@ describe('sign-in', () => {
   });
 
   it('the fingerprint button is absent on a first run and offered after a successful staff sign-in', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openLogin(page);
     await chooseRole(page, 'پزشکان');
     await settledShot(page, 'login_physician');

@@ -1,51 +1,32 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   APP_URL,
   assertNoSecretsLogged,
-  launchChromium,
   newPhonePage,
   openBlank,
+  openHome,
   rawStorage,
   readPreference,
   readSecure,
   screenshot,
   sim,
-  writePreference,
+  useJourney,
   writeSecure,
-  type PhonePage,
 } from './harness';
 
-let browser: Browser;
-let phone: PhonePage;
-const secrets: string[] = [];
+const PASSWORD = 'Kelora@1234';
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await sim.reset();
-  phone = await newPhonePage(browser);
-});
-afterEach(async () => {
-  assertNoSecretsLogged(phone.logs, secrets);
-  await phone.context.close();
-});
+const journey = useJourney();
+const { secrets } = journey;
 
+/** A stored session with the user name and the password, as a signed-in staff member leaves it. */
 async function storeSession(token: string, username = 'staff.two') {
-  await openBlank(phone.page);
-  await writeSecure(phone.page, 'token', token);
-  await writePreference(phone.page, 'username', username);
-  await writeSecure(phone.page, 'password', 'Kelora@1234');
-  await sim.clearRequests();
+  await journey.storeSession(username, { token, password: PASSWORD });
 }
 
 describe('start-up', () => {
   it('first start without a session: the splash, then /login, and no request', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const fonts: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname);
@@ -65,9 +46,8 @@ describe('start-up', () => {
     const token = await sim.issueToken('staff.two');
     secrets.push(token, 'Kelora@1234');
     await storeSession(token);
-    const { page } = phone;
-    await page.goto(APP_URL + '/');
-    await page.waitForURL('**/home');
+    const { page } = journey;
+    await openHome(page);
     const me = (await sim.requests('api')).filter((r) => r.path === '/Auth/me');
     expect(me).toHaveLength(1);
     expect(me[0]!.headers.authorization).toBe(`Bearer ${token}`);
@@ -85,7 +65,7 @@ describe('start-up', () => {
     secrets.push(token);
     await sim.revokeToken(token);
     await storeSession(token);
-    const { page } = phone;
+    const { page } = journey;
     await page.goto(APP_URL + '/');
     await page.waitForURL('**/login');
     expect(await readSecure(page, 'token')).toBeNull();
@@ -98,14 +78,13 @@ describe('start-up', () => {
     secrets.push(token);
     await storeSession(token, 'staff.one');
     await sim.fault({ server: 'api', path: '*', drop: true });
-    const { page } = phone;
-    await page.goto(APP_URL + '/');
-    await page.waitForURL('**/home');
+    const { page } = journey;
+    await openHome(page);
     expect(await readSecure(page, 'token')).toBe(token);
   });
 
   it('an icon collection that fails to load is logged once and start-up goes on', async () => {
-    const { page, logs } = phone;
+    const { page, logs } = journey;
     await page.route('**/assets/icons/kelora-icons.json', (route) => route.abort());
     await page.goto(APP_URL + '/');
     await page.waitForURL('**/login');
@@ -115,7 +94,7 @@ describe('start-up', () => {
   });
 
   it('back from /login or /home never returns to the splash', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await page.goto(APP_URL + '/');
     await page.waitForURL('**/login');
     await page.goBack().catch(() => null);
@@ -124,12 +103,11 @@ describe('start-up', () => {
 
     const token = await sim.issueToken('staff.one');
     secrets.push(token);
-    const second = await newPhonePage(browser);
+    const second = await newPhonePage(journey.browser);
     try {
       await openBlank(second.page);
       await writeSecure(second.page, 'token', token);
-      await second.page.goto(APP_URL + '/');
-      await second.page.waitForURL('**/home');
+      await openHome(second.page);
       await second.page.goBack().catch(() => null);
       await second.page.waitForTimeout(300);
       expect(await second.page.locator('.splash-page').count()).toBe(0);

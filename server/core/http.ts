@@ -44,6 +44,11 @@ export function rawJson(status: number, body: string): Reply {
   return { status, headers: { 'Content-Type': JSON_TYPE }, body };
 }
 
+/** A JSON answer in the platform's envelope. */
+export function jsonOk(data: unknown, status = 200): Reply {
+  return json(status, { success: true, statusCode: status, message: '', data });
+}
+
 /** A JSON error answer in the platform's envelope. */
 export function jsonError(status: number, message: string): Reply {
   return json(status, { success: false, statusCode: status, message, data: null });

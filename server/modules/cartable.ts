@@ -8,9 +8,17 @@
  * `createCartableModule({ tasks })`; at run time `POST /__sim/cartable/seed` with `{ "tasks": n, "seed": s }`
  * reseeds at once (until the next reset, which returns to the start-up seed).
  */
-import { bodyObject, json, jsonError, textField, type Reply, type SimRequest } from '../core/http';
+import { bodyObject, json, jsonError, jsonOk, textField, type Reply, type SimRequest } from '../core/http';
 import type { Session } from '../core/identity';
 import type { ModuleContext, ModuleFactory, SimModule } from '../core/module';
+import {
+  reseedRoute,
+  seededFactories,
+  taskCountFromEnv,
+  type SeededModuleOptions,
+  type Seeding,
+  type SeedPlan,
+} from '../core/seed_size';
 import {
   CARTABLE_COLLEAGUES,
   CARTABLE_SOURCES,
@@ -24,14 +32,8 @@ import {
   type SimTask,
 } from '../seed/cartable';
 
-export interface CartableModuleOptions {
-  /** Tasks in which "staff.two" takes part; default `SIM_CARTABLE_TASKS` or 300. */
-  tasks?: number;
-  /** Seed of the data generator. */
-  seed?: number;
-  /** The clock (milliseconds since the epoch); the seed's dates are relative to it. */
-  now?: () => number;
-}
+/** `tasks`: tasks in which "staff.two" takes part; default `SIM_CARTABLE_TASKS` or 300. */
+export type CartableModuleOptions = SeededModuleOptions;
 
 export interface CartableModule extends SimModule {
   /** The task as the module keeps it (tests and journeys check what an action did). */
@@ -47,25 +49,21 @@ export const RECENT_ITEMS = 12;
 const MAX_PAGE = 200;
 const TERMINAL = new Set(['completed', 'cancelled', 'archived']);
 
+const SEED_PLAN: SeedPlan = {
+  name: 'cartable',
+  envName: 'SIM_CARTABLE_TASKS',
+  maxTasks: MAX_CARTABLE_TASKS,
+  defaultTasks: DEFAULT_CARTABLE_TASKS,
+  defaultSeed: DEFAULT_CARTABLE_SEED,
+};
+
 /** The task count from `SIM_CARTABLE_TASKS`, or the default; anything but a whole number in range is refused. */
 export function cartableTasksFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  const value = env.SIM_CARTABLE_TASKS?.trim();
-  if (!value) return DEFAULT_CARTABLE_TASKS;
-  const count = Number(value);
-  if (!/^\d+$/.test(value) || count > MAX_CARTABLE_TASKS) {
-    throw new Error(
-      `SIM_CARTABLE_TASKS must be a whole number from 0 to ${MAX_CARTABLE_TASKS}, got "${value}"`,
-    );
-  }
-  return count;
+  return taskCountFromEnv(SEED_PLAN.envName, SEED_PLAN.maxTasks, SEED_PLAN.defaultTasks, env);
 }
 
 /** What a lookup found, or the refusal to answer instead. */
 type Found<T> = T | { refusal: Reply };
-
-function ok(data: unknown, status = 200): Reply {
-  return json(status, { success: true, statusCode: status, message: '', data });
-}
 
 function isActionable(task: SimTask, assignment: SimAssignment): boolean {
   return !TERMINAL.has(task.status) && (assignment.status === 'pending' || assignment.status === 'accepted');
@@ -141,22 +139,16 @@ function assignedItem(task: SimTask, viewer: string): SimInboxItem {
 
 // ---------------------------------------------------------------------------------------------------------------
 
+const factories = seededFactories(SEED_PLAN, buildCartableModule);
+
 /** The cartable module with the given seed options (the registered `cartableModule` reads the environment). */
-export function createCartableModule(opts: CartableModuleOptions = {}): ModuleFactory {
-  return (ctx) => buildCartableModule(ctx, opts);
-}
+export const createCartableModule: (opts?: CartableModuleOptions) => ModuleFactory = factories.create;
 
 /** The cartable module, sized by `SIM_CARTABLE_TASKS`. */
-export const cartableModule: ModuleFactory = (ctx) => buildCartableModule(ctx, {});
+export const cartableModule: ModuleFactory = factories.registered;
 
-function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): CartableModule {
+function buildCartableModule(ctx: ModuleContext, { now, start }: Seeding): CartableModule {
   const { web, control, identity } = ctx;
-  const now = opts.now ?? Date.now;
-  const startTasks = opts.tasks ?? cartableTasksFromEnv();
-  const startSeed = opts.seed ?? DEFAULT_CARTABLE_SEED;
-  if (!Number.isInteger(startTasks) || startTasks < 0 || startTasks > MAX_CARTABLE_TASKS) {
-    throw new Error(`cartable: the task count must be a whole number from 0 to ${MAX_CARTABLE_TASKS}`);
-  }
 
   let state: CartableSeed;
   let byId = new Map<string, SimTask>();
@@ -177,7 +169,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
   }
 
   function reset(): void {
-    seed(startTasks, startSeed);
+    seed(start.tasks, start.seed);
   }
   reset();
 
@@ -252,7 +244,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
         .map((task) => assignedItem(task, username));
       const others = state.buckets.get(username) ?? [];
       if (assigned.length === 0 && others.length === 0) {
-        return ok({ totalCount: 0, buckets: [], items: [] });
+        return jsonOk({ totalCount: 0, buckets: [], items: [] });
       }
       const buckets = CARTABLE_SOURCES.map((source, index) => {
         const seeded = others.find((b) => b.source === source.source);
@@ -273,7 +265,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
         .slice(0, RECENT_ITEMS)
         .map(itemJson);
       const totalCount = buckets.reduce((sum, b) => sum + b.count, 0);
-      return ok({ totalCount, buckets, items: recent });
+      return jsonOk({ totalCount, buckets, items: recent });
     }),
   );
 
@@ -298,7 +290,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
       const limit = Math.min(Math.max(Number(limitText), 1), MAX_PAGE);
       const offset = Number(offsetText);
       const sorted = [...tasks].sort(newestFirst);
-      return ok({
+      return jsonOk({
         tasks: sorted.slice(offset, offset + limit).map((t) => taskJson(t, username)),
         total: sorted.length,
         limit,
@@ -311,7 +303,9 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
     '/api/cartable/tasks/:taskId',
     authed((req, session) => {
       const found = visibleTask(req, session.user.username);
-      return 'refusal' in found ? found.refusal : ok({ task: taskJson(found.task, session.user.username) });
+      return 'refusal' in found
+        ? found.refusal
+        : jsonOk({ task: taskJson(found.task, session.user.username) });
     }),
   );
 
@@ -389,7 +383,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
       touch(task, username);
       state.tasks.push(task);
       byId.set(task.id, task);
-      return ok({ task: taskJson(task, username) }, 201);
+      return jsonOk({ task: taskJson(task, username) }, 201);
     }),
   );
 
@@ -402,7 +396,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
       found.assignment.status = 'accepted';
       settle(found.task);
       touch(found.task, session.user.username);
-      return ok({ task: taskJson(found.task, session.user.username) });
+      return jsonOk({ task: taskJson(found.task, session.user.username) });
     }),
   );
 
@@ -416,7 +410,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
       found.assignment.declineReason = textField(bodyObject(req), 'reason').trim();
       settle(found.task);
       touch(found.task, session.user.username);
-      return ok({ task: taskJson(found.task, session.user.username) });
+      return jsonOk({ task: taskJson(found.task, session.user.username) });
     }),
   );
 
@@ -438,7 +432,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
       };
       settle(found.task);
       touch(found.task, username);
-      return ok({ task: taskJson(found.task, username) });
+      return jsonOk({ task: taskJson(found.task, username) });
     }),
   );
 
@@ -461,7 +455,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
       };
       task.comments.push(comment);
       touch(task, username);
-      return ok({ comment }, 201);
+      return jsonOk({ comment }, 201);
     }),
   );
 
@@ -477,7 +471,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
       task.closedBy = username;
       task.closeReason = textField(bodyObject(req), 'reason');
       touch(task, username);
-      return ok({ task: taskJson(task, username) });
+      return jsonOk({ task: taskJson(task, username) });
     }),
   );
 
@@ -491,7 +485,7 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
       const username = session.user.username;
       if (!task || !involves(task, username)) return jsonError(404, 'کار یافت نشد');
       note(task, username);
-      return ok(null);
+      return jsonOk(null);
     });
 
   web.post(
@@ -510,18 +504,9 @@ function buildCartableModule(ctx: ModuleContext, opts: CartableModuleOptions): C
   // ---- control --------------------------------------------------------------------------------------------
 
   // Reseeds the cartable now: { "tasks": n, "seed": s }, both optional (default: the start-up values).
-  control.post('/__sim/cartable/seed', (req) => {
-    const body = bodyObject(req);
-    const tasks = body.tasks ?? startTasks;
-    const seedValue = body.seed ?? startSeed;
-    if (typeof tasks !== 'number' || !Number.isInteger(tasks) || tasks < 0 || tasks > MAX_CARTABLE_TASKS) {
-      return json(400, { error: `"tasks" must be a whole number from 0 to ${MAX_CARTABLE_TASKS}` });
-    }
-    if (typeof seedValue !== 'number' || !Number.isInteger(seedValue)) {
-      return json(400, { error: '"seed" must be a whole number' });
-    }
-    seed(tasks, seedValue);
-    return json(200, { tasks, seed: seedValue, total: state.tasks.length });
+  reseedRoute(control, SEED_PLAN, start, (size) => {
+    seed(size.tasks, size.seed);
+    return { total: state.tasks.length };
   });
 
   // The task as the module keeps it: decline reasons, views and unseen marks included.

@@ -12,9 +12,17 @@
  * simulator starts, or `createKanbanModule({ tasks })`; at run time `POST /__sim/kanban/seed` with
  * `{ "tasks": n, "seed": s }` reseeds at once (until the next reset, which returns to the start-up seed).
  */
-import { bodyObject, json, jsonError, textField, type Reply, type SimRequest } from '../core/http';
+import { bodyObject, json, jsonError, jsonOk, textField, type Reply, type SimRequest } from '../core/http';
 import type { Session } from '../core/identity';
 import type { ModuleContext, ModuleFactory, SimModule } from '../core/module';
+import {
+  reseedRoute,
+  seededFactories,
+  taskCountFromEnv,
+  type SeededModuleOptions,
+  type Seeding,
+  type SeedPlan,
+} from '../core/seed_size';
 import {
   COMPLETED_COLUMN_NAME,
   DEFAULT_COLUMN_NAMES,
@@ -31,33 +39,28 @@ import {
   type SimKanbanTask,
 } from '../seed/kanban';
 
-export interface KanbanModuleOptions {
-  /** Tasks of the main board of laboratory 1001; default `SIM_KANBAN_TASKS` or 24. */
-  tasks?: number;
-  /** Seed of the data generator. */
-  seed?: number;
-  /** The clock (milliseconds since the epoch); due dates are placed around its Tehran day. */
-  now?: () => number;
-}
+/**
+ * `tasks`: tasks of the main board of laboratory 1001; default `SIM_KANBAN_TASKS` or 24. Due dates are placed
+ * around the Tehran day of `now`.
+ */
+export type KanbanModuleOptions = SeededModuleOptions;
 
 export interface KanbanModule extends SimModule {
   /** The board as the module keeps it (tests and journeys check what a write did). */
   board(id: string): SimKanbanBoard | undefined;
 }
 
+const SEED_PLAN: SeedPlan = {
+  name: 'kanban',
+  envName: 'SIM_KANBAN_TASKS',
+  maxTasks: MAX_KANBAN_TASKS,
+  defaultTasks: DEFAULT_KANBAN_TASKS,
+  defaultSeed: DEFAULT_KANBAN_SEED,
+};
+
 /** The task count from `SIM_KANBAN_TASKS`, or the default; anything but a whole number in range is refused. */
 export function kanbanTasksFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  const value = env.SIM_KANBAN_TASKS?.trim();
-  if (!value) return DEFAULT_KANBAN_TASKS;
-  const count = Number(value);
-  if (!/^\d+$/.test(value) || count > MAX_KANBAN_TASKS) {
-    throw new Error(`SIM_KANBAN_TASKS must be a whole number from 0 to ${MAX_KANBAN_TASKS}, got "${value}"`);
-  }
-  return count;
-}
-
-function ok(data: unknown, status = 200): Reply {
-  return json(status, { success: true, statusCode: status, message: '', data });
+  return taskCountFromEnv(SEED_PLAN.envName, SEED_PLAN.maxTasks, SEED_PLAN.defaultTasks, env);
 }
 
 const PRIORITIES = new Set(['low', 'medium', 'hight']);
@@ -134,22 +137,16 @@ function openTaskCount(board: SimKanbanBoard): number {
 
 // ---------------------------------------------------------------------------------------------------------------
 
+const factories = seededFactories(SEED_PLAN, buildKanbanModule);
+
 /** The kanban module with the given seed options (the registered `kanbanModule` reads the environment). */
-export function createKanbanModule(opts: KanbanModuleOptions = {}): ModuleFactory {
-  return (ctx) => buildKanbanModule(ctx, opts);
-}
+export const createKanbanModule: (opts?: KanbanModuleOptions) => ModuleFactory = factories.create;
 
 /** The kanban module, sized by `SIM_KANBAN_TASKS`. */
-export const kanbanModule: ModuleFactory = (ctx) => buildKanbanModule(ctx, {});
+export const kanbanModule: ModuleFactory = factories.registered;
 
-function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): KanbanModule {
+function buildKanbanModule(ctx: ModuleContext, { now, start }: Seeding): KanbanModule {
   const { web, control, identity } = ctx;
-  const now = opts.now ?? Date.now;
-  const startTasks = opts.tasks ?? kanbanTasksFromEnv();
-  const startSeed = opts.seed ?? DEFAULT_KANBAN_SEED;
-  if (!Number.isInteger(startTasks) || startTasks < 0 || startTasks > MAX_KANBAN_TASKS) {
-    throw new Error(`kanban: the task count must be a whole number from 0 to ${MAX_KANBAN_TASKS}`);
-  }
 
   let boards: SimKanbanBoard[] = [];
   let createdBoards = 0;
@@ -191,7 +188,7 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
   }
 
   function reset(): void {
-    seed(startTasks, startSeed);
+    seed(start.tasks, start.seed);
   }
   reset();
 
@@ -281,7 +278,7 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
     '/api/kanban/boards',
     scoped((_req, session) => {
       const list = visibleBoards(session);
-      return ok({ boards: list.map(summaryJson), defaultBoardId: list[0]?.id ?? null });
+      return jsonOk({ boards: list.map(summaryJson), defaultBoardId: list[0]?.id ?? null });
     }),
   );
 
@@ -290,7 +287,7 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
     scoped((req, session) => {
       const board = visibleBoards(session).find((b) => b.id === (req.query.get('boardId') ?? ''));
       if (!board) return jsonError(404, 'بورد یافت نشد');
-      return ok({ board: boardJson(board) });
+      return jsonOk({ board: boardJson(board) });
     }),
   );
 
@@ -309,13 +306,13 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
           completedColumnId: completedColumn(board)?.id ?? null,
         };
       }
-      return ok({ tasks, boardMeta });
+      return jsonOk({ tasks, boardMeta });
     }),
   );
 
   web.get(
     '/api/kanban/users',
-    authed((_req, session) => ok({ users: peopleOf(session.labCode, session).map(personJson) })),
+    authed((_req, session) => jsonOk({ users: peopleOf(session.labCode, session).map(personJson) })),
   );
 
   // ---- new board ------------------------------------------------------------------------------------------
@@ -347,7 +344,7 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
         createdAt: new Date(now()).toISOString(),
       };
       boards.push(board);
-      return ok({ board: summaryJson(board) }, 201);
+      return jsonOk({ board: summaryJson(board) }, 201);
     }),
   );
 
@@ -397,7 +394,7 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
       if (task.id === '' || task.name.trim() === '') return jsonError(400, 'شناسه و عنوان کار الزامی است');
       if (findTask(board, task.id)) return jsonError(409, 'کاری با این شناسه هست');
       column.unshift(task);
-      return ok({ task: taskJson(board, textField(body, 'columnId'), task) });
+      return jsonOk({ task: taskJson(board, textField(body, 'columnId'), task) });
     },
 
     'update-task': (body, board) => {
@@ -417,7 +414,7 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
       task.assigneeIds = changed.assigneeIds;
       task.estimatedMinutes = changed.estimatedMinutes;
       touch(task);
-      return ok({ task: taskJson(board, found.columnId, task) });
+      return jsonOk({ task: taskJson(board, found.columnId, task) });
     },
 
     'move-task': (body, board) => {
@@ -457,14 +454,14 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
       }
       board.tasks = next;
       touch(moved.task);
-      return ok({ taskId, columnId: target });
+      return jsonOk({ taskId, columnId: target });
     },
 
     'delete-task': (body, board) => {
       const found = findTask(board, textField(body, 'taskId'));
       if (!found) return jsonError(404, 'کار یافت نشد');
       board.tasks.get(found.columnId)!.splice(found.index, 1);
-      return ok(null);
+      return jsonOk(null);
     },
 
     'create-subtask': (body, board) => {
@@ -482,7 +479,7 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
       if (task.subtasks.some((s) => s.id === subtask.id)) return jsonError(409, 'مرحله‌ای با این شناسه هست');
       task.subtasks.push(subtask);
       touch(task);
-      return ok({ subtask });
+      return jsonOk({ subtask });
     },
 
     'toggle-subtask': (body, board) => {
@@ -494,7 +491,7 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
       if (typeof body.completed !== 'boolean') return jsonError(400, 'completed باید true یا false باشد');
       subtask.completed = body.completed;
       touch(task);
-      return ok({ subtask });
+      return jsonOk({ subtask });
     },
 
     'delete-subtask': (body, board) => {
@@ -505,7 +502,7 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
       if (index < 0) return jsonError(404, 'مرحله یافت نشد');
       task.subtasks.splice(index, 1);
       touch(task);
-      return ok(null);
+      return jsonOk(null);
     },
 
     'create-comment': (body, board, session) => {
@@ -530,7 +527,7 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
       };
       task.comments.push(comment);
       touch(task);
-      return ok({ comment });
+      return jsonOk({ comment });
     },
   };
 
@@ -550,18 +547,9 @@ function buildKanbanModule(ctx: ModuleContext, opts: KanbanModuleOptions): Kanba
   // ---- control --------------------------------------------------------------------------------------------
 
   // Reseeds the boards now: { "tasks": n, "seed": s }, both optional (default: the start-up values).
-  control.post('/__sim/kanban/seed', (req) => {
-    const body = bodyObject(req);
-    const tasks = body.tasks ?? startTasks;
-    const seedValue = body.seed ?? startSeed;
-    if (typeof tasks !== 'number' || !Number.isInteger(tasks) || tasks < 0 || tasks > MAX_KANBAN_TASKS) {
-      return json(400, { error: `"tasks" must be a whole number from 0 to ${MAX_KANBAN_TASKS}` });
-    }
-    if (typeof seedValue !== 'number' || !Number.isInteger(seedValue)) {
-      return json(400, { error: '"seed" must be a whole number' });
-    }
-    seed(tasks, seedValue);
-    return json(200, { tasks, seed: seedValue, boards: boards.length });
+  reseedRoute(control, SEED_PLAN, start, (size) => {
+    seed(size.tasks, size.seed);
+    return { boards: boards.length };
   });
 
   // The board as the module keeps it, private boards included.

@@ -4,6 +4,8 @@
  * the same seed, task count and base time always give the same data.
  */
 
+import { SeededRandom } from './random';
+
 export type SimTaskStatus = 'open' | 'in_progress' | 'overdue' | 'completed' | 'cancelled' | 'archived';
 export type SimAssignmentStatus = 'pending' | 'accepted' | 'declined' | 'done';
 
@@ -172,58 +174,6 @@ export const STAFF_TWO = 'staff.two';
 export const STAFF_ONE = 'staff.one';
 
 // ---------------------------------------------------------------------------------------------------------------
-// PRNG
-
-/** mulberry32: a small, fast, seeded generator of floats in [0, 1). */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-class Rng {
-  private readonly next: () => number;
-  constructor(seed: number) {
-    this.next = mulberry32(seed);
-  }
-  float(): number {
-    return this.next();
-  }
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-  chance(p: number): boolean {
-    return this.next() < p;
-  }
-  pick<T>(list: readonly T[]): T {
-    return list[Math.floor(this.next() * list.length)];
-  }
-  weighted<T>(pairs: readonly (readonly [T, number])[]): T {
-    const total = pairs.reduce((sum, [, w]) => sum + w, 0);
-    let roll = this.next() * total;
-    for (const [value, weight] of pairs) {
-      roll -= weight;
-      if (roll < 0) return value;
-    }
-    return pairs[pairs.length - 1][0];
-  }
-  /** Up to `count` distinct elements in random order. */
-  sample<T>(list: readonly T[], count: number): T[] {
-    const copy = [...list];
-    for (let i = copy.length - 1; i > 0; i--) {
-      const j = Math.floor(this.next() * (i + 1));
-      [copy[i], copy[j]] = [copy[j], copy[i]];
-    }
-    return copy.slice(0, count);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------------------
 // Text pools
 
 const PATIENTS = [
@@ -242,8 +192,8 @@ const LAB_NAMES = ['آزمایشگاه تشخیص طبی مهر', 'آزمایش�
 
 interface Template {
   taskType: string;
-  title: (r: Rng) => string;
-  description: (r: Rng) => string;
+  title: (r: SeededRandom) => string;
+  description: (r: SeededRandom) => string;
   tags: readonly string[];
   entityType: string | null;
 }
@@ -348,7 +298,7 @@ const PRIORITY_WEIGHTS: readonly (readonly [string, number])[] = [
   ['STAT', 15],
 ];
 
-function assignmentStatusFor(r: Rng, task: SimTaskStatus): SimAssignmentStatus {
+function assignmentStatusFor(r: SeededRandom, task: SimTaskStatus): SimAssignmentStatus {
   switch (task) {
     case 'open':
       return r.weighted([
@@ -389,7 +339,7 @@ interface Counters {
 }
 
 function buildTask(
-  r: Rng,
+  r: SeededRandom,
   ids: Counters,
   creator: Person,
   assignees: Person[],
@@ -494,7 +444,7 @@ function inboxItem(
   };
 }
 
-function otherBuckets(r: Rng, username: string, baseTime: number): SimBucketSeed[] {
+function otherBuckets(r: SeededRandom, username: string, baseTime: number): SimBucketSeed[] {
   const at = () => baseTime - r.int(1, 14 * 24) * HOUR;
   const n = (min: number, max: number) => r.int(min, max);
   const code = () => String(r.int(100000, 999999));
@@ -621,7 +571,7 @@ function otherBuckets(r: Rng, username: string, baseTime: number): SimBucketSeed
 
 /** Puts `username`'s assignment of a task into `status` and the task into a matching state under way. */
 function forceMine(
-  r: Rng,
+  r: SeededRandom,
   task: SimTask,
   username: string,
   status: SimAssignmentStatus,
@@ -644,7 +594,7 @@ function forceMine(
 
 /** The whole seed: `tasks` tasks of "staff.two", a tenth as many of "staff.one" alone, and both inboxes. */
 export function seedCartable(opts: CartableSeedOptions, names: ReadonlyMap<string, string>): CartableSeed {
-  const r = new Rng(opts.seed);
+  const r = new SeededRandom(opts.seed);
   const ids: Counters = { task: 1001, assignment: 50001, comment: 90001 };
   const person = (id: string): Person => ({ id, name: names.get(id) ?? null });
   const two = person(STAFF_TWO);

@@ -5,6 +5,8 @@
  * same data.
  */
 
+import { SeededRandom } from './random';
+
 export interface SimKanbanColumn {
   id: string;
   name: string;
@@ -141,47 +143,6 @@ const COMMENTS = [
 const ESTIMATES = [null, null, 15, 30, 45, 60, 90, 120];
 
 // ---------------------------------------------------------------------------------------------------------------
-// PRNG
-
-/** mulberry32: a small seeded generator of floats in [0, 1). */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-class Rng {
-  private readonly next: () => number;
-  constructor(seed: number) {
-    this.next = mulberry32(seed);
-  }
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-  chance(p: number): boolean {
-    return this.next() < p;
-  }
-  pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
-  }
-  /** A version-4 UUID made from the generator. */
-  uuid(): string {
-    const hex = Array.from({ length: 16 }, (_, i) => {
-      let byte = this.int(0, 255);
-      if (i === 6) byte = (byte & 0x0f) | 0x40;
-      if (i === 8) byte = (byte & 0x3f) | 0x80;
-      return byte.toString(16).padStart(2, '0');
-    }).join('');
-    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------------------
 // Tehran days
 
 const DAY_MS = 86_400_000;
@@ -275,7 +236,7 @@ function peopleOf(labCode: string, staff: readonly SimKanbanPerson[]): SimKanban
 }
 
 function buildTask(
-  r: Rng,
+  r: SeededRandom,
   index: number,
   plan: BoardPlan,
   people: readonly SimKanbanPerson[],
@@ -335,7 +296,7 @@ function buildTask(
 }
 
 /** The column a seeded task goes to: about 60 % the first (open) column, the rest spread over the others. */
-function columnFor(r: Rng, plan: BoardPlan): SimKanbanColumn {
+function columnFor(r: SeededRandom, plan: BoardPlan): SimKanbanColumn {
   const byPosition = [...plan.columns].sort((a, b) => Number(a.position) - Number(b.position));
   if (byPosition.length === 1 || r.chance(0.6)) return byPosition[0];
   return byPosition[r.int(1, byPosition.length - 1)];
@@ -346,7 +307,7 @@ function columnFor(r: Rng, plan: BoardPlan): SimKanbanColumn {
  * (their ids are the ids of the user record).
  */
 export function seedKanban(opts: KanbanSeedOptions, staff: readonly SimKanbanPerson[]): SimKanbanBoard[] {
-  const r = new Rng(opts.seed);
+  const r = new SeededRandom(opts.seed);
   return plans(opts.tasks).map((plan) => {
     const tasks = new Map<string, SimKanbanTask[]>(plan.columns.map((c) => [c.id, []]));
     const people = peopleOf(plan.labCode, staff);

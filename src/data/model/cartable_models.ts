@@ -1,4 +1,3 @@
-import { parseIsoDateTime } from '@/utils/iso_date_time';
 /**
  * Records of the cartable (the user's work inbox on the web server) and the label and colour tables of its codes.
  *
@@ -9,6 +8,8 @@ import { parseIsoDateTime } from '@/utils/iso_date_time';
  *
  * Records are frozen once parsed; each owns copies of its lists and of its `meta` map.
  */
+
+import { parseIsoDateTime } from '@/utils/iso_date_time';
 
 /** A cartable answer that cannot be read as the record it should be. */
 export class CartableFormatError extends Error {
