@@ -1,46 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  APP_URL,
-  WEB_URL,
-  assertNoSecretsLogged,
-  launchChromium,
-  newPhonePage,
-  openBlank,
-  screenshot,
-  sim,
-  writePreference,
-  writeSecure,
-  type PhonePage,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { WEB_URL, openHome, screenshot, sim, useJourney } from './harness';
 
 const PASSWORD = 'Kelora@1234';
 /** A word no seeded task holds; the probe task's title carries it in small letters. */
 const PROBE = 'e2eprobe';
 
-let browser: Browser;
-let phone: PhonePage;
-const secrets: string[] = [PASSWORD];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await sim.reset();
-  phone = await newPhonePage(browser);
-});
-afterEach(async () => {
-  for (const r of await sim.requests('api')) {
-    const token = (JSON.parse(r.responseBody || 'null') as { data?: { token?: unknown } } | null)?.data
-      ?.token;
-    if (typeof token === 'string') secrets.push(token);
-  }
-  assertNoSecretsLogged(phone.logs, secrets);
-  await phone.context.close();
-});
+const journey = useJourney({ secrets: [PASSWORD] });
+const { secrets } = journey;
 
 // ---- the web server, asked directly as staff.two ----
 
@@ -101,14 +68,8 @@ async function createProbeTask(): Promise<string> {
 // ---- the app ----
 
 async function openCartable(page: Page): Promise<void> {
-  const token = await sim.issueToken('staff.two');
-  secrets.push(token);
-  await openBlank(page);
-  await writeSecure(page, 'token', token);
-  await writePreference(page, 'username', 'staff.two');
-  await writeSecure(page, 'password', PASSWORD);
-  await page.goto(APP_URL + '/');
-  await page.waitForURL('**/home');
+  await journey.storeSession('staff.two', { password: PASSWORD });
+  await openHome(page);
   await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
   await page.locator('.cartable-tab').waitFor();
 }
@@ -144,7 +105,7 @@ async function answeredViews(): Promise<{ view: string; ids: string[] }[]> {
 
 describe('cartable tab', () => {
   it('opens on "کارهای من" and shows the buckets and latest items of the inbox', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const expected = await inbox();
     await openCartable(page);
     expect(await tab(page, 'کارهای من').getAttribute('aria-selected')).toBe('true');
@@ -185,7 +146,7 @@ describe('cartable tab', () => {
   });
 
   it('a bucket opens its page with the number of its items; one without items lists its recent ones', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const expected = await inbox();
     await openCartable(page);
     await tab(page, 'اقدام‌ها').click();
@@ -226,7 +187,7 @@ describe('cartable tab', () => {
   });
 
   it('"کارهای من": search narrows the list, in any letter case', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const probe = await createProbeTask();
     await openCartable(page);
     await mineSettled(page);
@@ -247,7 +208,7 @@ describe('cartable tab', () => {
   });
 
   it('the status filter sheet filters by status and "همه" clears it', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openCartable(page);
     await mineSettled(page);
     await cards(page).first().waitFor();
@@ -299,7 +260,7 @@ describe('cartable tab', () => {
   });
 
   it('"همه" lists a task of both views once; "به من" and "از من" each list it too', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const probe = await createProbeTask();
     await openCartable(page);
     await mineSettled(page);
@@ -330,7 +291,7 @@ describe('cartable tab', () => {
   });
 
   it('a failed task request shows the Persian message; "تلاش مجدد" after the fault shows the list', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await sim.fault({ server: 'web', method: 'GET', path: '/api/cartable/tasks', status: 500 });
     await openCartable(page);
     const alert = mine(page).getByRole('alert');
@@ -340,7 +301,7 @@ describe('cartable tab', () => {
     const retry = alert.getByRole('button', { name: 'تلاش مجدد' });
     expect(await retry.isVisible()).toBe(true);
     await screenshot(page, 'cartable_mine_error');
-    expect(phone.logs.some((l) => l.includes('my tasks: خطا در دریافت کارها (500)'))).toBe(true);
+    expect(journey.logs.some((l) => l.includes('my tasks: خطا در دریافت کارها (500)'))).toBe(true);
 
     await sim.clearFaults();
     await sim.clearRequests();
@@ -351,7 +312,7 @@ describe('cartable tab', () => {
   });
 
   it('pulling the list down reloads it', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openCartable(page);
     await mineSettled(page);
     await cards(page).first().waitFor();
@@ -375,7 +336,7 @@ describe('cartable tab', () => {
   });
 
   it('a sideways swipe changes the pane and keeps the search text', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openCartable(page);
     await mineSettled(page);
     await mine(page).getByRole('searchbox').fill('کالیبراسیون');
@@ -411,7 +372,7 @@ describe('cartable tab', () => {
   });
 
   it('returning from a task reloads the tasks and the inbox', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openCartable(page);
     await mineSettled(page);
     const first = cards(page).first();

@@ -1,56 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { JalaliFormat } from '../src/utils/jalali_format';
 import {
   API_URL,
-  APP_URL,
   ARTIFACTS,
-  assertNoSecretsLogged,
-  launchChromium,
-  newPhonePage,
-  openBlank,
+  fifteenthOfNextJalaliMonth,
+  pickFifteenthOfNextMonth,
+  openHome,
   screenshot,
   sim,
+  useJourney,
   WEB_URL,
-  writePreference,
-  writeSecure,
-  type PhonePage,
   type RecordedRequest,
 } from './harness';
 
 const PASSWORD = 'Kelora@1234';
 
-let browser: Browser;
-let phone: PhonePage;
-const secrets: string[] = [PASSWORD];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await sim.reset();
-  phone = await newPhonePage(browser);
-});
-afterEach(async () => {
-  for (const r of await sim.requests('api')) {
-    const token = (parse(r.responseBody) as { data?: { token?: unknown } } | null)?.data?.token;
-    if (typeof token === 'string') secrets.push(token);
-  }
-  assertNoSecretsLogged(phone.logs, secrets);
-  await phone.context.close();
-});
-
-function parse(text: string | undefined): unknown {
-  try {
-    return JSON.parse(text ?? '');
-  } catch {
-    return null;
-  }
-}
+const journey = useJourney({ secrets: [PASSWORD] });
+const { secrets } = journey;
 
 interface StoredTask {
   id: string;
@@ -99,14 +67,8 @@ async function taskFromColleague(
 
 /** staff.two's stored session: the app opens /home; then the cartable tab, on "کارهای من". */
 async function openCartable(page: Page): Promise<void> {
-  const token = await sim.issueToken('staff.two');
-  secrets.push(token);
-  await openBlank(page);
-  await writeSecure(page, 'token', token);
-  await writePreference(page, 'username', 'staff.two');
-  await writeSecure(page, 'password', PASSWORD);
-  await page.goto(APP_URL + '/');
-  await page.waitForURL('**/home');
+  await journey.storeSession('staff.two', { password: PASSWORD });
+  await openHome(page);
   await page.locator('.home-bottom-bar').getByRole('button', { name: 'کارپوشه' }).click();
   await page.getByRole('tab', { name: 'کارهای من' }).click();
   await expect
@@ -149,24 +111,9 @@ function fa(n: number): string {
   return String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
 }
 
-/** The Gregorian day (local noon) of the 15th of the Jalali month after today's. */
-function fifteenthOfNextJalaliMonth(): Date {
-  const today = JalaliFormat.fromGregorian(new Date());
-  const month = today.month === 12 ? 1 : today.month + 1;
-  const year = today.month === 12 ? today.year + 1 : today.year;
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  for (let i = 0; i < 80; i++) {
-    const j = JalaliFormat.fromGregorian(d);
-    if (j.year === year && j.month === month && j.day === 15) return d;
-    d.setDate(d.getDate() + 1);
-  }
-  throw new Error('no such day');
-}
-
 describe('cartable task', () => {
   it('a pending task: accept, then a result; another: accept, then close; each request as sent', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const dueAt = new Date(Date.now() + 3 * 86_400_000);
     const first = await taskFromColleague('بررسی نمونه‌های ارجاعی صبح', { dueAt: dueAt.toISOString() });
     const second = await taskFromColleague('تأیید سفارش کیت هورمون');
@@ -259,7 +206,7 @@ describe('cartable task', () => {
   });
 
   it('decline with a reason; a comment appears once sent, and a failed one keeps its text', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const task = await taskFromColleague('پیگیری جواب کشت ادرار');
     await openCartable(page);
     await openTask(page, task.id, 'پیگیری جواب کشت ادرار');
@@ -312,7 +259,7 @@ describe('cartable task', () => {
   });
 
   it('a task that cannot be read shows the message and retries', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const task = await taskFromColleague('بررسی دمای یخچال نمونه‌ها');
     await openCartable(page);
     await searchMine(page, 'بررسی دمای یخچال نمونه‌ها');
@@ -332,7 +279,7 @@ describe('cartable task', () => {
   });
 
   it('new task: every field filled; a failed creation keeps them; the body as the server documents it', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openCartable(page);
     await page.getByRole('button', { name: 'کار جدید' }).click();
     const form = page.locator('.ccp-page');
@@ -390,12 +337,7 @@ describe('cartable task', () => {
     const picker = page.locator('.jdp-dialog');
     await picker.waitFor();
     expect(await picker.locator('.jdp-help').textContent()).toBe('مهلت اقدام');
-    await picker.getByRole('button', { name: 'رفتن به ماه بعد' }).click();
-    await picker
-      .locator('td.rdp-day:not(.rdp-outside)')
-      .filter({ hasText: /^۱۵$/ })
-      .getByRole('button')
-      .click();
+    await pickFifteenthOfNextMonth(picker);
     await screenshot(page, 'cartable_create_date_picker');
     await picker.getByRole('button', { name: 'ادامه' }).click();
     const clock = page.locator('.jdp-time-dialog');

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARTIFACTS, launchChromium, newPhonePage, type PhonePage } from './harness';
+import { ARTIFACTS, newPhonePage, useBrowser, type PhonePage } from './harness';
 import { KELORA_FONT_ONLY_KEYS, fallbackGlyphName, materialGlyph } from '../src/components/kelora_icons_core';
 import { GALLERY_ICON_KEYS } from '../src/pages/dev_gallery_page';
 
@@ -21,7 +21,7 @@ interface PlatformFont {
 
 let server: ViteDevServer;
 let baseUrl: string;
-let browser: Browser;
+const browser = useBrowser();
 let phone: PhonePage;
 let cdp: CDPSession;
 let rootNodeId: number;
@@ -66,10 +66,9 @@ beforeAll(async () => {
   baseUrl = server.resolvedUrls?.local[0] ?? '';
   if (!baseUrl) throw new Error('the dev server has no local address');
 
-  browser = await launchChromium();
   // A first visit in a throw-away context lets Vite finish optimising dependencies (it may reload the page
   // while it does); the visit under test then starts with an empty cache.
-  const warmUp = await newPhonePage(browser);
+  const warmUp = await newPhonePage(browser());
   let navigations = 0;
   warmUp.page.on('framenavigated', (frame) => {
     if (frame === warmUp.page.mainFrame()) navigations++;
@@ -84,7 +83,7 @@ beforeAll(async () => {
   }
   await warmUp.context.close();
 
-  phone = await newPhonePage(browser);
+  phone = await newPhonePage(browser());
   phone.page.on('request', (r) => {
     if (r.url().endsWith('.woff2')) fontRequests.push(new URL(r.url()).pathname);
   });
@@ -107,7 +106,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await cdp?.detach().catch(() => {});
   await phone?.context.close();
-  await browser?.close();
   await server?.close();
 });
 

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { FaultSpec as Fault } from '../server/core/faults';
+import type { RecordedRequest } from '../server/core/recorder';
 import { JalaliFormat } from '../src/utils/jalali_format';
 import { E2E_PORT_BASE } from './ports';
 
@@ -37,6 +39,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Some port bases fall on ports Chromium refuses by default (6000 is X11's).
+      `--explicitly-allowed-ports=${E2E_PORT_BASE},${E2E_PORT_BASE + 1},${E2E_PORT_BASE + 2}`,
     ],
   });
 }
@@ -84,28 +88,8 @@ async function control(method: string, path: string, body?: unknown): Promise<un
   return text ? JSON.parse(text) : null;
 }
 
-export interface RecordedRequest {
-  server: 'api' | 'web';
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: string;
-  at: number;
-  status?: number;
-  responseBody?: string;
-}
-
-export interface Fault {
-  server?: 'api' | 'web';
-  method?: string;
-  path: string;
-  status?: number;
-  delayMs?: number;
-  body?: string;
-  drop?: boolean;
-  times?: number;
-}
+// The control API answers with the simulator's own records.
+export type { Fault, RecordedRequest };
 
 export const sim = {
   reset: () => control('POST', '/reset'),
@@ -281,7 +265,7 @@ export function useBrowser(): () => Browser {
     await browser?.close();
   });
   return () => {
-    if (!browser) throw new Error('the browser is launched before the first test');
+    if (!browser) throw new Error('no browser yet: useBrowser launches it before the first test');
     return browser;
   };
 }
@@ -348,6 +332,16 @@ export function useJourney(opts: { secrets?: readonly string[] } = {}): Journey 
       return token;
     },
   };
+}
+
+/** In an open Jalali date picker: the month after the one shown, then its 15th. */
+export async function pickFifteenthOfNextMonth(picker: Locator): Promise<void> {
+  await picker.getByRole('button', { name: 'رفتن به ماه بعد' }).click();
+  await picker
+    .locator('td.rdp-day:not(.rdp-outside)')
+    .filter({ hasText: /^۱۵$/ })
+    .getByRole('button')
+    .click();
 }
 
 /** The Gregorian day (local noon) of the 15th of the Jalali month after today's. */

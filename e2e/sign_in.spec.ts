@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  APP_URL,
-  parseJson,
-  readSecure,
-  screenshot,
-  sim,
-  useJourney,
-  type RecordedRequest,
-} from './harness';
+import { APP_URL, parseJson, readSecure, screenshot, sim, useJourney, type RecordedRequest } from './harness';
 
 const PASSWORD = 'Kelora@1234';
 const CODE = '12345';

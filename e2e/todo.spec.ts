@@ -1,19 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
-  APP_URL,
   API_URL,
-  assertNoSecretsLogged,
-  launchChromium,
-  newPhonePage,
-  openBlank,
+  openHome,
   readPreference,
   screenshot,
   sim,
+  useJourney,
   WEB_URL,
-  writePreference,
-  writeSecure,
-  type PhonePage,
   type RecordedRequest,
 } from './harness';
 import {
@@ -35,44 +29,28 @@ const LAB = '1001';
 const DAY_MS = 86_400_000;
 const TEHRAN_MS = 12_600_000;
 
-let browser: Browser;
-let phone: PhonePage;
-const secrets: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await sim.reset();
-  phone = await newPhonePage(browser);
-});
-afterEach(async () => {
-  assertNoSecretsLogged(phone.logs, secrets);
-  await phone.context.close();
-});
+const journey = useJourney();
 
 // ---- helpers ----
 
-async function storeSession(): Promise<string> {
-  const token = await sim.issueToken('staff.two');
-  secrets.push(token);
-  await openBlank(phone.page);
-  await writeSecure(phone.page, 'token', token);
-  await writePreference(phone.page, 'username', 'staff.two');
-  await sim.clearRequests();
-  return token;
-}
-
 /** From the home shell: the "ماژول‌ها" tab, then the "مدیریت وظایف" card. */
-async function openTodoModule(page: Page): Promise<void> {
-  await page.goto(APP_URL + '/');
-  await page.waitForURL('**/home');
+async function toTodoModule(page: Page): Promise<void> {
   await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
   await page.locator('.home-module-card', { hasText: 'مدیریت وظایف' }).click();
+}
+
+/** Starts the app and opens the tasks module's lists screen. */
+async function openTodoModule(page: Page): Promise<void> {
+  await openHome(page);
+  await toTodoModule(page);
   await page.locator('.todo-smart-row').first().waitFor();
+}
+
+/** Reloads the app, which starts again on /home, and goes back into the tasks module. */
+async function reloadTodoModule(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForURL('**/home');
+  await toTodoModule(page);
 }
 
 function smartRow(page: Page, label: string): Locator {
@@ -183,8 +161,8 @@ function tehranDay(ms: number): string {
 describe('tasks module', () => {
   it('the lists screen: three smart lists with their open counts, the boards, and the board search', async () => {
     const expected = await expectedSmartCounts(await sim.issueToken('staff.two'));
-    const token = await storeSession();
-    const { page } = phone;
+    const token = await journey.storeSession('staff.two');
+    const { page } = journey;
     await openTodoModule(page);
 
     await expect.poll(() => page.locator('.todo-lists-title').textContent()).toBe('مدیریت وظایف');
@@ -235,8 +213,8 @@ describe('tasks module', () => {
   });
 
   it('a new list: the dialog, the board created with default columns, then opened empty', async () => {
-    await storeSession();
-    const { page } = phone;
+    await journey.storeSession('staff.two');
+    const { page } = journey;
     await openTodoModule(page);
     await page.locator('.todo-new-list-button').click();
     const field = page.locator('.todo-new-list-dialog input');
@@ -268,8 +246,8 @@ describe('tasks module', () => {
   });
 
   it('in a board: add, star and complete a task; each change is sent at once and held by the server', async () => {
-    await storeSession();
-    const { page } = phone;
+    await journey.storeSession('staff.two');
+    const { page } = journey;
     await openTodoModule(page);
     const reporter = staffTwoId(await sim.requests('api'));
     await openBoard(page);
@@ -347,8 +325,8 @@ describe('tasks module', () => {
   });
 
   it('My Day: a task picked today stays picked after a reload (device store) and is gone on the next Tehran day', async () => {
-    await storeSession();
-    const { page } = phone;
+    await journey.storeSession('staff.two');
+    const { page } = journey;
     await openTodoModule(page);
     const userId = staffTwoId(await sim.requests('api'));
     const key = `kelora:kanban:myday:${userId}:${LAB}`;
@@ -379,10 +357,7 @@ describe('tasks module', () => {
     expect((await storedBoard()).tasks[DONE]![0]!.priority).toBe('hight');
 
     // After a reload My Day still holds it (in its completed section).
-    await page.reload();
-    await page.waitForURL('**/home');
-    await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
-    await page.locator('.home-module-card', { hasText: 'مدیریت وظایف' }).click();
+    await reloadTodoModule(page);
     await openSmart(page, 'روز من');
     await searchTasks(page, name);
     await page.locator('.todo-completed-button').click();
@@ -392,10 +367,7 @@ describe('tasks module', () => {
 
     // On the next Tehran day the pick is empty.
     await page.clock.setFixedTime(tomorrowNoonTehran());
-    await page.reload();
-    await page.waitForURL('**/home');
-    await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
-    await page.locator('.home-module-card', { hasText: 'مدیریت وظایف' }).click();
+    await reloadTodoModule(page);
     await openSmart(page, 'روز من');
     await searchTasks(page, name);
     await expect.poll(() => page.locator('.todo-tasks-empty__title').textContent()).toBe('هنوز کاری نیست');
@@ -403,8 +375,8 @@ describe('tasks module', () => {
   });
 
   it('two completions in a row without a reload leave both tasks done on the server', async () => {
-    await storeSession();
-    const { page } = phone;
+    await journey.storeSession('staff.two');
+    const { page } = journey;
     await openTodoModule(page);
     await openBoard(page);
     const todo = (await storedBoard()).tasks[TODO]!.map((t) => t.id);
@@ -429,8 +401,8 @@ describe('tasks module', () => {
   });
 
   it("a refused change shows the Persian message and the list is reloaded to the server's state", async () => {
-    await storeSession();
-    const { page } = phone;
+    await journey.storeSession('staff.two');
+    const { page } = journey;
     await openTodoModule(page);
     await openBoard(page);
     const [first] = (await storedBoard()).tasks[TODO]!;

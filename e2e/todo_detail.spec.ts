@@ -1,41 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { JalaliFormat } from '../src/utils/jalali_format';
 import {
   API_URL,
-  APP_URL,
-  assertNoSecretsLogged,
-  launchChromium,
-  newPhonePage,
-  openBlank,
+  fifteenthOfNextJalaliMonth,
+  pickFifteenthOfNextMonth,
+  openHome,
   screenshot,
   sim,
-  writePreference,
-  writeSecure,
-  type PhonePage,
+  useJourney,
   type RecordedRequest,
 } from './harness';
 
 const BOARD = 'kb-1001-daily';
 
-let browser: Browser;
-let phone: PhonePage;
-const secrets: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await sim.reset();
-  phone = await newPhonePage(browser);
-});
-afterEach(async () => {
-  assertNoSecretsLogged(phone.logs, secrets);
-  await phone.context.close();
-});
+const journey = useJourney({ secrets: ['Kelora@1234'] });
 
 interface StoredTask {
   id: string;
@@ -92,29 +71,9 @@ function row(page: Page, label: string): Locator {
   return page.locator('.ttd-action-row').filter({ hasText: label });
 }
 
-/** The Gregorian day of the 15th of the Jalali month after today's. */
-function fifteenthOfNextJalaliMonth(): Date {
-  const today = JalaliFormat.fromGregorian(new Date());
-  const month = today.month === 12 ? 1 : today.month + 1;
-  const year = today.month === 12 ? today.year + 1 : today.year;
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  for (let i = 0; i < 80; i++) {
-    const j = JalaliFormat.fromGregorian(d);
-    if (j.year === year && j.month === month && j.day === 15) return d;
-    d.setDate(d.getDate() + 1);
-  }
-  throw new Error('no such day');
-}
-
 async function openFirstTask(page: Page): Promise<{ name: string }> {
-  const token = await sim.issueToken('staff.two');
-  secrets.push(token, 'Kelora@1234');
-  await openBlank(page);
-  await writeSecure(page, 'token', token);
-  await writePreference(page, 'username', 'staff.two');
-  await page.goto(APP_URL + '/');
-  await page.waitForURL('**/home');
+  await journey.storeSession('staff.two');
+  await openHome(page);
   await page.locator('.home-bottom-bar').getByRole('button', { name: 'ماژول‌ها' }).click();
   await page.getByRole('button', { name: 'مدیریت وظایف' }).click();
   await page.locator('.todo-board-row').filter({ hasText: 'کارهای روزانه' }).click();
@@ -128,7 +87,7 @@ async function openFirstTask(page: Page): Promise<{ name: string }> {
 
 describe('task detail', () => {
   it('changes due date, estimate, priority, assignees, subtasks, comments and name, then deletes the task', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const { name } = await openFirstTask(page);
     const nameField = page.getByRole('textbox', { name: 'عنوان کار' });
     await expect.poll(() => nameField.inputValue()).toBe(name);
@@ -151,12 +110,7 @@ describe('task detail', () => {
     // Persian digits on the days
     expect(await picker.locator('.rdp-day_button').first().textContent()).toMatch(/^[۰-۹]+$/);
     await screenshot(page, 'todo_detail_date_picker');
-    await picker.getByRole('button', { name: 'رفتن به ماه بعد' }).click();
-    await picker
-      .locator('td.rdp-day:not(.rdp-outside)')
-      .filter({ hasText: /^۱۵$/ })
-      .getByRole('button')
-      .click();
+    await pickFifteenthOfNextMonth(picker);
     await expect.poll(() => picker.locator('.jdp-value').textContent()).toContain('۱۵ ');
     await screenshot(page, 'todo_detail_date_picker_chosen');
     await picker.getByRole('button', { name: 'تأیید' }).click();
@@ -296,7 +250,7 @@ describe('task detail', () => {
   });
 
   it('completes and reopens with the board fetched at that moment; My Day stays on the device', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const { name } = await openFirstTask(page);
     const task = Object.values((await storedBoard()).tasks)
       .flat()
@@ -371,7 +325,7 @@ describe('task detail', () => {
   });
 
   it('a refused save keeps the new value and says "ذخیره انجام نشد"; closing returns to a reloaded list', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await openFirstTask(page);
     await sim.fault({ server: 'web', method: 'POST', path: '/api/kanban', status: 500, times: 1 });
     const before = await row(page, 'اولویت').locator('.ttd-action-value').textContent();

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
+import { SearchField } from '@/components/search_field';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { Loading } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
@@ -82,23 +83,16 @@ function _NewListBar({ onPress }: { onPress: (() => void) | null }) {
   );
 }
 
-const BoardSearchField = observer(function BoardSearchField({ state }: { state: TodoListsPageState }) {
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => ref.current?.focus(), []);
+function BoardSearchField({ state }: { state: TodoListsPageState }) {
   return (
-    <div className="todo-search-field">
-      <KeloraIcon icon="eva:search-fill" size={18} color="#919EAB" />
-      <input
-        ref={ref}
-        type="search"
-        aria-label="جستجو در لیست‌ها"
-        placeholder="جستجو در لیست‌ها..."
-        value={state.searchCtrl.text}
-        onChange={(e) => state.searchCtrl.setText(e.target.value)}
-      />
-    </div>
+    <SearchField
+      store={state.searchCtrl}
+      label="جستجو در لیست‌ها"
+      placeholder="جستجو در لیست‌ها..."
+      className="todo-search-field"
+    />
   );
-});
+}
 
 const BoardSection = observer(function BoardSection({ state }: { state: TodoListsPageState }) {
   const boards = state._visibleBoards;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
+import { SearchField } from '@/components/search_field';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress, Loading } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
@@ -74,23 +75,16 @@ const _HeaderBar = observer(function HeaderBar({
   );
 });
 
-const TaskSearchField = observer(function TaskSearchField({ state }: { state: TodoTasksPageState }) {
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => ref.current?.focus(), []);
+function TaskSearchField({ state }: { state: TodoTasksPageState }) {
   return (
-    <div className="todo-tasks-search">
-      <KeloraIcon icon="eva:search-fill" size={18} color="#919EAB" />
-      <input
-        ref={ref}
-        type="search"
-        aria-label="جستجو در کارها"
-        placeholder="جستجو در کارها…"
-        value={state.searchCtrl.text}
-        onChange={(e) => state.searchCtrl.setText(e.target.value)}
-      />
-    </div>
+    <SearchField
+      store={state.searchCtrl}
+      label="جستجو در کارها"
+      placeholder="جستجو در کارها…"
+      className="todo-tasks-search"
+    />
   );
-});
+}
 
 function _PriorityChevrons({ priority }: { priority: string }) {
   if (priority === 'hight') return <KeloraIcon icon="hugeicons:arrow-up-double" size={18} color="#FFAB00" />;

@@ -1,0 +1,38 @@
+import { useEffect, useRef } from 'react';
+import { observer } from 'mobx-react-lite';
+import { KeloraIcon } from './kelora_icon';
+import './search_field.css';
+
+export interface SearchFieldProps {
+  /** The text model the field edits. */
+  store: { readonly text: string; setText(text: string): void };
+  /** Accessible name of the field. */
+  label: string;
+  placeholder: string;
+  /** Placement and surface of the field (margins, background). */
+  className?: string;
+}
+
+/** A one-line search field with a leading magnifier that takes the focus when it appears. */
+export const SearchField = observer(function SearchField({
+  store,
+  label,
+  placeholder,
+  className,
+}: SearchFieldProps) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => ref.current?.focus(), []);
+  return (
+    <div className={className ? `search-field ${className}` : 'search-field'}>
+      <KeloraIcon icon="eva:search-fill" size={18} color="#919EAB" />
+      <input
+        ref={ref}
+        type="search"
+        aria-label={label}
+        placeholder={placeholder}
+        value={store.text}
+        onChange={(e) => store.setText(e.target.value)}
+      />
+    </div>
+  );
+});
