@@ -44,12 +44,7 @@ export default function JalaliDatePickerDialog({ args }: ScreenProps) {
   const titleId = dialogTitleId(entry);
 
   return (
-    <div
-      className="k-dialog jdp-dialog"
-      dir="rtl"
-      style={accentStyle(props.accent)}
-      aria-labelledby={titleId}
-    >
+    <div className="k-dialog jdp-dialog" dir="rtl" style={accentStyle(props.accent)}>
       <header className="jdp-header">
         <p className="jdp-help">{props.helpText ?? 'انتخاب تاریخ'}</p>
         <h2 id={titleId} className="jdp-value" aria-live="polite">
@@ -144,12 +139,7 @@ export function TimePickerDialog({ args }: ScreenProps) {
   const [minutes] = useState(() => minuteChoices(props.minuteStep));
   const titleId = dialogTitleId(entry);
   return (
-    <div
-      className="k-dialog jdp-dialog jdp-time-dialog"
-      dir="rtl"
-      style={accentStyle(props.accent)}
-      aria-labelledby={titleId}
-    >
+    <div className="k-dialog jdp-dialog jdp-time-dialog" dir="rtl" style={accentStyle(props.accent)}>
       <header className="jdp-header">
         <p className="jdp-help">{props.helpText ?? 'انتخاب ساعت'}</p>
         <h2 id={titleId} className="jdp-value jdp-time-value" dir="ltr" aria-live="polite">

@@ -36,3 +36,37 @@ export const SearchField = observer(function SearchField({
     </div>
   );
 });
+
+export interface SearchToggleButtonProps {
+  open: boolean;
+  onToggle: () => void;
+  size: number;
+  /** Icon colour while the search is open (the close mark) and while it is closed (the magnifier). */
+  openColor: string;
+  closedColor: string;
+}
+
+/** The button that opens a search field and, while it is open, closes it. */
+export function SearchToggleButton({
+  open,
+  onToggle,
+  size,
+  openColor,
+  closedColor,
+}: SearchToggleButtonProps) {
+  return (
+    <button
+      type="button"
+      className="k-button k-icon-button"
+      aria-label={open ? 'بستن جستجو' : 'جستجو'}
+      aria-pressed={open}
+      onClick={onToggle}
+    >
+      {open ? (
+        <KeloraIcon icon="mingcute:close-line" size={size} color={openColor} />
+      ) : (
+        <KeloraIcon icon="eva:search-fill" size={size} color={closedColor} />
+      )}
+    </button>
+  );
+}

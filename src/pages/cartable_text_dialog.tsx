@@ -37,7 +37,7 @@ export default function CartableTextDialog({ args }: ScreenProps) {
   }
 
   return (
-    <form className="k-dialog ctx-dialog" dir="rtl" aria-labelledby={titleId} onSubmit={confirm}>
+    <form className="k-dialog ctx-dialog" dir="rtl" onSubmit={confirm}>
       <h2 id={titleId} className="k-dialog__title">
         {input.title}
       </h2>

@@ -1,4 +1,4 @@
-import { useEntry } from '@/components/entry_context';
+import { dialogTitleId, useEntry } from '@/components/entry_context';
 import type { ExitDialogArgs } from './home_page';
 import type { ScreenProps } from './screen_types';
 
@@ -7,8 +7,8 @@ export default function ConfirmDialog({ args }: ScreenProps) {
   const { navigator, entry } = useEntry();
   const a = args as ExitDialogArgs;
   return (
-    <div className="k-dialog confirm-dialog" aria-labelledby={`dlg-${entry.id}`}>
-      <h2 id={`dlg-${entry.id}`} className="k-dialog__title">
+    <div className="k-dialog confirm-dialog">
+      <h2 id={dialogTitleId(entry)} className="k-dialog__title">
         {a.title}
       </h2>
       <p className="k-dialog__content">{a.text}</p>

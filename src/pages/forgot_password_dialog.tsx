@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ForgotPasswordDialogInput } from '@/bloc/login_page_bloc';
-import { useEntry } from '@/components/entry_context';
+import { dialogTitleId, useEntry } from '@/components/entry_context';
 import { AppTextField } from '@/components/app_text_field';
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { ScreenProps } from './screen_types';
@@ -13,13 +13,12 @@ const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ args }: Sc
   return (
     <form
       className="k-dialog forgot-dialog"
-      aria-labelledby={`dlg-${entry.id}`}
       onSubmit={(e) => {
         e.preventDefault();
         void bloc.submitForgotPassword();
       }}
     >
-      <h2 id={`dlg-${entry.id}`} className="k-dialog__title forgot-title">
+      <h2 id={dialogTitleId(entry)} className="k-dialog__title forgot-title">
         <KeloraIcon icon="material:lock-reset" size={24} color="#00A76F" />
         <span>بازیابی رمز عبور</span>
       </h2>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
-import { SearchField } from '@/components/search_field';
+import { SearchField, SearchToggleButton } from '@/components/search_field';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { Loading } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
@@ -83,38 +83,28 @@ function _NewListBar({ onPress }: { onPress: (() => void) | null }) {
   );
 }
 
-function BoardSearchField({ state }: { state: TodoListsPageState }) {
-  return (
-    <SearchField
-      store={state.searchCtrl}
-      label="جستجو در لیست‌ها"
-      placeholder="جستجو در لیست‌ها..."
-      className="todo-search-field"
-    />
-  );
-}
-
 const BoardSection = observer(function BoardSection({ state }: { state: TodoListsPageState }) {
   const boards = state._visibleBoards;
   return (
     <section className="todo-boards" aria-label="لیست‌های من">
       <div className="todo-section-header">
         <h2 className="todo-section-title">لیست‌های من</h2>
-        <button
-          type="button"
-          className="k-button k-icon-button"
-          aria-label={state.searchOpen ? 'بستن جستجو' : 'جستجو'}
-          aria-pressed={state.searchOpen}
-          onClick={() => state.toggleSearch()}
-        >
-          {state.searchOpen ? (
-            <KeloraIcon icon="mingcute:close-line" size={20} color="#00A76F" />
-          ) : (
-            <KeloraIcon icon="eva:search-fill" size={20} color="#637381" />
-          )}
-        </button>
+        <SearchToggleButton
+          open={state.searchOpen}
+          onToggle={() => state.toggleSearch()}
+          size={20}
+          openColor="#00A76F"
+          closedColor="#637381"
+        />
       </div>
-      {state.searchOpen ? <BoardSearchField state={state} /> : null}
+      {state.searchOpen ? (
+        <SearchField
+          store={state.searchCtrl}
+          label="جستجو در لیست‌ها"
+          placeholder="جستجو در لیست‌ها..."
+          className="todo-search-field"
+        />
+      ) : null}
       {boards.length === 0 ? (
         <p className="todo-lists-empty">{state.searchOpen ? 'نتیجه‌ای یافت نشد' : 'هنوز لیستی ندارید'}</p>
       ) : (

@@ -15,7 +15,6 @@ export default function TodoNewListDialog() {
   return (
     <form
       className="k-dialog todo-new-list-dialog"
-      aria-labelledby={titleId}
       onSubmit={(e) => {
         e.preventDefault();
         navigator.popUntilEntry(entry.id, name.trim());

@@ -107,7 +107,7 @@ export function TodoDeleteDialog() {
   const { navigator, entry } = useEntry();
   const titleId = dialogTitleId(entry);
   return (
-    <div className="k-dialog ttd-delete-dialog" aria-labelledby={titleId}>
+    <div className="k-dialog ttd-delete-dialog">
       <h2 id={titleId} className="k-dialog__title">
         حذف کار
       </h2>

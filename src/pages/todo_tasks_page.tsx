@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
-import { SearchField } from '@/components/search_field';
+import { SearchField, SearchToggleButton } from '@/components/search_field';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress, Loading } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
@@ -58,33 +58,16 @@ const _HeaderBar = observer(function HeaderBar({
         <h1 className="todo-tasks-title">{state._title}</h1>
         {subtitle !== null ? <p className="todo-tasks-subtitle">{subtitle}</p> : null}
       </div>
-      <button
-        type="button"
-        className="k-button k-icon-button"
-        aria-label={state.searchOpen ? 'بستن جستجو' : 'جستجو'}
-        aria-pressed={state.searchOpen}
-        onClick={() => state.toggleSearch()}
-      >
-        {state.searchOpen ? (
-          <KeloraIcon icon="mingcute:close-line" size={22} color="#454F5B" />
-        ) : (
-          <KeloraIcon icon="eva:search-fill" size={22} color="#454F5B" />
-        )}
-      </button>
+      <SearchToggleButton
+        open={state.searchOpen}
+        onToggle={() => state.toggleSearch()}
+        size={22}
+        openColor="#454F5B"
+        closedColor="#454F5B"
+      />
     </header>
   );
 });
-
-function TaskSearchField({ state }: { state: TodoTasksPageState }) {
-  return (
-    <SearchField
-      store={state.searchCtrl}
-      label="جستجو در کارها"
-      placeholder="جستجو در کارها…"
-      className="todo-tasks-search"
-    />
-  );
-}
 
 function _PriorityChevrons({ priority }: { priority: string }) {
   if (priority === 'hight') return <KeloraIcon icon="hugeicons:arrow-up-double" size={18} color="#FFAB00" />;
@@ -337,7 +320,14 @@ export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenPro
       style={{ background: `linear-gradient(to bottom, ${g0} 0%, ${g1} 35%, ${g2} 100%)` }}
     >
       <_HeaderBar state={state} onBack={() => navigator.popUntilEntry(entry.id)} />
-      {state.searchOpen ? <TaskSearchField state={state} /> : null}
+      {state.searchOpen ? (
+        <SearchField
+          store={state.searchCtrl}
+          label="جستجو در کارها"
+          placeholder="جستجو در کارها…"
+          className="todo-tasks-search"
+        />
+      ) : null}
       <div className="todo-tasks-frame">
         {indicator}
         <_buildList state={state} scrollerRef={scrollerRef} />
