@@ -185,6 +185,16 @@ describe('cartable task', () => {
     await openTask(page, second.id, 'تأیید سفارش کیت هورمون');
     await bottom(page).getByRole('button', { name: 'پذیرش کار' }).click();
     await arrived('POST', `/api/cartable/tasks/${second.id}/assignments/${second.myAssignment}/accept`);
+    // the snack floats above the action bar, leaving its buttons free to press
+    const accepted = snack(page, 'کار پذیرفته شد').last();
+    await accepted.waitFor();
+    await expect
+      .poll(async () => {
+        const note = await accepted.boundingBox();
+        const bar = await bottom(page).boundingBox();
+        return note !== null && bar !== null && note.y + note.height <= bar.y;
+      })
+      .toBe(true);
     await bottom(page).getByRole('button', { name: 'بستن کار' }).click();
     const question = page.locator('.confirm-dialog');
     await question.waitFor();

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Toaster, toast } from 'sonner';
 import {
   installFeedbackPresenter,
@@ -60,10 +60,43 @@ function makeToastQueue() {
   };
 }
 
+/** The gap between a snack and the bottom edge, or the bar it sits above. */
+const SNACK_GAP = 16;
+const SNACK_GAP_OVER_BAR = 8;
+
+/**
+ * How far above the bottom edge a snack must sit so that it leaves the bottom bars of the screen in
+ * front (an action bar, the home bar; each marked with data-bottom-bar) free to press.
+ */
+export function snackClearance(doc: Document = document): number {
+  const viewport = doc.documentElement.clientHeight || window.innerHeight;
+  const screens = doc.querySelectorAll<HTMLElement>('.nav-screen:not([aria-hidden])');
+  const front = screens.item(screens.length - 1);
+  if (front === null) return SNACK_GAP;
+  let top = viewport;
+  for (const bar of front.querySelectorAll<HTMLElement>('[data-bottom-bar]')) {
+    const rect = bar.getBoundingClientRect();
+    if (rect.height > 0) top = Math.min(top, rect.top);
+  }
+  return top >= viewport ? SNACK_GAP : viewport - top + SNACK_GAP_OVER_BAR;
+}
+
 /** The global layer of banners, toasts and snack messages over every route. */
 export function FeedbackLayer() {
+  const [snackOffset, setSnackOffset] = useState(SNACK_GAP);
   useEffect(() => {
     const enqueueToast = makeToastQueue();
+    // While snacks are up the bars under them may change (an action bar gives way to a plain one),
+    // so the clearance follows them.
+    let showing = 0;
+    let follow: ReturnType<typeof setInterval> | undefined;
+    const snackGone = () => {
+      showing = Math.max(0, showing - 1);
+      if (showing === 0 && follow !== undefined) {
+        clearInterval(follow);
+        follow = undefined;
+      }
+    };
     const presenter: FeedbackPresenter = {
       banner(request) {
         toast.custom(() => <Banner request={request} />, {
@@ -74,18 +107,30 @@ export function FeedbackLayer() {
       },
       errorToast: enqueueToast,
       snack(text, durationMs) {
+        setSnackOffset(snackClearance());
+        showing += 1;
+        follow ??= setInterval(() => setSnackOffset(snackClearance()), 150);
         toast.custom(
           () => (
             <div className="kl-snack" role="status">
               {text}
             </div>
           ),
-          { toasterId: SNACK, duration: durationMs, unstyled: true },
+          {
+            toasterId: SNACK,
+            duration: durationMs,
+            unstyled: true,
+            onAutoClose: snackGone,
+            onDismiss: snackGone,
+          },
         );
       },
     };
     installFeedbackPresenter(presenter);
-    return () => installFeedbackPresenter(null);
+    return () => {
+      installFeedbackPresenter(null);
+      clearInterval(follow);
+    };
   }, []);
 
   return (
@@ -101,7 +146,16 @@ export function FeedbackLayer() {
         swipeDirections={['top']}
       />
       <Toaster id={TOAST} position="top-center" dir="rtl" visibleToasts={1} swipeDirections={['top']} />
-      <Toaster id={SNACK} position="bottom-center" dir="rtl" visibleToasts={1} swipeDirections={['bottom']} />
+      <Toaster
+        id={SNACK}
+        className="kl-snack-toaster"
+        position="bottom-center"
+        dir="rtl"
+        offset={{ bottom: snackOffset }}
+        mobileOffset={{ bottom: snackOffset }}
+        visibleToasts={1}
+        swipeDirections={['bottom']}
+      />
     </>
   );
 }

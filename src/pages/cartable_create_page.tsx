@@ -341,7 +341,7 @@ const BottomBar = observer(function BottomBar({
   onCancel: () => void;
 }) {
   return (
-    <footer className="ccp-bottom">
+    <footer className="ccp-bottom" data-bottom-bar>
       <button
         type="button"
         className="k-button k-outlined-button ccp-cancel"

@@ -244,7 +244,7 @@ const BottomBar = observer(function BottomBar({
   const mine = state.myAssignment;
   if (!state.showActionBar || mine === null) {
     return (
-      <footer className="ctd-bottom ctd-bottom--plain">
+      <footer className="ctd-bottom ctd-bottom--plain" data-bottom-bar>
         <button type="button" className="k-button k-outlined-button ctd-button" onClick={onLeave}>
           بستن
         </button>
@@ -253,7 +253,7 @@ const BottomBar = observer(function BottomBar({
   }
   const pending = mine.status === 'pending';
   return (
-    <footer className="ctd-bottom ctd-action-bar">
+    <footer className="ctd-bottom ctd-action-bar" data-bottom-bar>
       {pending ? (
         <>
           <button

@@ -40,7 +40,7 @@ export interface ExitDialogArgs {
 
 const BottomBar = observer(function BottomBar({ state }: { state: HomePageState }) {
   return (
-    <nav className="home-bottom-bar" aria-label="بخش‌های برنامه">
+    <nav className="home-bottom-bar" data-bottom-bar aria-label="بخش‌های برنامه">
       {TABS.map((tab, index) => {
         const selected = state.selectedTab === index;
         return (

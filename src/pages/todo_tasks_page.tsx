@@ -288,7 +288,7 @@ const _AddBar = observer(function AddBar({ state }: { state: TodoTasksPageState 
     void state._addTask();
   };
   return (
-    <form className="todo-add-bar" onSubmit={submit}>
+    <form className="todo-add-bar" data-bottom-bar onSubmit={submit}>
       <KeloraIcon icon="mingcute:add-line" size={22} color={state._accent} />
       <input
         type="text"
