@@ -73,6 +73,10 @@ interface Call {
 /** The service as the screen uses it, answering from fixtures; writes can be refused or held back. */
 class FakeService {
   boards = new Map<string, KanbanBoardData>();
+  /** The boards as last read, for `peekBoard`. */
+  kept = new Map<string, KanbanBoardData>();
+  /** Holds board reads until opened. */
+  readGate: Promise<void> | null = null;
   smart: TodoSmartListsData = new TodoSmartListsData([], new Map());
   readError: Error | null = null;
   calls: Call[] = [];
@@ -89,10 +93,15 @@ class FakeService {
 
   async fetchBoard(boardId: string, labCode: string): Promise<KanbanBoardData> {
     this.calls.push({ op: 'fetchBoard', args: [boardId, labCode] });
+    if (this.readGate) await this.readGate;
     if (this.readError) throw this.readError;
     const found = this.boards.get(boardId);
     if (!found) throw new KanbanTodoError('بورد یافت نشد');
     return found;
+  }
+
+  peekBoard(boardId: string): KanbanBoardData | null {
+    return this.kept.get(boardId) ?? null;
   }
 
   async fetchSmartLists(labCode: string): Promise<TodoSmartListsData> {
@@ -277,6 +286,47 @@ describe('load', () => {
     expect(state.error).toBe('خطا در دریافت بورد (502)');
     expect(ids(state.openTasks)).toEqual(['t1']);
     expect(state._bodyKind).toBe('list');
+  });
+
+  it('shows the board as last read at once, then the board read again', async () => {
+    service.kept.set('b1', board('b1', { todo: [task('old')], done: [task('d')] }));
+    service.boards.set('b1', board('b1', { todo: [task('old'), task('new')], done: [task('d')] }));
+    const read = gate<void>();
+    service.readGate = read.promise;
+    const state = new TodoTasksPageState(
+      { mode: 'board', session: SESSION, boardId: 'b1', title: null },
+      deps(),
+    );
+    const load = state._load();
+    await expect.poll(() => ids(state.openTasks)).toEqual(['old']);
+    expect(state.loading).toBe(true);
+    expect(state._bodyKind).toBe('list');
+    read.open();
+    await load;
+    expect(ids(state.openTasks)).toEqual(['old', 'new']);
+    expect(state.loading).toBe(false);
+  });
+
+  it('a load that overlapped a change is read again once the change is done, so the change is not undone', async () => {
+    service.boards.set('b1', board('b1', { todo: [task('t1')] }));
+    const state = await loaded({});
+    // the read starts before the star and answers with the board as it was
+    const read = gate<void>();
+    service.readGate = read.promise;
+    const write = gate<boolean>();
+    service.answer.updateTask = () => write.promise;
+    const load = state._load();
+    const star = state._toggleImportant(state.openTasks[0]!);
+    read.open();
+    await load;
+    expect(state.openTasks[0]!.priority).toBe('hight');
+    service.readGate = null;
+    service.boards.set('b1', board('b1', { todo: [task('t1', { priority: 'hight' })] }));
+    write.open(true);
+    await star;
+    await expect.poll(() => service.ops('fetchBoard').length).toBe(3);
+    await expect.poll(() => state.loading).toBe(false);
+    expect(state.openTasks[0]!.priority).toBe('hight');
   });
 
   it('drops a load that finishes after the screen is gone', async () => {

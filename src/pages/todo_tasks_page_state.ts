@@ -81,7 +81,8 @@ export interface TodoTasksDeps {
   service: Pick<
     KanbanTodoService,
     'fetchBoard' | 'fetchSmartLists' | 'buildNewTask' | 'createTask' | 'updateTask' | 'moveTask'
-  >;
+  > &
+    Partial<Pick<KanbanTodoService, 'peekBoard'>>;
   myDay: {
     readIds(labCode: string, userId: string): Promise<string[]>;
     ensure(labCode: string, taskId: string, userId: string): Promise<string[]>;
@@ -117,6 +118,10 @@ export class TodoTasksPageState {
   private disposed = false;
   /** Board id → its arrangement with this screen's accepted changes since the last load. */
   private readonly _arrangements = new Map<string, TasksByColumn>();
+  /** Counts the changes started on this screen; a load that overlapped one is read again once they are done. */
+  private _changeSeq = 0;
+  private _changesRunning = 0;
+  private _reloadWhenSettled = false;
 
   loading = true;
   error: string | null = null;
@@ -251,6 +256,7 @@ export class TodoTasksPageState {
       this.error = null;
     });
     const { labCode, userId } = this._session;
+    const changesBefore = this._changeSeq;
     try {
       const myDayIds = await this.deps.myDay.readIds(labCode, userId);
       let board: KanbanBoardData | null = null;
@@ -263,6 +269,7 @@ export class TodoTasksPageState {
       if (this.input.mode === TodoListKeys.board) {
         const boardId = this._boardIdInput;
         if (boardId === null) throw new Error(TodoTasksMessages.noBoard);
+        this._showKeptBoard(boardId, labCode, myDayIds);
         board = await this.deps.service.fetchBoard(boardId, labCode);
         completedColumn = resolveCompletedColumn(board.columns);
         openColumn = resolveOpenColumn(board.columns, completedColumn?.id);
@@ -279,6 +286,12 @@ export class TodoTasksPageState {
         }
       }
       if (!this.isShown) return;
+      if (this._changeSeq !== changesBefore || this._changesRunning > 0) {
+        // The answer may predate a change made meanwhile: read again once the changes are done.
+        this._reloadWhenSettled = true;
+        if (this._changesRunning === 0) this._settled();
+        return;
+      }
       markTodoTasksStored();
       this._store({ myDayIds, board, openColumn, completedColumn, smartData, open, completed });
     } catch (e) {
@@ -308,6 +321,43 @@ export class TodoTasksPageState {
     this.completedTasks = next.completed;
     this.loading = false;
     this._arrangements.clear();
+  }
+
+  /**
+   * On the first load of a board, the board as last read (when nothing was written since) is shown at once
+   * while it is read again.
+   */
+  private _showKeptBoard(boardId: string, labCode: string, myDayIds: string[]): void {
+    if (this.board !== null || this.openTasks.length > 0 || this.completedTasks.length > 0) return;
+    const kept = this.deps.service.peekBoard?.(boardId, labCode) ?? null;
+    if (kept === null || !this.isShown) return;
+    const completedColumn = resolveCompletedColumn(kept.columns);
+    const openColumn = resolveOpenColumn(kept.columns, completedColumn?.id);
+    const { open, completed } = splitOpenAndCompleted(kept.allTasks, completedColumn?.id);
+    markTodoTasksStored();
+    this._store({ myDayIds, board: kept, openColumn, completedColumn, smartData: null, open, completed });
+    runInAction(() => {
+      this.loading = true;
+    });
+  }
+
+  /** Marks the start of a change; the returned function marks its end. */
+  private _changeStarted(): () => void {
+    this._changeSeq += 1;
+    this._changesRunning += 1;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this._changesRunning -= 1;
+      if (this._changesRunning === 0) this._settled();
+    };
+  }
+
+  private _settled(): void {
+    if (!this._reloadWhenSettled || !this.isShown) return;
+    this._reloadWhenSettled = false;
+    void this._load();
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -358,121 +408,145 @@ export class TodoTasksPageState {
 
   /** Completes an open task or reopens a completed one: shown at once, then sent as a move. */
   async _toggleComplete(task: KanbanTask, inCompletedSection: boolean): Promise<void> {
-    const ctx = this._resolveTaskContext(task);
-    if (ctx === null) {
-      this.deps.snack(TodoTasksMessages.noCompletedColumn);
-      return;
-    }
-    const target = inCompletedSection ? ctx.openColumnId : ctx.completedColumnId;
-    const map = buildMoveTasksMap(task, ctx.tasksByColumn, target);
-    if (map === null) return;
-
-    const moved = task.copyWith({ statusId: target });
-    runInAction(() => {
-      if (inCompletedSection) {
-        this.completedTasks = withoutTask(this.completedTasks, task.id);
-        this.openTasks = [moved, ...withoutTask(this.openTasks, task.id)];
-      } else {
-        this.openTasks = withoutTask(this.openTasks, task.id);
-        this.completedTasks = [moved, ...withoutTask(this.completedTasks, task.id)];
+    const done = this._changeStarted();
+    try {
+      const ctx = this._resolveTaskContext(task);
+      if (ctx === null) {
+        this.deps.snack(TodoTasksMessages.noCompletedColumn);
+        return;
       }
-    });
+      const target = inCompletedSection ? ctx.openColumnId : ctx.completedColumnId;
+      const map = buildMoveTasksMap(task, ctx.tasksByColumn, target);
+      if (map === null) return;
 
-    const ok = await this.deps.service.moveTask(ctx.boardId, target, map, task.id);
-    if (ok) {
-      const now = this._resolveTaskContext(task);
-      const next = now ? buildMoveTasksMap(task, now.tasksByColumn, target) : null;
-      if (now && next) this._arrangements.set(now.boardId, next);
-    } else if (this.isShown) {
-      this.deps.snack(TodoTasksMessages.moveRefused);
-      void this._load();
+      const moved = task.copyWith({ statusId: target });
+      runInAction(() => {
+        if (inCompletedSection) {
+          this.completedTasks = withoutTask(this.completedTasks, task.id);
+          this.openTasks = [moved, ...withoutTask(this.openTasks, task.id)];
+        } else {
+          this.openTasks = withoutTask(this.openTasks, task.id);
+          this.completedTasks = [moved, ...withoutTask(this.completedTasks, task.id)];
+        }
+      });
+
+      const ok = await this.deps.service.moveTask(ctx.boardId, target, map, task.id);
+      if (ok) {
+        const now = this._resolveTaskContext(task);
+        const next = now ? buildMoveTasksMap(task, now.tasksByColumn, target) : null;
+        if (now && next) this._arrangements.set(now.boardId, next);
+      } else if (this.isShown) {
+        this.deps.snack(TodoTasksMessages.moveRefused);
+        void this._load();
+      }
+    } finally {
+      done();
     }
   }
 
   /** Stars or unstars a task ("hight" or "low"); `forceHigh` always stars. */
   async _toggleImportant(task: KanbanTask, forceHigh = false): Promise<void> {
-    const priority = forceHigh || task.priority !== PRIORITY_IMPORTANT ? PRIORITY_IMPORTANT : 'low';
-    const changed = task.copyWith({ priority });
-    const column = task.statusId;
-    const board = task.boardId !== null && task.boardId !== '' ? task.boardId : this._boardIdInput;
-    if (column === null || column === '' || board === null) return;
+    const done = this._changeStarted();
+    try {
+      const priority = forceHigh || task.priority !== PRIORITY_IMPORTANT ? PRIORITY_IMPORTANT : 'low';
+      const changed = task.copyWith({ priority });
+      const column = task.statusId;
+      const board = task.boardId !== null && task.boardId !== '' ? task.boardId : this._boardIdInput;
+      if (column === null || column === '' || board === null) return;
 
-    runInAction(() => {
-      this.openTasks = replaceTask(this.openTasks, changed);
-      this.completedTasks = replaceTask(this.completedTasks, changed);
-      if (this.input.mode === TodoListKeys.important && priority !== PRIORITY_IMPORTANT) {
-        this.openTasks = withoutTask(this.openTasks, task.id);
-      }
-    });
+      runInAction(() => {
+        this.openTasks = replaceTask(this.openTasks, changed);
+        this.completedTasks = replaceTask(this.completedTasks, changed);
+        if (this.input.mode === TodoListKeys.important && priority !== PRIORITY_IMPORTANT) {
+          this.openTasks = withoutTask(this.openTasks, task.id);
+        }
+      });
 
-    const ok = await this.deps.service.updateTask(board, column, changed);
-    if (ok) this._arrangeUpdated(changed);
-    else if (this.isShown) void this._load();
+      const ok = await this.deps.service.updateTask(board, column, changed);
+      if (ok) this._arrangeUpdated(changed);
+      else if (this.isShown) void this._load();
+    } finally {
+      done();
+    }
   }
 
   /** Takes a task out of today's pick, or puts it in; the device store first, the screen after. */
   async _toggleMyDay(task: KanbanTask): Promise<void> {
-    const { labCode, userId } = this._session;
-    let ids: string[];
+    const done = this._changeStarted();
     try {
-      ids = await this.deps.myDay.toggle(labCode, task.id, userId);
-    } catch {
-      // The pick stays as it was; nothing is shown.
-      return;
-    }
-    if (!this.isShown) return;
-    runInAction(() => {
-      this.myDayIds = ids;
-      if (this.input.mode === TodoListKeys.myDay && !ids.includes(task.id) && !isDueToday(task, this.clock)) {
-        this.openTasks = withoutTask(this.openTasks, task.id);
-        this.completedTasks = withoutTask(this.completedTasks, task.id);
+      const { labCode, userId } = this._session;
+      let ids: string[];
+      try {
+        ids = await this.deps.myDay.toggle(labCode, task.id, userId);
+      } catch {
+        // The pick stays as it was; nothing is shown.
+        return;
       }
-    });
+      if (!this.isShown) return;
+      runInAction(() => {
+        this.myDayIds = ids;
+        if (
+          this.input.mode === TodoListKeys.myDay &&
+          !ids.includes(task.id) &&
+          !isDueToday(task, this.clock)
+        ) {
+          this.openTasks = withoutTask(this.openTasks, task.id);
+          this.completedTasks = withoutTask(this.completedTasks, task.id);
+        }
+      });
+    } finally {
+      done();
+    }
   }
 
   /** Adds a task named by the add field to the open column of the receiving board. */
   async _addTask(): Promise<void> {
-    const text = this.addCtrl.text.trim();
-    if (text === '' || this.adding) return;
-    const boardId = this._boardIdInput;
-    const openColumn = this.openColumn;
-    if (boardId === null || openColumn === null) {
-      this.deps.snack(TodoTasksMessages.noColumns);
-      return;
-    }
-    runInAction(() => {
-      this.adding = true;
-    });
-    const { labCode, userId } = this._session;
-    const task = this.deps.service.buildNewTask(boardId, openColumn.id, text, userId);
-
-    let ids: readonly string[] = this.myDayIds;
-    if (this.input.mode === TodoListKeys.myDay) {
-      try {
-        ids = await this.deps.myDay.ensure(labCode, task.id, userId);
-      } catch {
-        // The task is still added; today's pick stays as it was.
+    const done = this._changeStarted();
+    try {
+      const text = this.addCtrl.text.trim();
+      if (text === '' || this.adding) return;
+      const boardId = this._boardIdInput;
+      const openColumn = this.openColumn;
+      if (boardId === null || openColumn === null) {
+        this.deps.snack(TodoTasksMessages.noColumns);
+        return;
       }
-    }
-    if (this.isShown) {
       runInAction(() => {
-        this.openTasks = [task, ...this.openTasks];
-        this.myDayIds = ids;
-        this.addCtrl.clear();
+        this.adding = true;
       });
-    }
+      const { labCode, userId } = this._session;
+      const task = this.deps.service.buildNewTask(boardId, openColumn.id, text, userId);
 
-    const ok = await this.deps.service.createTask(boardId, openColumn.id, task);
-    if (!this.isShown) return;
-    runInAction(() => {
-      this.adding = false;
-    });
-    if (ok) {
-      this._arrangeCreated(task);
-      if (this.input.mode === TodoListKeys.important) await this._toggleImportant(task, true);
-    } else {
-      this.deps.snack(TodoTasksMessages.createRefused);
-      void this._load();
+      let ids: readonly string[] = this.myDayIds;
+      if (this.input.mode === TodoListKeys.myDay) {
+        try {
+          ids = await this.deps.myDay.ensure(labCode, task.id, userId);
+        } catch {
+          // The task is still added; today's pick stays as it was.
+        }
+      }
+      if (this.isShown) {
+        runInAction(() => {
+          this.openTasks = [task, ...this.openTasks];
+          this.myDayIds = ids;
+          this.addCtrl.clear();
+        });
+      }
+
+      const ok = await this.deps.service.createTask(boardId, openColumn.id, task);
+      if (!this.isShown) return;
+      runInAction(() => {
+        this.adding = false;
+      });
+      if (ok) {
+        this._arrangeCreated(task);
+        if (this.input.mode === TodoListKeys.important) await this._toggleImportant(task, true);
+      } else {
+        this.deps.snack(TodoTasksMessages.createRefused);
+        void this._load();
+      }
+    } finally {
+      done();
     }
   }
 

@@ -803,3 +803,61 @@ describe('moves built from a board loaded before an earlier move', () => {
     expect(body.updateTasks.todo.map((t) => t.id)).toEqual(['A', 'C']);
   });
 });
+
+describe('the board kept for opening again', () => {
+  let server: FakeBoardServer;
+  const who = (id: string, labCode = 'L1') => ok({ data: { user: { id, labCode } } });
+
+  beforeEach(async () => {
+    server = new FakeBoardServer();
+    handler = () => who('u1');
+    await service().resolveSession();
+    handler = server.handle;
+  });
+
+  it('is the last read of the board, per laboratory and board', async () => {
+    expect(service().peekBoard('b1', 'L1')).toBeNull();
+    const loaded = await service().fetchBoard('b1', 'L1');
+    expect(service().peekBoard('b1', 'L1')).toBe(loaded);
+    expect(service().peekBoard('b2', 'L1')).toBeNull();
+    expect(service().peekBoard('b1', 'L2')).toBeNull();
+  });
+
+  it('is dropped by any write, and a read that overlapped a write is not kept', async () => {
+    await service().fetchBoard('b1', 'L1');
+    await service().createComment('b1', KanbanComment.fromJson({ id: 'c1', text: 'x' })!, 'A');
+    expect(service().peekBoard('b1', 'L1')).toBeNull();
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    handler = async (req) => {
+      if (req.method === 'GET') await held;
+      return server.handle(req);
+    };
+    const reading = service().fetchBoard('b1', 'L1');
+    await service().updateTask('b1', 'todo', KanbanTask.fromJson({ id: 'A', name: 'الف' })!);
+    release();
+    await reading;
+    expect(service().peekBoard('b1', 'L1')).toBeNull();
+  });
+
+  it('is not shown without a session, nor to another user', async () => {
+    await service().fetchBoard('b1', 'L1');
+    AppRepo.instance.token = null;
+    expect(service().peekBoard('b1', 'L1')).toBeNull();
+    AppRepo.instance.token = TOKEN;
+    handler = () => who('u2');
+    await service().resolveSession();
+    expect(service().peekBoard('b1', 'L1')).toBeNull();
+  });
+
+  it('keeps the three boards read last', async () => {
+    for (const id of ['b1', 'b2', 'b3', 'b4']) await service().fetchBoard(id, 'L1');
+    expect(['b1', 'b2', 'b3', 'b4'].map((id) => service().peekBoard(id, 'L1') !== null)).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+  });
+});

@@ -116,6 +116,12 @@ export class KanbanTodoService {
   private readonly _sentMoves = new Map<string, Map<string, SentMove>>();
   /** Board id → the move of that board on its way, which the next move waits for. */
   private readonly _moveQueue = new Map<string, Promise<unknown>>();
+  /** The last boards read, newest last, while no write has been sent since (see `peekBoard`). */
+  private readonly _boardCache = new Map<string, KanbanBoardData>();
+  /** The user (and laboratory) the kept boards were read for, as the last resolved session names them. */
+  private _boardCacheOwner: string | null = null;
+  /** Counts the writes started, so a read that overlapped one is not kept. */
+  private _writes = 0;
 
   private get _token(): string | null {
     const token = AppRepo.instance.token;
@@ -154,6 +160,11 @@ export class KanbanTodoService {
     }
     if (userId === '') throw new KanbanTodoError(KanbanTodoMessages.invalidUserId);
     if (labCode === '') throw new KanbanTodoError(KanbanTodoMessages.noLabCode);
+    const owner = JSON.stringify([userId, labCode]);
+    if (owner !== this._boardCacheOwner) {
+      this._boardCache.clear();
+      this._boardCacheOwner = owner;
+    }
     return { userId, labCode };
   }
 
@@ -173,9 +184,20 @@ export class KanbanTodoService {
     return list;
   }
 
+  /**
+   * The board as this session last read it, when no write has been sent since: a screen can show it at once
+   * while it reads the board again. Null when there is none.
+   */
+  peekBoard(boardId: string, labCode: string): KanbanBoardData | null {
+    if (this._token === null || this._boardCacheOwner === null) return null;
+    return this._boardCache.get(boardCacheKey(labCode, boardId)) ?? null;
+  }
+
   async fetchBoard(boardId: string, labCode: string): Promise<KanbanBoardData> {
     const token = this._requireToken();
     const startedAt = ++this._seq;
+    const writesBefore = this._writes;
+    const owner = this._boardCacheOwner;
     const response = await this._request('fetchBoard', KanbanTodoMessages.boardNotFound, token, () =>
       ApiHelper.fetchKanbanBoard(boardId, labCode, token),
     );
@@ -185,6 +207,9 @@ export class KanbanTodoService {
     const board = KanbanBoardData.fromPayload(unwrapKanbanPayload(decodeBody(response.body)), boardId);
     if (!board) throw new KanbanTodoError(KanbanTodoMessages.boardNotFound);
     for (const tasks of board.tasksByColumn.values()) this._markRead(tasks, startedAt);
+    if (this._writes === writesBefore && owner !== null && owner === this._boardCacheOwner) {
+      this._remember(boardCacheKey(labCode, boardId), board);
+    }
     return board;
   }
 
@@ -342,6 +367,8 @@ export class KanbanTodoService {
     token: string | null = this._token,
   ): Promise<boolean> {
     if (token === null) return false;
+    this._writes += 1;
+    this._boardCache.clear();
     try {
       const response = await ApiHelper.postKanbanEndpoint(body, endpoint, token);
       return isAccepted(response);
@@ -408,9 +435,27 @@ export class KanbanTodoService {
     return out;
   }
 
+  /** Keeps a board read, dropping the oldest beyond the few a user goes back and forth between. */
+  private _remember(key: string, board: KanbanBoardData): void {
+    this._boardCache.delete(key);
+    this._boardCache.set(key, board);
+    while (this._boardCache.size > BOARD_CACHE_SIZE) {
+      const oldest = this._boardCache.keys().next().value;
+      if (oldest === undefined) break;
+      this._boardCache.delete(oldest);
+    }
+  }
+
   private _markRead(tasks: readonly KanbanTask[], startedAt: number): void {
     for (const task of tasks) this._readAt.set(task, startedAt);
   }
+}
+
+/** How many boards read are kept for showing at once when opened again. */
+const BOARD_CACHE_SIZE = 3;
+
+function boardCacheKey(labCode: string, boardId: string): string {
+  return JSON.stringify([labCode, boardId]);
 }
 
 function findTask(
