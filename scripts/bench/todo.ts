@@ -108,7 +108,8 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string): Promise
  * (the screen's code not loaded yet) and again: the time from the tap on the board to the first rows drawn, and
  * the part of it after the board's data was in (drawing the list). The list is virtualized, so drawing it may
  * cost at most 1.5× as much for the larger board; the rest of the time is receiving and reading the whole board
- * answer (about 4 MB for 5,000 tasks), which grows with the board.
+ * answer (about 4 MB for 5,000 tasks), which grows with the board. Opened again, the board as last read is shown
+ * at once while it is read again, so that opening costs about the same for either board.
  */
 export async function benchTodoBoard(): Promise<string[]> {
   const [apiPort, webPort, appPort] = [await freePort(), await freePort(), await freePort()];
