@@ -643,9 +643,9 @@ describe('ids inside a path stay one segment', () => {
     expect(new URL(`${WEB}/api/cartable/tasks/%2E/close`).pathname).toBe('/api/cartable/tasks/close');
   });
 
-  const dotCases = pathOps.flatMap(([name, run]) => ['.', '..'].map((id) => ({ name, id, run })));
+  const dotCases = pathOps.flatMap(([name, run]) => ['.', '..', ''].map((id) => ({ name, id, run })));
 
-  it.each(dotCases)('$name refuses the id $id without sending', async ({ id, run }) => {
+  it.each(dotCases)('$name refuses the id "$id" without sending', async ({ id, run }) => {
     await expect(run(id)).rejects.toThrow(/Invalid id for a request path/);
     expect(calls).toHaveLength(0);
   });

@@ -62,11 +62,13 @@ function withQuery(url: string, query?: Query): string {
 /**
  * One path segment made from an id: percent-encoded, so "/", "?", "#" and "%" in an id cannot change the
  * request. A URL parser still resolves "." and ".." (and their encoded forms "%2E", "%2E%2E") as dot segments,
- * so no encoding can carry such an id safely: those are refused and the operation rejects before sending.
+ * so no encoding can carry such an id safely: those are refused and the operation rejects before sending. An
+ * empty id is refused too: it would leave an empty segment and address another resource (the list instead of
+ * one of its items).
  */
 function segment(id: PathId): string {
   const text = String(id);
-  if (text === '.' || text === '..') {
+  if (text === '' || text === '.' || text === '..') {
     throw new Error(`Invalid id for a request path: "${text}"`);
   }
   return encodeURIComponent(text);
