@@ -109,7 +109,15 @@ export function FeedbackLayer() {
       snack(text, durationMs) {
         setSnackOffset(snackClearance());
         showing += 1;
-        follow ??= setInterval(() => setSnackOffset(snackClearance()), 150);
+        follow ??= setInterval(() => {
+          // a snack removed without its callbacks must not keep this running
+          if (document.querySelector('.kl-snack-toaster [data-sonner-toast]') === null) {
+            showing = 1;
+            snackGone();
+            return;
+          }
+          setSnackOffset(snackClearance());
+        }, 150);
         toast.custom(
           () => (
             <div className="kl-snack" role="status">
