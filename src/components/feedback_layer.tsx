@@ -86,13 +86,13 @@ export function FeedbackLayer() {
   const [snackOffset, setSnackOffset] = useState(SNACK_GAP);
   useEffect(() => {
     const enqueueToast = makeToastQueue();
-    // While snacks are up the bars under them may change (an action bar gives way to a plain one),
-    // so the clearance follows them.
-    let showing = 0;
+    // While a snack is up the bars under it may change (an action bar gives way to a plain one),
+    // so the clearance follows them until the last snack is gone.
     let follow: ReturnType<typeof setInterval> | undefined;
-    const snackGone = () => {
-      showing = Math.max(0, showing - 1);
-      if (showing === 0 && follow !== undefined) {
+    const followBars = () => {
+      if (toast.getToasts().some((t) => 'toasterId' in t && t.toasterId === SNACK)) {
+        setSnackOffset(snackClearance());
+      } else {
         clearInterval(follow);
         follow = undefined;
       }
@@ -108,30 +108,15 @@ export function FeedbackLayer() {
       errorToast: enqueueToast,
       snack(text, durationMs) {
         setSnackOffset(snackClearance());
-        showing += 1;
-        follow ??= setInterval(() => {
-          // a snack removed without its callbacks must not keep this running
-          if (document.querySelector('.kl-snack-toaster [data-sonner-toast]') === null) {
-            showing = 1;
-            snackGone();
-            return;
-          }
-          setSnackOffset(snackClearance());
-        }, 150);
         toast.custom(
           () => (
             <div className="kl-snack" role="status">
               {text}
             </div>
           ),
-          {
-            toasterId: SNACK,
-            duration: durationMs,
-            unstyled: true,
-            onAutoClose: snackGone,
-            onDismiss: snackGone,
-          },
+          { toasterId: SNACK, duration: durationMs, unstyled: true },
         );
+        follow ??= setInterval(followBars, 150);
       },
     };
     installFeedbackPresenter(presenter);

@@ -95,6 +95,15 @@ export interface TodoTasksDeps {
   clock?: Clock;
 }
 
+/** A board's open and completed columns, as the rules pick them. */
+function boardColumns(board: KanbanBoardData): {
+  openColumn: KanbanColumn | null;
+  completedColumn: KanbanColumn | null;
+} {
+  const completedColumn = resolveCompletedColumn(board.columns);
+  return { openColumn: resolveOpenColumn(board.columns, completedColumn?.id), completedColumn };
+}
+
 /**
  * A row of the drawn list: a task tile, or the button that folds the completed section. Whether a tile counts as
  * in My Day is asked per drawn tile (`countsInMyDay`), so a long list costs nothing for the rows off screen.
@@ -271,8 +280,7 @@ export class TodoTasksPageState {
         if (boardId === null) throw new Error(TodoTasksMessages.noBoard);
         this._showKeptBoard(boardId, labCode, myDayIds);
         board = await this.deps.service.fetchBoard(boardId, labCode);
-        completedColumn = resolveCompletedColumn(board.columns);
-        openColumn = resolveOpenColumn(board.columns, completedColumn?.id);
+        ({ openColumn, completedColumn } = boardColumns(board));
         ({ open, completed } = splitOpenAndCompleted(board.allTasks, completedColumn?.id));
       } else {
         smartData = await this.deps.service.fetchSmartLists(labCode);
@@ -281,8 +289,7 @@ export class TodoTasksPageState {
         const boardId = this._boardIdInput;
         if (boardId !== null) {
           board = await this.deps.service.fetchBoard(boardId, labCode);
-          completedColumn = resolveCompletedColumn(board.columns);
-          openColumn = resolveOpenColumn(board.columns, completedColumn?.id);
+          ({ openColumn, completedColumn } = boardColumns(board));
         }
       }
       if (!this.isShown) return;
@@ -331,12 +338,11 @@ export class TodoTasksPageState {
     if (this.board !== null || this.openTasks.length > 0 || this.completedTasks.length > 0) return;
     const kept = this.deps.service.peekBoard?.(boardId, labCode) ?? null;
     if (kept === null || !this.isShown) return;
-    const completedColumn = resolveCompletedColumn(kept.columns);
-    const openColumn = resolveOpenColumn(kept.columns, completedColumn?.id);
+    const { openColumn, completedColumn } = boardColumns(kept);
     const { open, completed } = splitOpenAndCompleted(kept.allTasks, completedColumn?.id);
     markTodoTasksStored();
-    this._store({ myDayIds, board: kept, openColumn, completedColumn, smartData: null, open, completed });
     runInAction(() => {
+      this._store({ myDayIds, board: kept, openColumn, completedColumn, smartData: null, open, completed });
       this.loading = true;
     });
   }
