@@ -10,6 +10,7 @@ import type { AppNavigator } from '@/navigation/app_navigator';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { MyDayStorage } from '@/utils/my_day_storage';
+import { TodoErrorView } from './todo_error_view';
 import { TODO_NEW_LIST_DIALOG } from './todo_new_list_dialog';
 import {
   boardColor,
@@ -127,18 +128,7 @@ const BoardSection = observer(function BoardSection({ state }: { state: TodoList
 const _buildBody = observer(function ListsBody({ state }: { state: TodoListsPageState }) {
   if (state.loading && state.session === null) return <Loading />;
   if (state.error !== null && state.session === null) {
-    return (
-      <div className="todo-lists-error">
-        <p>{state.error}</p>
-        <button
-          type="button"
-          className="k-button k-filled-button todo-retry"
-          onClick={() => void state._load()}
-        >
-          تلاش مجدد
-        </button>
-      </div>
-    );
+    return <TodoErrorView text={state.error} onRetry={() => void state._load()} />;
   }
   return (
     <>

@@ -13,6 +13,7 @@ import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { JalaliFormat } from '@/utils/jalali_format';
 import { MyDayStorage } from '@/utils/my_day_storage';
 import type { ScreenProps } from './screen_types';
+import { TodoErrorView } from './todo_error_view';
 import { TODO_TASK_DETAIL_SCREEN } from './todo_task_detail_types';
 import {
   markTodoTasksRowsDrawn,
@@ -223,17 +224,7 @@ const _buildList = observer(function TaskListBody({
   if (kind === 'error') {
     return (
       <div className="todo-tasks-scroll" ref={scrollerRef}>
-        <div className="todo-tasks-error">
-          <p>{state.error}</p>
-          <button
-            type="button"
-            className="k-button k-filled-button todo-tasks-retry"
-            style={{ background: state._accent }}
-            onClick={() => void state._load()}
-          >
-            تلاش مجدد
-          </button>
-        </div>
+        <TodoErrorView text={state.error} accent={state._accent} onRetry={() => void state._load()} />
       </div>
     );
   }
