@@ -68,22 +68,31 @@ export default function JalaliDatePickerDialog({ args }: ScreenProps) {
         fixedWeeks
         className="jdp-calendar"
       />
-      <div className="k-dialog__actions jdp-actions">
-        <button
-          type="button"
-          className="k-button k-text-button jdp-action"
-          onClick={() => navigator.popUntilEntry(entry.id)}
-        >
-          {props.cancelText ?? 'انصراف'}
-        </button>
-        <button
-          type="button"
-          className="k-button k-text-button jdp-action"
-          onClick={() => navigator.popUntilEntry(entry.id, new Date(selected.getTime()))}
-        >
-          {props.confirmText ?? 'تأیید'}
-        </button>
-      </div>
+      <PickerActions
+        cancelText={props.cancelText}
+        confirmText={props.confirmText}
+        onConfirm={() => navigator.popUntilEntry(entry.id, new Date(selected.getTime()))}
+        onCancel={() => navigator.popUntilEntry(entry.id)}
+      />
+    </div>
+  );
+}
+
+/** The cancel and confirm buttons that close either picker. */
+function PickerActions(props: {
+  cancelText?: string;
+  confirmText?: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className="k-dialog__actions jdp-actions">
+      <button type="button" className="k-button k-text-button jdp-action" onClick={props.onCancel}>
+        {props.cancelText ?? 'انصراف'}
+      </button>
+      <button type="button" className="k-button k-text-button jdp-action" onClick={props.onConfirm}>
+        {props.confirmText ?? 'تأیید'}
+      </button>
     </div>
   );
 }
@@ -164,22 +173,12 @@ export function TimePickerDialog({ args }: ScreenProps) {
           onChange={(minute) => setTime((t) => ({ ...t, minute }))}
         />
       </div>
-      <div className="k-dialog__actions jdp-actions">
-        <button
-          type="button"
-          className="k-button k-text-button jdp-action"
-          onClick={() => navigator.popUntilEntry(entry.id)}
-        >
-          {props.cancelText ?? 'انصراف'}
-        </button>
-        <button
-          type="button"
-          className="k-button k-text-button jdp-action"
-          onClick={() => navigator.popUntilEntry(entry.id, { ...time })}
-        >
-          {props.confirmText ?? 'تأیید'}
-        </button>
-      </div>
+      <PickerActions
+        cancelText={props.cancelText}
+        confirmText={props.confirmText}
+        onConfirm={() => navigator.popUntilEntry(entry.id, { ...time })}
+        onCancel={() => navigator.popUntilEntry(entry.id)}
+      />
     </div>
   );
 }
