@@ -5,7 +5,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTIFACTS, newPhonePage, useBrowser, type PhonePage } from './harness';
 import { KELORA_FONT_ONLY_KEYS, fallbackGlyphName, materialGlyph } from '../src/components/kelora_icons_core';
-import { GALLERY_ICON_KEYS } from '../src/pages/dev_gallery_page';
+import { GALLERY_ICON_KEYS } from '../src/dev/dev_gallery_page';
 
 /**
  * The development gallery, served by a Vite dev server of its own: every icon key drawn, Persian text in

@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   if (!rootEl) throw new Error('missing #root');
   // Development builds show the gallery of icons and components at its own path.
   if (import.meta.env.DEV && window.location.pathname === '/dev/gallery') {
-    const { DevGalleryPage } = await import('@/pages/dev_gallery_page');
+    const { DevGalleryPage } = await import('@/dev/dev_gallery_page');
     createRoot(rootEl).render(<DevGalleryPage />);
     return;
   }

@@ -25,7 +25,7 @@ import {
   type TimePickerProps,
 } from './jalali_date_picker_open';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
-import type { ScreenProps } from '@/pages/screen_types';
+import type { ScreenProps } from '@/pages/shared/screen_types';
 import './jalali_date_picker.css';
 
 export type { JalaliDatePickerProps, TimePickerProps, TimeOfDay } from './jalali_date_picker_open';

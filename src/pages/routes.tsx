@@ -1,7 +1,7 @@
 import { lazy, type LazyExoticComponent } from 'react';
-import { SplashPage } from './splash_page';
-import { PlaceholderPage } from './placeholder_page';
-import type { ScreenComponent } from './screen_types';
+import { SplashPage } from './sign_in/splash_page';
+import { PlaceholderPage } from './shared/placeholder_page';
+import type { ScreenComponent } from './shared/screen_types';
 
 type Screen = ScreenComponent | LazyExoticComponent<ScreenComponent>;
 
@@ -10,14 +10,14 @@ const placeholder = (title: string): ScreenComponent =>
     return <PlaceholderPage title={title} />;
   };
 
-const HomeRoute: Screen = lazy(() => import('./home_page'));
+const HomeRoute: Screen = lazy(() => import('./home/home_page'));
 
 /** Named routes: the splash is in the first load, every other screen is loaded when first shown. */
 export const routeTable: Record<string, Screen> = {
   '/': SplashPage,
-  '/login': lazy(() => import('./login_page')),
+  '/login': lazy(() => import('./sign_in/login_page')),
   '/organizations': lazy(() =>
-    import('./organizations_page').then((m) => ({ default: m.OrganizationsPage })),
+    import('./sign_in/organizations_page').then((m) => ({ default: m.OrganizationsPage })),
   ),
   '/home': HomeRoute,
   '/notifications': placeholder('اعلان‌ها'),
@@ -27,40 +27,40 @@ export const routeTable: Record<string, Screen> = {
 
 /** Screens, sheets and dialogs pushed by key with their inputs. */
 export const screenTable: Record<string, Screen> = {
-  loading: lazy(() => import('./loading_dialog')),
-  confirm: lazy(() => import('./confirm_dialog')),
-  organizations: lazy(() => import('./organizations_page')),
-  forgot_password: lazy(() => import('./forgot_password_dialog')),
-  todo_lists: lazy(() => import('./todo_lists_page')),
-  todo_new_list: lazy(() => import('./todo_new_list_dialog')),
-  todo_tasks: lazy(() => import('./todo_tasks_page')),
-  todo_task_detail: lazy(() => import('./todo_task_detail_page')),
+  loading: lazy(() => import('./shared/loading_dialog')),
+  confirm: lazy(() => import('./shared/confirm_dialog')),
+  organizations: lazy(() => import('./sign_in/organizations_page')),
+  forgot_password: lazy(() => import('./sign_in/forgot_password_dialog')),
+  todo_lists: lazy(() => import('./todo/todo_lists_page')),
+  todo_new_list: lazy(() => import('./todo/todo_new_list_dialog')),
+  todo_tasks: lazy(() => import('./todo/todo_tasks_page')),
+  todo_task_detail: lazy(() => import('./todo/todo_task_detail_page')),
   todo_task_estimate: lazy(() =>
-    import('./todo_task_detail_sheets').then((m) => ({ default: m.TodoEstimateSheet })),
+    import('./todo/todo_task_detail_sheets').then((m) => ({ default: m.TodoEstimateSheet })),
   ),
   todo_task_assignees: lazy(() =>
-    import('./todo_task_detail_sheets').then((m) => ({ default: m.TodoAssigneesSheet })),
+    import('./todo/todo_task_detail_sheets').then((m) => ({ default: m.TodoAssigneesSheet })),
   ),
   todo_task_delete: lazy(() =>
-    import('./todo_task_detail_sheets').then((m) => ({ default: m.TodoDeleteDialog })),
+    import('./todo/todo_task_detail_sheets').then((m) => ({ default: m.TodoDeleteDialog })),
   ),
   jalali_date_picker: lazy(() => import('../components/jalali_date_picker')),
   time_picker: lazy(() =>
     import('../components/jalali_date_picker').then((m) => ({ default: m.TimePickerDialog })),
   ),
-  cartable_task_detail: lazy(() => import('./cartable_task_detail_page')),
-  cartable_text_dialog: lazy(() => import('./cartable_text_dialog')),
-  cartable_create: lazy(() => import('./cartable_create_page')),
+  cartable_task_detail: lazy(() => import('./cartable/cartable_task_detail_page')),
+  cartable_text_dialog: lazy(() => import('./cartable/cartable_text_dialog')),
+  cartable_create: lazy(() => import('./cartable/cartable_create_page')),
   cartable_assignees_sheet: lazy(() =>
-    import('./cartable_create_sheets').then((m) => ({ default: m.AssigneesSheet })),
+    import('./cartable/cartable_create_sheets').then((m) => ({ default: m.AssigneesSheet })),
   ),
   cartable_estimate_sheet: lazy(() =>
-    import('./cartable_create_sheets').then((m) => ({ default: m.EstimateSheet })),
+    import('./cartable/cartable_create_sheets').then((m) => ({ default: m.EstimateSheet })),
   ),
-  cartable_tags_sheet: lazy(() => import('./cartable_create_sheets').then((m) => ({ default: m.TagsSheet }))),
-  cartable_bucket: lazy(() => import('./cartable_bucket_page')),
-  cartable_item_detail: lazy(() => import('./cartable_item_detail_page')),
-  cartable_status_filter: lazy(() => import('./cartable_status_filter_sheet')),
+  cartable_tags_sheet: lazy(() => import('./cartable/cartable_create_sheets').then((m) => ({ default: m.TagsSheet }))),
+  cartable_bucket: lazy(() => import('./cartable/cartable_bucket_page')),
+  cartable_item_detail: lazy(() => import('./cartable/cartable_item_detail_page')),
+  cartable_status_filter: lazy(() => import('./cartable/cartable_status_filter_sheet')),
   chat_conversations: placeholder('کا ال چت'),
   tracking: placeholder('ترکینگ بسته'),
 };

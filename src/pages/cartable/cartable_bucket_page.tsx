@@ -11,7 +11,7 @@ import { cartableStatusColor, type CartableInboxItem } from '@/data/model/cartab
 import type { CartableBucketInput } from './cartable_inbox_page_types';
 import { bucketItemCountText, CartableItemTexts } from './cartable_item_detail_rules';
 import { cartableInboxItemTarget } from './cartable_tab_state';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import './cartable_inbox_pages.css';
 
 function alpha(hex: string, value: number): string {

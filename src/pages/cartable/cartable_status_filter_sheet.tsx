@@ -3,7 +3,7 @@ import { KeloraIcon } from '@/components/kelora_icon';
 import { cartableStatusFa } from '@/data/model/cartable_models';
 import type { CartableStatusFilterInput, CartableStatusFilterResult } from './cartable_inbox_page_types';
 import { CARTABLE_FILTER_STATUSES, CartableTabTexts } from './cartable_tab_state';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import './cartable_status_filter_sheet.css';
 
 /** The status filter of the user's tasks: "همه" or one status; dismissing keeps the filter as it is. */

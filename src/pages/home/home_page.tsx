@@ -8,11 +8,11 @@ import { platform } from '@/platform';
 import { BrowserLauncher } from '@/utils/browser_launcher';
 import { ProfileTabPlaceholder } from './home_tab_placeholders';
 import { assistantUrl, HomePageState, moduleAction } from './home_page_state';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import './home_page.css';
 
 // Its own chunk: the shell's first load does not grow with the cartable.
-const CartableTab = lazy(() => import('./cartable_tab'));
+const CartableTab = lazy(() => import('../cartable/cartable_tab'));
 
 /** What the cartable tab shows while its chunk loads. */
 function CartableTabLoading() {

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { dialogTitleId, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { KanbanContact } from '@/data/model/kanban_todo_models';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import { ESTIMATE_CHOICES, toggleSelection, type EstimateChoice } from './todo_task_detail_page_state';
 import './todo_task_detail_page.css';
 

@@ -12,7 +12,7 @@ import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { JalaliFormat } from '@/utils/jalali_format';
 import { MyDayStorage } from '@/utils/my_day_storage';
 import { uuidV4 } from '@/utils/uuid_v4';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import {
   commentAuthor,
   TodoTaskDetailPageState,

@@ -16,7 +16,7 @@ import {
   itemTaskId,
 } from './cartable_item_detail_rules';
 import { CARTABLE_TASK_DETAIL_SCREEN, type CartableTaskDetailInput } from './cartable_page_types';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import './cartable_inbox_pages.css';
 
 function MetaChip({ text, color }: { text: string; color: string }) {

@@ -1,5 +1,5 @@
 import { dialogTitleId, useEntry } from '@/components/entry_context';
-import type { ExitDialogArgs } from './home_page';
+import type { ExitDialogArgs } from '../home/home_page';
 import type { ScreenProps } from './screen_types';
 
 /** A question with two answers; pops true for the confirming one, false for the other. */

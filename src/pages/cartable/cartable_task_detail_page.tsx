@@ -13,11 +13,11 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { CartableService } from '@/services/cartable_service';
 import { JalaliFormat } from '@/utils/jalali_format';
-import type { ExitDialogArgs } from './home_page';
+import type { ExitDialogArgs } from '../home/home_page';
 import type { CartableTaskDetailInput } from './cartable_page_types';
 import { CARTABLE_TEXT_DIALOG, type CartableTextDialogInput } from './cartable_text_dialog';
 import { CartableTaskDetailPageState, doneFractionOf } from './cartable_task_detail_page_state';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import './cartable_task_detail_page.css';
 
 const DECLINE_DIALOG: CartableTextDialogInput = {

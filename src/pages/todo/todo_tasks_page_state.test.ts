@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, useSimulator } from '../../server/test_helpers';
+import { call, useSimulator } from '../../../server/test_helpers';
 import { AppRepo } from '@/app_repo';
 import { configureSettings, settings, type Settings } from '@/config/settings';
 import {

@@ -16,7 +16,7 @@ import {
   EstimateSheetState,
   TagSheetState,
 } from './cartable_create_page_state';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import './cartable_create_page.css';
 
 export const CARTABLE_ASSIGNEES_SHEET = 'cartable_assignees_sheet';

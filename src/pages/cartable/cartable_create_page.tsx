@@ -28,7 +28,7 @@ import {
   type TagsSheetInput,
   type TagsSheetResult,
 } from './cartable_create_sheets';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import './cartable_create_page.css';
 
 const GREY = '#919EAB';

@@ -3,7 +3,7 @@ import type { ForgotPasswordDialogInput } from '@/bloc/login_page_bloc';
 import { dialogTitleId, useEntry } from '@/components/entry_context';
 import { AppTextField } from '@/components/app_text_field';
 import { KeloraIcon } from '@/components/kelora_icon';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 
 /** The password recovery dialog of the staff form. */
 const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ args }: ScreenProps) {

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type FormEvent } from 'react';
 import { dialogTitleId, useEntry } from '@/components/entry_context';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import './cartable_text_dialog.css';
 
 export const CARTABLE_TEXT_DIALOG = 'cartable_text_dialog';

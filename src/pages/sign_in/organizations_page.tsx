@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { AppRepo } from '@/app_repo';
 import { OrganizationsPageBloc, type OrganizationsSheetInput } from '@/bloc/organizations_page_bloc';
 import { KeloraIcon } from '@/components/kelora_icon';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import './organizations_page.css';
 
 const OrganizationList = observer(function OrganizationList({ bloc }: { bloc: OrganizationsPageBloc }) {

@@ -12,7 +12,7 @@ import { UiFeedback } from '@/navigation/ui_feedback';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { JalaliFormat } from '@/utils/jalali_format';
 import { MyDayStorage } from '@/utils/my_day_storage';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '../shared/screen_types';
 import { TodoErrorView } from './todo_error_view';
 import { TODO_TASK_DETAIL_SCREEN } from './todo_task_detail_types';
 import {
