@@ -57,7 +57,9 @@ export const screenTable: Record<string, Screen> = {
   cartable_estimate_sheet: lazy(() =>
     import('./cartable/cartable_create_sheets').then((m) => ({ default: m.EstimateSheet })),
   ),
-  cartable_tags_sheet: lazy(() => import('./cartable/cartable_create_sheets').then((m) => ({ default: m.TagsSheet }))),
+  cartable_tags_sheet: lazy(() =>
+    import('./cartable/cartable_create_sheets').then((m) => ({ default: m.TagsSheet })),
+  ),
   cartable_bucket: lazy(() => import('./cartable/cartable_bucket_page')),
   cartable_item_detail: lazy(() => import('./cartable/cartable_item_detail_page')),
   cartable_status_filter: lazy(() => import('./cartable/cartable_status_filter_sheet')),
