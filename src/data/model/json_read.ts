@@ -1,0 +1,167 @@
+/**
+ * The lenient JSON reader every record and service reads server answers with.
+ *
+ * - A missing key and a JSON null are alike; only own keys count, so "constructor", "__proto__" and the like
+ *   never leak in from the prototype.
+ * - Alternative keys are tried in the order given; the first one that is present and not null wins.
+ * - A text is taken in its textual form (a number as `String` writes it, an object or array as JSON).
+ * - A flag is true only for the JSON literal true.
+ * - An integer comes from a JSON number or a decimal integer text.
+ * - A date that does not parse gives no date.
+ * - A list keeps only the elements of the kind asked for.
+ */
+import { parseIsoDateTime } from '@/utils/iso_date_time';
+
+/** A decoded JSON object. */
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+/** One key or alternative keys, tried in order. */
+export type JsonKeys = string | readonly string[];
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value under `key`, or undefined; only own keys count. */
+export function field(json: JsonObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+/** The value of the first of `keys` that is present and not null; undefined when there is none. */
+export function firstPresent(json: JsonObject, keys: JsonKeys): unknown {
+  if (typeof keys === 'string') {
+    const value = field(json, keys);
+    return value === null ? undefined : value;
+  }
+  for (const key of keys) {
+    const value = field(json, key);
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** The textual form of a value; null for a missing value or a JSON null. */
+export function textOf(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'undefined':
+      return null;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      if (value === null) return null;
+      try {
+        return JSON.stringify(value) ?? null;
+      } catch {
+        return null;
+      }
+    default:
+      return null;
+  }
+}
+
+/** The text of the first present key, or `fallback`. */
+export function readText(json: JsonObject, keys: JsonKeys, fallback = ''): string {
+  return textOf(firstPresent(json, keys)) ?? fallback;
+}
+
+/** The text of the first present key, or null. */
+export function readOptionalText(json: JsonObject, keys: JsonKeys): string | null {
+  return textOf(firstPresent(json, keys));
+}
+
+/** The text of the first present key with outer white space removed; null when that leaves nothing. */
+export function readNonEmptyText(json: JsonObject, keys: JsonKeys): string | null {
+  const text = readOptionalText(json, keys)?.trim() ?? '';
+  return text === '' ? null : text;
+}
+
+const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
+
+/** A JSON integer (a float is cut toward zero), or a decimal integer text; null for anything else. */
+export function intOf(value: unknown): number | null {
+  // `+ 0` turns a JSON -0 into 0.
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    const whole = Math.trunc(value);
+    return Number.isSafeInteger(whole) ? whole + 0 : null;
+  }
+  if (typeof value !== 'string' || !DECIMAL_INTEGER.test(value)) return null;
+  const parsed = Number.parseInt(value.trim(), 10);
+  return Number.isSafeInteger(parsed) ? parsed + 0 : null;
+}
+
+/** The integer of the first present key, or `fallback` when it is missing or unreadable. */
+export function readInt(json: JsonObject, keys: JsonKeys, fallback = 0): number {
+  return intOf(firstPresent(json, keys)) ?? fallback;
+}
+
+/** The integer of the first present key, or null. */
+export function readOptionalInt(json: JsonObject, keys: JsonKeys): number | null {
+  return intOf(firstPresent(json, keys));
+}
+
+/** A JSON number or a decimal number text; null for anything else. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value + 0 : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const parsed = Number(value.trim());
+  return Number.isFinite(parsed) ? parsed + 0 : null;
+}
+
+/** True only when the first present key holds the JSON literal true. */
+export function readFlag(json: JsonObject, keys: JsonKeys): boolean {
+  return firstPresent(json, keys) === true;
+}
+
+/** The date of the first present key's text; null when it is missing or does not parse. */
+export function readDate(json: JsonObject, keys: JsonKeys): Date | null {
+  const text = textOf(firstPresent(json, keys));
+  return text === null ? null : parseIsoDateTime(text);
+}
+
+/** The object elements of an array value; empty for anything that is not an array. */
+export function objectsOf(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/** The object under the first present key, or null. */
+export function readObject(json: JsonObject, keys: JsonKeys): JsonObject | null {
+  const value = firstPresent(json, keys);
+  return isJsonObject(value) ? value : null;
+}
+
+/** The object elements of the first present key's array, each parsed. */
+export function readList<T>(json: JsonObject, keys: JsonKeys, parse: (element: JsonObject) => T): T[] {
+  return objectsOf(firstPresent(json, keys)).map(parse);
+}
+
+/** The text form of every element of an array value (JSON nulls are left out). */
+export function textsOf(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const item of value) {
+    const text = textOf(item);
+    if (text !== null) out.push(text);
+  }
+  return out;
+}
+
+/** The payload of an answer: its "data" when present and not null, else the answer itself. */
+export function unwrapData(decoded: unknown): unknown {
+  if (!isJsonObject(decoded)) return decoded;
+  const data = field(decoded, 'data');
+  return data === undefined || data === null ? decoded : data;
+}
+
+/** The decoded body, or undefined when it is not JSON. */
+export function decodeJson(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,142 @@
+/**
+ * The one course every service call takes: read the access token from the session store, send the request
+ * through `ApiHelper`, and turn what came back into the operation's result.
+ *
+ * - Reads (`serviceRead`) accept exactly status 200 (or what `accept` allows) and fail with a `ServiceError`
+ *   whose message is the Persian text the screen shows: no session, no answer at all (transport failure),
+ *   a refusing status, an answer that is not JSON, or one that `parse` cannot use.
+ * - Writes (`serviceWrite`) count 200 to 299 as done, never throw, and log what went wrong.
+ * - Best-effort notes (`serviceNote`) only log.
+ * - Log lines carry the operation's prefix and the failure's text with the token cut out; never a body.
+ */
+import { AppRepo } from '@/app_repo';
+import type { HttpResponse } from '@/data/remote/api_helper';
+import { decodeJson } from '@/data/model/json_read';
+import { errorToText, log } from '@/utils/log';
+
+/** The generic Persian texts, for operations that have none of their own. */
+export const ServiceMessages = {
+  noSession: 'نشست کاربری یافت نشد',
+  unreachable: 'خطا در ارتباط با سرور',
+  invalid: 'پاسخ نامعتبر از سرور',
+} as const;
+
+/** A failed read: `message` is the Persian text the screen shows; `cause` what went wrong below, if known. */
+export class ServiceError extends Error {
+  readonly status: number | null;
+  constructor(message: string, options: { cause?: unknown; status?: number } = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'ServiceError';
+    this.status = options.status ?? null;
+  }
+}
+
+export type ServiceRequest = (token: string) => Promise<HttpResponse>;
+
+export interface ReadMessages {
+  /** No access token (default `ServiceMessages.noSession`). */
+  noSession?: string;
+  /** No answer came: transport failure or a request that could not be built. */
+  unreachable: string;
+  /** The answer is not JSON, or `parse` could not use it. */
+  invalid: string;
+  /** A refusing status. */
+  status: (status: number) => string;
+}
+
+export interface ReadCall<T> {
+  /** The log prefix naming the operation ("fetchInbox cartable: "). */
+  prefix: string;
+  request: ServiceRequest;
+  messages: ReadMessages;
+  /** Turns the decoded body into the result; may throw a `ServiceError` with its own message. */
+  parse: (decoded: unknown, response: HttpResponse) => T;
+  /** Which statuses carry a usable answer (default: exactly 200). */
+  accept?: (status: number) => boolean;
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function currentToken(): string | null {
+  const token = AppRepo.instance.token;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** Logs `prefix` and the failure's text with every occurrence of the token replaced. */
+export function logServiceFailure(prefix: string, error: unknown, token: string | null): void {
+  let text = errorToText(error);
+  if (token) text = text.split(token).join('***');
+  log(prefix + text);
+}
+
+/** A read: the parsed result, or a `ServiceError` with the operation's Persian message. */
+export async function serviceRead<T>(call: ReadCall<T>): Promise<T> {
+  const token = currentToken();
+  if (token === null) throw new ServiceError(call.messages.noSession ?? ServiceMessages.noSession);
+  let response: HttpResponse;
+  try {
+    response = await call.request(token);
+  } catch (e) {
+    logServiceFailure(call.prefix, e, token);
+    throw new ServiceError(call.messages.unreachable, { cause: e });
+  }
+  const accept = call.accept ?? ((s: number) => s === 200);
+  if (!accept(response.statusCode)) {
+    log(`${call.prefix}status ${String(response.statusCode)}`);
+    throw new ServiceError(call.messages.status(response.statusCode), { status: response.statusCode });
+  }
+  const decoded = decodeJson(response.body);
+  if (decoded === undefined) {
+    log(`${call.prefix}answer is not JSON (${String(response.body.length)} characters)`);
+    throw new ServiceError(call.messages.invalid, { status: response.statusCode });
+  }
+  try {
+    return call.parse(decoded, response);
+  } catch (e) {
+    if (e instanceof ServiceError) throw e;
+    logServiceFailure(call.prefix, e, token);
+    throw new ServiceError(call.messages.invalid, { cause: e, status: response.statusCode });
+  }
+}
+
+export interface WriteCall {
+  prefix: string;
+  request: ServiceRequest;
+  /** Which statuses count as done (default 200 to 299). */
+  accept?: (status: number) => boolean;
+}
+
+/** A write: true when the server took it; never throws. */
+export async function serviceWrite(call: WriteCall): Promise<boolean> {
+  const response = await serviceSend(call);
+  return response !== null && (call.accept ?? isSuccessStatus)(response.statusCode);
+}
+
+/**
+ * A write whose answer the caller reads further: the response, or null when there was no session or no answer.
+ * A refusing status is logged and still handed back.
+ */
+export async function serviceSend(call: WriteCall): Promise<HttpResponse | null> {
+  const token = currentToken();
+  if (token === null) {
+    log(`${call.prefix}no session`);
+    return null;
+  }
+  try {
+    const response = await call.request(token);
+    if (!(call.accept ?? isSuccessStatus)(response.statusCode)) {
+      log(`${call.prefix}status ${String(response.statusCode)}`);
+    }
+    return response;
+  } catch (e) {
+    logServiceFailure(call.prefix, e, token);
+    return null;
+  }
+}
+
+/** A best-effort note (read marks, activity, typing): only logs when it fails. */
+export async function serviceNote(call: WriteCall): Promise<void> {
+  await serviceSend(call);
+}
