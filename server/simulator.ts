@@ -11,7 +11,7 @@ import { RequestLog } from './core/recorder';
 import { staticListener } from './core/static';
 import { authModule } from './modules/auth';
 import { cartableModule } from './modules/cartable';
-import { kanbanModule } from './modules/kanban';
+import { kanbanModule } from './modules/kanban_todo';
 
 export { DEMO_ACCOUNTS, DEMO_OTP_CODE, DEMO_PASSWORD } from './seed/users';
 

@@ -15,11 +15,11 @@ import { Identity } from '../core/identity';
 import type { ModuleContext, ModuleFactory, SimModule } from '../core/module';
 import { platformListener, type PipelineDeps } from '../core/pipeline';
 import { RequestLog } from '../core/recorder';
-import { MAIN_BOARD_ID, MAX_KANBAN_TASKS, seedKanban, tehranDayStart } from '../seed/kanban';
+import { MAIN_BOARD_ID, MAX_KANBAN_TASKS, seedKanban, tehranDayStart } from '../seed/kanban_todo';
 import { DEMO_PASSWORD } from '../seed/users';
 import { call, type CallOptions } from '../test_helpers';
 import { authModule } from './auth';
-import { createKanbanModule, kanbanTasksFromEnv, type KanbanModule } from './kanban';
+import { createKanbanModule, kanbanTasksFromEnv, type KanbanModule } from './kanban_todo';
 
 // 2025-03-21 14:00 in Tehran.
 const NOW = Date.parse('2025-03-21T10:30:00Z');

@@ -37,7 +37,7 @@ import {
   type SimKanbanPerson,
   type SimKanbanSubtask,
   type SimKanbanTask,
-} from '../seed/kanban';
+} from '../seed/kanban_todo';
 
 /**
  * `tasks`: tasks of the main board of laboratory 1001; default `SIM_KANBAN_TASKS` or 24. Due dates are placed
