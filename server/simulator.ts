@@ -12,11 +12,20 @@ import { staticListener } from './core/static';
 import { authModule } from './modules/auth';
 import { cartableModule } from './modules/cartable';
 import { kanbanModule } from './modules/kanban_todo';
+import { webPagesModule } from './modules/web_pages';
 
 export { DEMO_ACCOUNTS, DEMO_OTP_CODE, DEMO_PASSWORD } from './seed/users';
 
-/** The platform modules; each registers its routes and owns its state. Add a module here. */
-const MODULES: ModuleFactory[] = [authModule, cartableModule, kanbanModule];
+/**
+ * The platform modules; each registers its routes and owns its state. Add a module here. The web pages come
+ * last: they answer whatever "/dashboard/…" path no other module claims.
+ */
+export const ALL_MODULES: readonly ModuleFactory[] = [
+  authModule,
+  cartableModule,
+  kanbanModule,
+  webPagesModule,
+];
 
 export interface SimulatorOptions {
   host?: string;
@@ -26,6 +35,8 @@ export interface SimulatorOptions {
   appPort?: number | null;
   /** Folder of the built app. */
   distDir?: string;
+  /** The platform modules to run (a contract test names the ones it needs); all of them by default. */
+  modules?: readonly ModuleFactory[];
 }
 
 export interface Simulator {
@@ -35,6 +46,10 @@ export interface Simulator {
   close(): Promise<void>;
   /** Whole state back to seed, faults and request log cleared. */
   reset(): void;
+  /** The running modules, in the order they were given (tests reach a module's state through them). */
+  modules: readonly SimModule[];
+  /** The user directory and the tokens it issued. */
+  identity: Identity;
 }
 
 export const DEFAULT_PORTS = { api: 5301, web: 5302, app: 5300 } as const;
@@ -57,7 +72,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   const servers = [apiServer, webServer, ...(appServer ? [appServer] : [])];
 
   const ctx: ModuleContext = { api, web, control, identity, servers: { api: apiServer, web: webServer } };
-  const modules: SimModule[] = MODULES.map((factory) => factory(ctx));
+  const modules: SimModule[] = (opts.modules ?? ALL_MODULES).map((factory) => factory(ctx));
 
   const reset = (): void => {
     deps.faults.clear();
@@ -84,6 +99,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       appUrl: appAddress ? urlOf(host, appAddress) : null,
       close,
       reset,
+      modules,
+      identity,
     };
   } catch (error) {
     await close();

@@ -85,7 +85,10 @@ export type RouteMatch =
   | { kind: 'none' }
   | { kind: 'bad-path' };
 
-/** Method + path patterns with `:name` segments. Literal segments match exactly (case-sensitive). */
+/**
+ * Method + path patterns with `:name` segments and an optional last `*` (the rest of the path). Literal
+ * segments match exactly (case-sensitive).
+ */
 export class Router {
   private readonly routes: Route[] = [];
 
@@ -136,10 +139,14 @@ function splitPath(path: string): string[] {
   return path.split('/').slice(1);
 }
 
+/** A last pattern segment `*` matches one or more further segments, given as the param "*". */
 function matchSegments(pattern: string[], actual: string[]): Record<string, string> | null {
-  if (pattern.length !== actual.length) return null;
+  const tail = pattern.length > 0 && pattern[pattern.length - 1] === '*';
+  const fixed = tail ? pattern.length - 1 : pattern.length;
+  if (tail ? actual.length <= fixed : actual.length !== fixed) return null;
   const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
+  if (tail) params['*'] = actual.slice(fixed).join('/');
+  for (let i = 0; i < fixed; i++) {
     const expected = pattern[i];
     if (expected.startsWith(':') && expected.length > 1) {
       if (actual[i] === '') return null;

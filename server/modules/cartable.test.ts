@@ -1,16 +1,11 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppRepo } from '@/app_repo';
 import { configureSettings, settings, type Settings } from '@/config/settings';
 import { CartableInboxData, CartableTask } from '@/data/model/cartable_models';
 import { CartableService } from '@/services/cartable_service';
-import { FaultTable } from '../core/faults';
-import { Router } from '../core/http';
 import { Identity } from '../core/identity';
-import { platformListener, type PipelineDeps } from '../core/pipeline';
-import { RequestLog } from '../core/recorder';
 import { CARTABLE_SOURCES, DEFAULT_CARTABLE_TASKS } from '../seed/cartable';
+import { startSimulator } from '../simulator';
 import { call, type CallOptions } from '../test_helpers';
 import {
   ASSIGNED_BUCKET_ITEMS,
@@ -20,9 +15,6 @@ import {
   type CartableModule,
   type CartableModuleOptions,
 } from './cartable';
-
-// The simulator's module list is fixed in simulator.ts, so the module runs here behind the same request
-// pipeline on a web server of its own.
 
 const BASE_TIME = Date.parse('2025-03-01T08:00:00Z');
 
@@ -35,37 +27,20 @@ interface Harness {
 }
 
 async function startHarness(opts: CartableModuleOptions = {}): Promise<Harness> {
-  const api = new Router();
-  const web = new Router();
-  const control = new Router();
-  const identity = new Identity();
-  const deps: PipelineDeps = { faults: new FaultTable(), log: new RequestLog(), control, timers: new Set() };
-  const webServer = createServer(platformListener('web', web, deps));
-  const apiServer = createServer();
-  const module = createCartableModule({ now: () => BASE_TIME, ...opts })({
-    api,
-    web,
-    control,
-    identity,
-    servers: { api: apiServer, web: webServer },
-  }) as CartableModule;
-  const address = await new Promise<AddressInfo>((done) =>
-    webServer.listen(0, '127.0.0.1', () => done(webServer.address() as AddressInfo)),
-  );
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    identity,
-    module,
-    tokenOf: (username) => identity.issueToken(identity.byUsername(username)!, '1001'),
-    close: () => closeServer(webServer),
-  };
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((done) => {
-    server.close(() => done());
-    server.closeAllConnections();
+  const sim = await startSimulator({
+    apiPort: 0,
+    webPort: 0,
+    appPort: null,
+    modules: [createCartableModule({ now: () => BASE_TIME, ...opts })],
   });
+  const { identity } = sim;
+  return {
+    url: sim.webUrl,
+    identity,
+    module: sim.modules[0] as CartableModule,
+    tokenOf: (username) => identity.issueToken(identity.byUsername(username)!, '1001'),
+    close: () => sim.close(),
+  };
 }
 
 let h: Harness;

@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppRepo } from '@/app_repo';
 import { configureSettings, settings, type Settings } from '@/config/settings';
@@ -9,14 +7,9 @@ import {
   resolveOpenColumn,
 } from '@/data/model/kanban_todo_models';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
-import { FaultTable } from '../core/faults';
-import { Router } from '../core/http';
-import { Identity } from '../core/identity';
-import type { ModuleContext, ModuleFactory, SimModule } from '../core/module';
-import { platformListener, type PipelineDeps } from '../core/pipeline';
-import { RequestLog } from '../core/recorder';
 import { MAIN_BOARD_ID, MAX_KANBAN_TASKS, seedKanban, tehranDayStart } from '../seed/kanban_todo';
 import { DEMO_PASSWORD } from '../seed/users';
+import { startSimulator, type Simulator } from '../simulator';
 import { call, type CallOptions } from '../test_helpers';
 import { authModule } from './auth';
 import { createKanbanModule, kanbanTasksFromEnv, type KanbanModule } from './kanban_todo';
@@ -26,45 +19,16 @@ const NOW = Date.parse('2025-03-21T10:30:00Z');
 const TODAY_NOON = '2025-03-21T08:30:00.000Z';
 const MAIN_TASKS = 40;
 
-/** The auth and kanban modules on their own API and web servers. */
-async function startServers(factories: ModuleFactory[]) {
-  const api = new Router();
-  const web = new Router();
-  const control = new Router();
-  const identity = new Identity();
-  const deps: PipelineDeps = { faults: new FaultTable(), log: new RequestLog(), control, timers: new Set() };
-  const apiServer = createServer(platformListener('api', api, deps));
-  const webServer = createServer(platformListener('web', web, deps));
-  const ctx: ModuleContext = { api, web, control, identity, servers: { api: apiServer, web: webServer } };
-  const modules: SimModule[] = factories.map((factory) => factory(ctx));
-  const listen = (server: Server) =>
-    new Promise<string>((done) =>
-      server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
-    );
-  const apiUrl = await listen(apiServer);
-  const webUrl = await listen(webServer);
-  return {
-    apiUrl,
-    webUrl,
-    modules,
-    reset(): void {
-      identity.reset();
-      for (const module of modules) module.reset();
-    },
-    async close(): Promise<void> {
-      for (const server of [apiServer, webServer]) {
-        server.closeAllConnections();
-        await new Promise((done) => server.close(done));
-      }
-    },
-  };
-}
-
-let sim: Awaited<ReturnType<typeof startServers>>;
+let sim: Simulator;
 let kanban: KanbanModule;
 
 beforeAll(async () => {
-  sim = await startServers([authModule, createKanbanModule({ tasks: MAIN_TASKS, now: () => NOW })]);
+  sim = await startSimulator({
+    apiPort: 0,
+    webPort: 0,
+    appPort: null,
+    modules: [authModule, createKanbanModule({ tasks: MAIN_TASKS, now: () => NOW })],
+  });
   kanban = sim.modules[1] as KanbanModule;
 });
 afterAll(async () => {
