@@ -1,3 +1,4 @@
+import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserSecureStore } from './browser_secure_store';
 import { cryptoRandom } from './memory';
 import type { AppLifecycle, KeyValueStore, PlatformAdapters } from './types';
@@ -40,6 +41,40 @@ export class BrowserAppLifecycle implements AppLifecycle {
   async exitApp(): Promise<void> {
     window.close();
   }
+
+  /**
+   * The page visible again after it was hidden, or focused again after a blur of at least 2 s (a short blur
+   * such as the file chooser is no return to the app).
+   */
+  onResume(handler: () => void): () => void {
+    let hidden = document.visibilityState === 'hidden';
+    let blurredAt: number | null = null;
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') {
+        hidden = true;
+      } else if (hidden) {
+        hidden = false;
+        blurredAt = null;
+        handler();
+      }
+    };
+    const onBlur = () => {
+      blurredAt = Date.now();
+    };
+    const onFocus = () => {
+      const since = blurredAt;
+      blurredAt = null;
+      if (since !== null && !hidden && Date.now() - since >= 2000) handler();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('focus', onFocus);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('focus', onFocus);
+    };
+  }
 }
 
 export function browserPlatform(): PlatformAdapters {
@@ -62,5 +97,6 @@ export function browserPlatform(): PlatformAdapters {
         return true;
       },
     },
+    filePicker: new BrowserFilePicker(),
   };
 }

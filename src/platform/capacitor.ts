@@ -10,6 +10,7 @@ import {
 } from '@aparajita/capacitor-biometric-auth';
 import { registerPlugin } from '@capacitor/core';
 import { settings } from '@/config/settings';
+import { capacitorFilePicker } from './capacitor_file_picker';
 import { cryptoRandom } from './memory';
 import type { Biometrics, KeyValueStore, PlatformAdapters } from './types';
 
@@ -96,6 +97,12 @@ export function capacitorPlatform(): PlatformAdapters {
       async exitApp() {
         await App.exitApp();
       },
+      onResume(handler) {
+        const sub = App.addListener('resume', () => handler());
+        return () => {
+          void sub.then((s) => s.remove());
+        };
+      },
     },
     random: cryptoRandom,
     biometrics,
@@ -105,5 +112,6 @@ export function capacitorPlatform(): PlatformAdapters {
         return typeof r.value === 'boolean' ? r.value : null;
       },
     },
+    filePicker: capacitorFilePicker,
   };
 }

@@ -2,7 +2,9 @@ import type {
   AppLifecycle,
   Biometrics,
   BrowserChannel,
+  FilePicker,
   KeyValueStore,
+  PickedFile,
   PlatformAdapters,
   SecureRandom,
   StatusBarControl,
@@ -40,7 +42,18 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 export class MemoryAppLifecycle implements AppLifecycle {
   private handlers = new Set<() => void>();
+  private resumeHandlers = new Set<() => void>();
   exited = 0;
+
+  onResume(handler: () => void): () => void {
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
+  }
+
+  /** Plays the app coming back to the foreground (tests). */
+  resume(): void {
+    for (const h of [...this.resumeHandlers]) h();
+  }
 
   onBackButton(handler: () => void): () => void {
     this.handlers.add(handler);
@@ -103,9 +116,41 @@ export class MemoryBrowserChannel implements BrowserChannel {
   }
 }
 
+/**
+ * A scripted file picker: tests put the files the user will pick in `nextPick` (an Error makes the picker fail)
+ * and the files that exist in `files`, by path.
+ */
+export class MemoryFilePicker implements FilePicker {
+  nextPick: PickedFile[] | Error = [];
+  readonly files = new Map<string, Blob>();
+  picks = 0;
+
+  /** Sets up one pick: each file exists with the given text unless its content is null. */
+  willPick(...entries: { name: string; path?: string; content?: string | null; mimeType?: string }[]): void {
+    this.nextPick = entries.map((e) => {
+      const path = e.path ?? `/memory/${e.name}`;
+      if (e.content !== null) this.files.set(path, new Blob([e.content ?? e.name]));
+      return { name: e.name, path, mimeType: e.mimeType ?? '', size: null };
+    });
+  }
+
+  async pickFiles(): Promise<PickedFile[]> {
+    this.picks += 1;
+    const next = this.nextPick;
+    this.nextPick = [];
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  async open(file: PickedFile): Promise<Blob | null> {
+    return this.files.get(file.path) ?? null;
+  }
+}
+
 export interface MemoryPlatform extends PlatformAdapters {
   biometrics: MemoryBiometrics;
   browser: MemoryBrowserChannel;
+  filePicker: MemoryFilePicker;
   preferences: MemoryKeyValueStore;
   secureStore: MemoryKeyValueStore;
   statusBar: MemoryStatusBar;
@@ -125,5 +170,6 @@ export function memoryPlatform(
     random: cryptoRandom,
     biometrics: new MemoryBiometrics(),
     browser: new MemoryBrowserChannel(),
+    filePicker: new MemoryFilePicker(),
   };
 }

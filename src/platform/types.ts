@@ -21,6 +21,11 @@ export interface AppLifecycle {
   onBackButton(handler: () => void): () => void;
   /** Ends the application (Android); in a browser it closes nothing it cannot. */
   exitApp(): Promise<void>;
+  /**
+   * Subscribes to the app coming back to the foreground (Android: resumed; browser: the page visible again
+   * after it was hidden, or focused again after a longer blur); returns an unsubscribe function.
+   */
+  onResume(handler: () => void): () => void;
 }
 
 /** Cryptographically secure random bytes. */
@@ -45,6 +50,26 @@ export interface BrowserChannel {
   openUrl(url: string): Promise<boolean | null>;
 }
 
+/** A file the user picked. Only where it is is known; its bytes are read when it is sent. */
+export interface PickedFile {
+  /** The picker's name of the file; may be empty. */
+  name: string;
+  /** Where the file is (a device path; in a browser the picked file's name); empty when the picker gave none. */
+  path: string;
+  /** The media type the picker reported, or empty. */
+  mimeType: string;
+  /** Size in bytes, when known. */
+  size: number | null;
+}
+
+/** The system file picker: any file type, several files at once. */
+export interface FilePicker {
+  /** Lets the user choose files; an empty list when the user cancels. */
+  pickFiles(): Promise<PickedFile[]>;
+  /** The content of a picked file, read from where it is; none when no file exists there any more. */
+  open(file: PickedFile): Promise<Blob | null>;
+}
+
 export interface PlatformAdapters {
   /** Short name of the adapter family, for the log: "android", "browser", "memory". */
   kind: string;
@@ -55,4 +80,5 @@ export interface PlatformAdapters {
   random: SecureRandom;
   biometrics: Biometrics;
   browser: BrowserChannel;
+  filePicker: FilePicker;
 }
