@@ -4,6 +4,7 @@ import { syncWithBrowserHistory } from '@/navigation/history_sync';
 import { platform } from '@/platform';
 import { FeedbackLayer } from '@/components/feedback_layer';
 import { NavigatorView } from '@/components/navigator_view';
+import { installSessionExpiry } from '@/services/session_expiry';
 import { logError } from '@/utils/log';
 
 export const APP_TITLE = 'کلورا';
@@ -19,6 +20,8 @@ export function MyApp({ navigator = AppNavigator.instance }: { navigator?: AppNa
     document.documentElement.dir = 'rtl';
     platform.statusBar.setLightTransparent().catch((e: unknown) => logError('StatusBar: ', e));
     if (navigator.stack.length === 0) navigator.replaceAll('/');
+    // A session the server stops accepting mid-use ends on the sign-in screen.
+    const stopSessionExpiry = installSessionExpiry(() => navigator.replaceAll('/login'));
 
     const leave = () => {
       void platform.app.exitApp();
@@ -29,6 +32,7 @@ export function MyApp({ navigator = AppNavigator.instance }: { navigator?: AppNa
       if (!navigator.back()) leave();
     });
     return () => {
+      stopSessionExpiry();
       stopHistory();
       stopBack();
     };

@@ -8,6 +8,9 @@
  * - Writes (`serviceWrite`) count 200 to 299 as done, never throw, and log what went wrong.
  * - Best-effort notes (`serviceNote`) only log.
  * - Log lines carry the operation's prefix and the failure's text with the token cut out; never a body.
+ * - An answer that refuses the session itself (401 to any call, 403 as well to a call for the user record) is
+ *   reported to the one session-refusal listener before the call returns (`onSessionRefused`); the sign-in
+ *   and start-up checks do not come this way and handle those statuses themselves.
  */
 import { AppRepo } from '@/app_repo';
 import type { HttpResponse } from '@/data/remote/api_helper';
@@ -53,10 +56,50 @@ export interface ReadCall<T> {
   parse: (decoded: unknown, response: HttpResponse) => T;
   /** Which statuses carry a usable answer (default: exactly 200). */
   accept?: (status: number) => boolean;
+  /** The call reads the user record: a 403 then refuses the session too. */
+  userRecord?: boolean;
 }
 
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+/** A call's answer that says the server no longer accepts the session, with the token the call carried. */
+export interface SessionRefusal {
+  prefix: string;
+  status: number;
+  token: string;
+}
+
+let sessionRefusalListener: ((refusal: SessionRefusal) => void) | null = null;
+
+/**
+ * Sets the one listener told of answers that refuse the session (the app frame installs it); returns a
+ * function that removes it again.
+ */
+export function onSessionRefused(listener: (refusal: SessionRefusal) => void): () => void {
+  sessionRefusalListener = listener;
+  return () => {
+    if (sessionRefusalListener === listener) sessionRefusalListener = null;
+  };
+}
+
+/** 401 refuses the session on any call; 403 only on a call for the user record (elsewhere it is an access right). */
+export function refusesSession(status: number, userRecord = false): boolean {
+  return status === 401 || (userRecord && status === 403);
+}
+
+function reportSessionRefusal(
+  call: { prefix: string; userRecord?: boolean },
+  status: number,
+  token: string,
+): void {
+  if (!refusesSession(status, call.userRecord) || sessionRefusalListener === null) return;
+  try {
+    sessionRefusalListener({ prefix: call.prefix, status, token });
+  } catch (e) {
+    logServiceFailure(call.prefix, e, token);
+  }
 }
 
 function currentToken(): string | null {
@@ -82,6 +125,7 @@ export async function serviceRead<T>(call: ReadCall<T>): Promise<T> {
     logServiceFailure(call.prefix, e, token);
     throw new ServiceError(call.messages.unreachable, { cause: e });
   }
+  reportSessionRefusal(call, response.statusCode, token);
   const accept = call.accept ?? ((s: number) => s === 200);
   if (!accept(response.statusCode)) {
     log(`${call.prefix}status ${String(response.statusCode)}`);
@@ -106,6 +150,8 @@ export interface WriteCall {
   request: ServiceRequest;
   /** Which statuses count as done (default 200 to 299). */
   accept?: (status: number) => boolean;
+  /** The call reads the user record: a 403 then refuses the session too. */
+  userRecord?: boolean;
 }
 
 /** A write: true when the server took it; never throws. */
@@ -126,6 +172,7 @@ export async function serviceSend(call: WriteCall): Promise<HttpResponse | null>
   }
   try {
     const response = await call.request(token);
+    reportSessionRefusal(call, response.statusCode, token);
     if (!(call.accept ?? isSuccessStatus)(response.statusCode)) {
       log(`${call.prefix}status ${String(response.statusCode)}`);
     }
