@@ -3,26 +3,22 @@ import { AppRepo } from './app_repo';
 import { installPlatform } from './platform';
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { FcmService } from './services/fcm_service';
+import { installFakeFetch, transportError, type FakeFetch } from './test_support/fake_fetch';
 import { addLogSink } from './utils/log';
 
 let plat: MemoryPlatform;
-let calls: { url: string; init: RequestInit | undefined }[];
-let answer: () => Promise<Response>;
+let server: FakeFetch;
 
 function respond(status: number, body: string) {
-  answer = async () => new Response(body, { status });
+  server.otherwise({ status, body });
 }
 
 beforeEach(() => {
   AppRepo.resetForTests();
   plat = memoryPlatform();
   installPlatform(plat);
-  calls = [];
+  server = installFakeFetch();
   respond(200, '{}');
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    calls.push({ url: String(url), init });
-    return answer();
-  });
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -88,15 +84,15 @@ describe('AppRepo.validateSession', () => {
   it('no token: false without a request', async () => {
     const repo = await withToken(null);
     expect(await repo.validateSession()).toBe(false);
-    expect(calls).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('200 with a fresh token saves it and keeps the refresh token', async () => {
     respond(200, JSON.stringify({ data: { Token: 'fresh', user: {} } }));
     const repo = await withToken('old');
     expect(await repo.validateSession()).toBe(true);
-    expect(calls[0]!.url).toMatch(/\/Auth\/me$/);
-    expect((calls[0]!.init?.headers as Record<string, string>).Authorization).toBe('Bearer old');
+    expect(server.requests[0]!.url).toMatch(/\/Auth\/me$/);
+    expect(server.requests[0]!.authorization).toBe('Bearer old');
     expect(repo.token).toBe('fresh');
     expect(plat.secureStore.data.get('token')).toBe('fresh');
     expect(plat.secureStore.data.get('refresh_token')).toBe('r1');
@@ -122,14 +118,7 @@ describe('AppRepo.validateSession', () => {
 
   it.each([
     ['a 200 body that is not JSON', () => respond(200, '<html>')],
-    [
-      'a transport failure',
-      () => {
-        answer = async () => {
-          throw new TypeError('Failed to fetch');
-        };
-      },
-    ],
+    ['a transport failure', () => server.otherwise(transportError())],
   ])('%s keeps the stored session', async (_name, arrange) => {
     arrange();
     const lines: string[] = [];

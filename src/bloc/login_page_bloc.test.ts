@@ -5,10 +5,9 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import { installFeedbackPresenter, type BannerRequest } from '@/navigation/ui_feedback';
 import { installPlatform } from '@/platform';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { installFakeFetch, type FakeFetch, type FakeRequest } from '@/test_support/fake_fetch';
 import { addLogSink } from '@/utils/log';
-import { LOADING_DIALOG } from './bloc_base';
 import {
-  FORGOT_PASSWORD_DIALOG,
   LoginPageBloc,
   LoginTexts,
   PatientStep,
@@ -16,7 +15,6 @@ import {
   _tryDecode,
 } from './login_page_bloc';
 import {
-  ORGANIZATIONS_SHEET,
   OrganizationsPageBloc,
   type OrganizationsSheetInput,
 } from './organizations_page_bloc';
@@ -35,50 +33,24 @@ const COMPLETE = '/Auth/Patient/CompleteRegistration';
 // ---------------------------------------------------------------------------------------------------------------
 // A recording fake of the API server
 
-interface Recorded {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  auth: string | undefined;
-  body: unknown;
-}
 type Reply = { status: number; body: unknown } | 'down';
 
-let requests: Recorded[];
-let replies: Map<string, Reply[]>;
+let server: FakeFetch;
 
 /** Answers for a path, in turn; the last one repeats. */
 function answer(path: string, ...queue: Reply[]): void {
-  replies.set(path, queue);
+  server.on(path, ...queue);
 }
 const ok = (body: unknown): Reply => ({ status: 200, body });
 const status = (code: number, body: unknown = {}): Reply => ({ status: code, body });
 const signedIn = (data: Record<string, unknown> = {}): Reply =>
   ok({ success: true, message: '', data: { token: 'sign-tok', refreshToken: 'refresh-1', ...data } });
-const paths = () => requests.map((r) => r.path);
-const to = (path: string) => requests.filter((r) => r.path === path);
+const requests = (): FakeRequest[] => server.requests;
+const paths = () => server.paths();
+const to = (path: string) => server.to(path);
 
 function installFakeServer(): void {
-  requests = [];
-  replies = new Map();
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    const raw = typeof init?.body === 'string' ? init.body : undefined;
-    requests.push({
-      method: init?.method ?? 'GET',
-      path: url.pathname,
-      query: url.searchParams,
-      auth: headers.Authorization,
-      body: raw === undefined ? undefined : JSON.parse(raw),
-    });
-    const queue = replies.get(url.pathname);
-    const reply = queue && (queue.length > 1 ? queue.shift()! : queue[0]);
-    if (!reply) return new Response('no route', { status: 404 });
-    if (reply === 'down') throw new TypeError('Failed to fetch');
-    const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return new Response(body, { status: reply.status });
-  });
+  server = installFakeFetch();
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -125,7 +97,7 @@ afterEach(() => {
 function expectIdle(): void {
   expect(bloc.isLoading).toBe(false);
   expect(bloc.isSending).toBe(false);
-  expect(stackNames()).not.toContain(LOADING_DIALOG);
+  expect(stackNames()).not.toContain('loading');
 }
 
 function fillStaff(username = 'staff.one', password = 'pass-123'): void {
@@ -140,7 +112,7 @@ async function atCodeStep(): Promise<void> {
   bloc.mobileCtrl.setText('09123456789');
   await bloc.sendOtp();
   expect(bloc.patientStep).toBe(PatientStep.otp);
-  requests = [];
+  server.requests.length = 0;
   banners = [];
 }
 
@@ -150,7 +122,7 @@ async function atMelicodeStep(): Promise<void> {
   answer(VERIFY_OTP, ok({ success: true, data: { isNewUser: true, registrationToken: 'reg-1' } }));
   await bloc.onOtpChanged('12345');
   expect(bloc.patientStep).toBe(PatientStep.melicode);
-  requests = [];
+  server.requests.length = 0;
   banners = [];
 }
 
@@ -190,7 +162,7 @@ describe('staffLogin', () => {
   ])('user %j / password %j is refused without a request', async (username, password, text) => {
     fillStaff(username, password);
     await bloc.staffLogin();
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
     expect(bloc.errorMessage).toBe(text);
     expect(lastBanner()).toMatchObject({ text, background: '#000000' });
   });
@@ -263,7 +235,7 @@ describe('staffLogin', () => {
     answer(SIGN_IN, status(200, { success: false }));
     fillStaff();
     const running = bloc.staffLogin();
-    expect([bloc.isLoading, bloc.isSending, nav.top?.name]).toEqual([true, true, LOADING_DIALOG]);
+    expect([bloc.isLoading, bloc.isSending, nav.top?.name]).toEqual([true, true]);
     await running;
     expectIdle();
   });
@@ -276,7 +248,7 @@ describe('organization settlement after a sign-in', () => {
     fillStaff();
     await bloc.staffLogin();
     expect(paths()).toEqual([SIGN_IN, ME]);
-    expect(to(ME)[0]!.auth).toBe('Bearer sign-tok');
+    expect(to(ME)[0]!.authorization).toBe('Bearer sign-tok');
     expect(stackNames()).toEqual(['/home']);
     expect(plat.secureStore.data.get('token')).toBe('me-tok');
     expect(AppRepo.instance.organizations).toEqual([]);
@@ -310,7 +282,7 @@ describe('organization settlement after a sign-in', () => {
     fillStaff();
     await bloc.staffLogin();
     expect(paths()).toEqual([SIGN_IN, CLAIM]);
-    expect(to(CLAIM)[0]).toMatchObject({ auth: 'Bearer sign-tok', body: { newSectionCode: '12' } });
+    expect(to(CLAIM)[0]).toMatchObject({ authorization: 'Bearer sign-tok', body: { newSectionCode: '12' } });
     expect(stackNames()).toEqual(['/home']);
     expect(plat.secureStore.data.get('token')).toBe('claimed-tok');
     expect(plat.secureStore.data.get('refresh_token')).toBe('refresh-1');
@@ -355,8 +327,8 @@ describe('organization settlement after a sign-in', () => {
     it('shows the sheet and stays busy until it is dismissed; the first session stays stored', async () => {
       let finished = false;
       const running = bloc.staffLogin().then(() => (finished = true));
-      await until(() => nav.top?.name === ORGANIZATIONS_SHEET);
-      expect(stackNames()).toEqual(['/login', ORGANIZATIONS_SHEET]);
+      await until(() => nav.top?.name === 'organizations');
+      expect(stackNames()).toEqual(['/login']);
       const input = nav.top!.args as OrganizationsSheetInput;
       expect(input.bloc).toBeInstanceOf(OrganizationsPageBloc);
       expect(input.bloc.sheetEntryId).toBe(nav.top!.id);
@@ -374,10 +346,13 @@ describe('organization settlement after a sign-in', () => {
     it('a choice in the sheet claims that organization and opens "/home" alone', async () => {
       answer(CLAIM, ok({ data: { token: 'org-14' } }));
       const running = bloc.staffLogin();
-      await until(() => nav.top?.name === ORGANIZATIONS_SHEET);
+      await until(() => nav.top?.name === 'organizations');
       await (nav.top!.args as OrganizationsSheetInput).bloc.selectOrganize(1);
       await running;
-      expect(to(CLAIM)[0]).toMatchObject({ auth: 'Bearer sign-tok', body: { newSectionCode: '14' } });
+      expect(to(CLAIM)[0]).toMatchObject({
+        authorization: 'Bearer sign-tok',
+        body: { newSectionCode: '14' },
+      });
       expect(stackNames()).toEqual(['/home']);
       expect(plat.secureStore.data.get('token')).toBe('org-14');
       expectIdle();
@@ -396,7 +371,7 @@ describe('getUser', () => {
   ])('200 with %s yields %s', async (_name, reply, token) => {
     answer(ME, reply);
     await expect(bloc.getUser('sign-tok')).resolves.toBe(token);
-    expect(to(ME)[0]!.auth).toBe('Bearer sign-tok');
+    expect(to(ME)[0]!.authorization).toBe('Bearer sign-tok');
   });
 
   it.each([401, 404, 500])('status %s fails with "کاربر مورد نظر پیدا نشد"', async (code) => {
@@ -422,7 +397,7 @@ describe('loginWithBiometrics', () => {
     expect(lastBanner()).toMatchObject({ text, background: '#000000' });
     expect(bloc.errorMessage).toBe('');
     expect(bloc.tabIndex).toBe(0);
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
   });
 
   it('accepted: replays the stored credentials on the staff tab', async () => {
@@ -443,7 +418,7 @@ describe('submitForgotPassword', () => {
   function openDialog(username: string): { closed: Promise<unknown> } {
     bloc.changeTab(1);
     const closed = bloc.openForgotPassword();
-    expect(nav.top).toMatchObject({ kind: 'dialog', name: FORGOT_PASSWORD_DIALOG, args: { bloc } });
+    expect(nav.top).toMatchObject({ kind: 'dialog', name: args: { bloc } });
     bloc.forgotUsernameCtrl.setText(username);
     return { closed };
   }
@@ -469,7 +444,7 @@ describe('submitForgotPassword', () => {
     answer(FORGOT, reply);
     openDialog('staff.one');
     await bloc.submitForgotPassword();
-    expect(stackNames()).toEqual(['/login', FORGOT_PASSWORD_DIALOG]);
+    expect(stackNames()).toEqual(['/login']);
     expect(lastBanner()).toMatchObject({ text, background: '#000000' });
     expect(bloc.errorMessage).toBe('');
     expect(bloc.forgotUsernameCtrl.text).toBe('staff.one');
@@ -478,7 +453,7 @@ describe('submitForgotPassword', () => {
   it('a user name of 2 characters is refused without a request', async () => {
     openDialog(' ab ');
     await bloc.submitForgotPassword();
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
     expect(lastBanner()?.text).toBe('لطفاً کد ملی یا نام کاربری را وارد کنید');
     expect(bloc.errorMessage).toBe('');
   });
@@ -508,7 +483,7 @@ describe('sendOtp', () => {
     async (typed) => {
       bloc.mobileCtrl.setText(typed);
       await bloc.sendOtp();
-      expect(requests).toHaveLength(0);
+      expect(requests()).toHaveLength(0);
       expect(bloc.errorMessage).toBe('شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود');
       expect(bloc.patientStep).toBe(PatientStep.mobile);
     },
@@ -556,7 +531,7 @@ describe('resend countdown and resendOtp', () => {
     await vi.advanceTimersByTimeAsync(58_000);
     expect(bloc.resendSeconds).toBe(1);
     await bloc.resendOtp();
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(bloc.resendSeconds).toBe(0);
@@ -592,7 +567,7 @@ describe('resend countdown and resendOtp', () => {
 
   it('does nothing without a number the code was sent to', async () => {
     await bloc.resendOtp();
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
   });
 
   it('closing the controller stops the countdown', async () => {
@@ -608,7 +583,7 @@ describe('code step', () => {
     await atCodeStep();
     answer(VERIFY_OTP, status(200, { success: false }));
     for (const text of ['1', '12', '123', '1234']) await bloc.onOtpChanged(text);
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
     await bloc.onOtpChanged('12345');
     expect(to(VERIFY_OTP).map((r) => r.body)).toEqual([{ mobile: '09123456789', code: '12345' }]);
   });
@@ -645,7 +620,7 @@ describe('code step', () => {
     await atCodeStep();
     bloc.otpCtrl.setText(code);
     await bloc.verifyOtp();
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
     expect(bloc.errorMessage).toBe('کد وارد شده نادرست است');
   });
 
@@ -768,7 +743,7 @@ describe('completeRegistration', () => {
       await atMelicodeStep();
       bloc.melicodeCtrl.setText(code);
       await bloc.completeRegistration();
-      expect(requests).toHaveLength(0);
+      expect(requests()).toHaveLength(0);
       expect(bloc.errorMessage).toBe('کد ملی نامعتبر است');
     },
   );

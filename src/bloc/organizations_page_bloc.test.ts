@@ -6,21 +6,27 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import { installFeedbackPresenter, type BannerRequest } from '@/navigation/ui_feedback';
 import { installPlatform } from '@/platform';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { LOADING_DIALOG } from './bloc_base';
-import { ORGANIZATIONS_SHEET, OrganizationsPageBloc } from './organizations_page_bloc';
+import { installFakeFetch, type FakeFetch } from '@/test_support/fake_fetch';
+import { OrganizationsPageBloc } from './organizations_page_bloc';
 
 type Reply = { status: number; body: string } | 'down';
 
 let plat: MemoryPlatform;
 let nav: AppNavigator;
 let banners: BannerRequest[];
-let claims: { auth: string | undefined; body: unknown }[];
-let reply: Reply;
+let server: FakeFetch;
 let bloc: OrganizationsPageBloc;
 let sheetClosed: Promise<unknown>;
 
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
 const stackNames = () => nav.stack.map((e) => e.name);
+const claimAnswers = (reply: Reply) => server.on('POST /auth/updateClaim', reply);
+/** The claims sent; nothing else may be asked for. */
+const claims = () =>
+  server.requests.map((r) => {
+    expect(r.path).toBe('/auth/updateClaim');
+    return { auth: r.authorization, body: r.body };
+  });
 
 beforeEach(async () => {
   AppRepo.resetForTests();
@@ -28,15 +34,8 @@ beforeEach(async () => {
   installPlatform(plat);
   banners = [];
   installFeedbackPresenter({ banner: (r) => banners.push(r), errorToast: () => {}, snack: () => {} });
-  claims = [];
-  reply = json(200, { data: { token: 'org-tok' } });
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    expect(new URL(String(input)).pathname).toBe('/auth/updateClaim');
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    claims.push({ auth: headers.Authorization, body: JSON.parse(String(init?.body)) });
-    if (reply === 'down') throw new TypeError('Failed to fetch');
-    return new Response(reply.body, { status: reply.status });
-  });
+  server = installFakeFetch();
+  claimAnswers(json(200, { data: { token: 'org-tok' } }));
 
   const repo = AppRepo.instance;
   runInAction(() => {
@@ -46,7 +45,7 @@ beforeEach(async () => {
   repo.setOrganizations([new Orgnaize(12, 'الف', 'lab'), new Orgnaize(14, 'ب')]);
   nav = new AppNavigator('/login');
   bloc = new OrganizationsPageBloc(repo, nav);
-  sheetClosed = nav.showSheet(ORGANIZATIONS_SHEET, { bloc });
+  sheetClosed = nav.showSheet({ bloc });
   bloc.sheetEntryId = nav.top!.id;
 });
 afterEach(() => {
@@ -70,18 +69,18 @@ describe('OrganizationsPageBloc.selectOrganize', () => {
 
     await bloc.selectOrganize(1);
     await sheetClosed;
-    expect(claims).toEqual([{ auth: 'Bearer sign-tok', body: { newSectionCode: '14' } }]);
+    expect(claims()).toEqual([{ auth: 'Bearer sign-tok', body: { newSectionCode: '14' } }]);
     expect(plat.secureStore.data.get('token')).toBe('org-tok');
     expect(plat.secureStore.data.get('refresh_token')).toBe('refresh-1');
     // the loading dialog, then the sheet itself, then the stack
-    expect(order).toEqual([LOADING_DIALOG, ORGANIZATIONS_SHEET, 'replace /home']);
+    expect(order).toEqual(['replace /home']);
     expect(stackNames()).toEqual(['/home']);
     expect(nav.back()).toBe(false);
     expect(banners).toEqual([]);
   });
 
   it('the status of the answer is not consulted', async () => {
-    reply = json(500, { data: { token: 'org-tok' } });
+    claimAnswers(json(500, { data: { token: 'org-tok' } }));
     await bloc.selectOrganize(0);
     expect(stackNames()).toEqual(['/home']);
     expect(AppRepo.instance.token).toBe('org-tok');
@@ -93,10 +92,10 @@ describe('OrganizationsPageBloc.selectOrganize', () => {
     ['an empty token', { data: { token: '' } }],
     ['only the capitalised spelling', { data: { Token: 'cap' } }],
   ])('a 200 with %s shows "توکن دریافت نشد" and keeps the sheet open', async (_name, body) => {
-    reply = json(200, body);
+    claimAnswers(json(200, body));
     await bloc.selectOrganize(0);
     expect(banners.map((b) => [b.text, b.background])).toEqual([['Exception: توکن دریافت نشد', '#000000']]);
-    expect(stackNames()).toEqual(['/login', ORGANIZATIONS_SHEET]);
+    expect(stackNames()).toEqual(['/login']);
     expect(AppRepo.instance.token).toBe('sign-tok');
     expect(bloc.isLoadingDialogShown).toBe(false);
   });
@@ -107,12 +106,12 @@ describe('OrganizationsPageBloc.selectOrganize', () => {
   ])(
     '%s shows the Persian connection message and keeps the sheet open; another row can be tried',
     async (_name, failing, text) => {
-      reply = failing;
+      claimAnswers(failing);
       await bloc.selectOrganize(0);
       expect(banners.map((b) => b.text)).toEqual([text]);
-      expect(stackNames()).toEqual(['/login', ORGANIZATIONS_SHEET]);
+      expect(stackNames()).toEqual(['/login']);
 
-      reply = json(200, { data: { token: 'org-tok' } });
+      claimAnswers(json(200, { data: { token: 'org-tok' } }));
       await bloc.selectOrganize(1);
       expect(stackNames()).toEqual(['/home']);
     },

@@ -3,19 +3,16 @@ import { AppRepo } from '@/app_repo';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { installPlatform } from '@/platform';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { installFakeFetch, type FakeFetch } from '@/test_support/fake_fetch';
 import { addLogSink } from '@/utils/log';
 import { SplashPageBloc, SPLASH_MIN_MS } from './splash_page_bloc';
 
 let plat: MemoryPlatform;
 let nav: AppNavigator;
-let fetchCalls: number;
+let server: FakeFetch;
 
 function serverAnswers(status: number | 'down', body = '{}') {
-  vi.stubGlobal('fetch', async () => {
-    fetchCalls += 1;
-    if (status === 'down') throw new TypeError('Failed to fetch');
-    return new Response(body, { status });
-  });
+  server.otherwise(status === 'down' ? 'down' : { status, body });
 }
 
 beforeEach(() => {
@@ -24,7 +21,7 @@ beforeEach(() => {
   plat = memoryPlatform();
   installPlatform(plat);
   nav = new AppNavigator('/');
-  fetchCalls = 0;
+  server = installFakeFetch();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -50,7 +47,7 @@ describe('SplashPageBloc', () => {
     await bloc.done;
     expect(nav.currentPath).toBe('/login');
     expect(nav.stack).toHaveLength(1);
-    expect(fetchCalls).toBe(0);
+    expect(server.requests).toHaveLength(0);
   });
 
   it.each([

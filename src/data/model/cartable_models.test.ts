@@ -17,6 +17,7 @@ import {
 } from './cartable_models';
 import { AppRepo } from '@/app_repo';
 import { CartableMessages, CartableService } from '@/services/cartable_service';
+import { installFakeFetch } from '@/test_support/fake_fetch';
 
 const ZWNJ = '\u200c';
 
@@ -654,7 +655,7 @@ describe('CartableService reads on random answers', () => {
   beforeEach(() => {
     AppRepo.resetForTests();
     AppRepo.instance.token = 'property-token';
-    vi.stubGlobal('fetch', async () => new Response(answer.body, { status: answer.status }));
+    installFakeFetch().otherwise(() => answer);
   });
   afterEach(() => {
     vi.unstubAllGlobals();
