@@ -3,6 +3,7 @@ import { AppRepo } from '@/app_repo';
 import { configureSettings, settings, type Settings } from '@/config/settings';
 import { CartableInboxData, CartableTask } from '@/data/model/cartable_models';
 import { KanbanContact } from '@/data/model/kanban_todo_models';
+import { installFakeFetch, transportError, type FakeFetch } from '@/test_support/fake_fetch';
 import { addLogSink } from '@/utils/log';
 import { CartableMessages, CartableReadError, CartableService } from './cartable_service';
 
@@ -16,39 +17,37 @@ interface Sent {
   body: string | undefined;
 }
 
-let sent: Sent[];
+let server: FakeFetch;
 let logs: string[];
-let reply: () => Response | Promise<Response>;
 let removeSink: () => void;
 let savedSettings: Settings;
 
 function answer(status: number, body: unknown = ''): void {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
-  reply = () => new Response([204, 205, 304].includes(status) ? null : text, { status });
+  server.otherwise({ status, body });
 }
 
 function failTransport(message = 'fetch failed'): void {
-  reply = () => Promise.reject(new TypeError(message));
+  server.otherwise(transportError(message));
 }
+
+/** The requests as sent, in order. */
+const sent = (): Sent[] =>
+  server.requests.map((r) => ({
+    method: r.init?.method,
+    url: r.url,
+    headers: r.headers,
+    body: r.text ?? undefined,
+  }));
 
 beforeEach(() => {
   AppRepo.resetForTests();
   AppRepo.instance.token = TOKEN;
   savedSettings = { ...settings };
   configureSettings({ webBaseUrl: WEB });
-  sent = [];
+  server = installFakeFetch();
   logs = [];
   answer(200, {});
   removeSink = addLogSink((line) => logs.push(line));
-  vi.stubGlobal('fetch', async (url: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({
-      method: init?.method,
-      url: String(url),
-      headers: { ...(init?.headers as Record<string, string> | undefined) },
-      body: typeof init?.body === 'string' ? init.body : undefined,
-    });
-    return reply();
-  });
 });
 
 afterEach(() => {
@@ -63,8 +62,8 @@ afterEach(() => {
 const service = () => CartableService.instance;
 
 function onlyRequest(): Sent {
-  expect(sent).toHaveLength(1);
-  return sent[0];
+  expect(sent()).toHaveLength(1);
+  return sent()[0];
 }
 
 async function rejection(promise: Promise<unknown>): Promise<Error> {
@@ -87,7 +86,7 @@ describe('CartableService.instance', () => {
     await service().fetchMyTasks('assigned_to_me');
     AppRepo.instance.token = 'second-token';
     await service().fetchMyTasks('assigned_to_me');
-    expect(sent.map((s) => s.headers.Authorization)).toEqual([`Bearer ${TOKEN}`, 'Bearer second-token']);
+    expect(sent().map((s) => s.headers.Authorization)).toEqual([`Bearer ${TOKEN}`, 'Bearer second-token']);
   });
 });
 
@@ -104,7 +103,7 @@ describe('without a session', () => {
         const e = await rejection(read());
         expect(e.message).toBe('نشست کاربری یافت نشد');
       }
-      expect(sent).toEqual([]);
+      expect(sent()).toEqual([]);
     },
   );
 
@@ -121,7 +120,7 @@ describe('without a session', () => {
     expect(await s.close('1')).toBe(false);
     expect(await s.markSeen('1')).toBeUndefined();
     expect(await s.logView('1')).toBeUndefined();
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('still sends the actions with an empty token (only a missing one stops them)', async () => {
@@ -377,7 +376,7 @@ describe('createTask', () => {
 
   it('logs an invalid due date and sends nothing', async () => {
     expect(await service().createTask({ ...base, dueAt: new Date(Number.NaN) })).toBeNull();
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(logs).toHaveLength(1);
   });
 });
@@ -505,6 +504,6 @@ describe('fetchAssignableUsers', () => {
   ])('gives an empty list on %s, without failing', async (_name, arrange, requests) => {
     arrange();
     await expect(service().fetchAssignableUsers()).resolves.toEqual([]);
-    expect(sent).toHaveLength(requests);
+    expect(sent()).toHaveLength(requests);
   });
 });

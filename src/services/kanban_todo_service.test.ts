@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fc from 'fast-check';
 import { AppRepo } from '@/app_repo';
 import { configureSettings, settings, type Settings } from '@/config/settings';
@@ -15,6 +15,7 @@ import {
 } from '@/data/model/kanban_todo_models';
 import { installPlatform, platform, type PlatformAdapters } from '@/platform';
 import { memoryPlatform } from '@/platform/memory';
+import { installFakeFetch, type FakeFetch, type FakeRequest } from '@/test_support/fake_fetch';
 import { addLogSink } from '@/utils/log';
 import { KanbanTodoError, KanbanTodoMessages, KanbanTodoService } from './kanban_todo_service';
 
@@ -33,22 +34,32 @@ interface Sent {
 
 type Answer = { status: number; body: string } | Error;
 
-let sent: Sent[] = [];
+let server: FakeFetch;
 let handler: (req: Sent) => Answer | Promise<Answer>;
 let logLines: string[] = [];
 let removeSink: () => void;
-let savedFetch: typeof globalThis.fetch;
 let savedSettings: Settings;
 let savedPlatform: PlatformAdapters;
 
 const ok = (payload: unknown, status = 200): Answer => ({ status, body: JSON.stringify(payload) });
 const service = () => KanbanTodoService.instance;
 
+function asSent(r: FakeRequest): Sent {
+  return {
+    method: r.method,
+    url: new URL(r.url),
+    authorization: r.authorization,
+    text: r.text,
+    body: r.text === null ? null : JSON.parse(r.text),
+  };
+}
+
+/** The requests as sent, in order. */
+const sent = (): Sent[] => server.requests.map(asSent);
+
 beforeEach(() => {
-  sent = [];
   logLines = [];
   handler = () => ok({});
-  savedFetch = globalThis.fetch;
   savedSettings = { ...settings };
   savedPlatform = platform;
   installPlatform(memoryPlatform());
@@ -57,26 +68,11 @@ beforeEach(() => {
   AppRepo.instance.token = TOKEN;
   KanbanTodoService.resetForTests();
   removeSink = addLogSink((line) => logLines.push(line));
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    const text = typeof init?.body === 'string' ? init.body : null;
-    const req: Sent = {
-      method: init?.method ?? 'GET',
-      url: new URL(String(input)),
-      authorization: headers.Authorization ?? null,
-      text,
-      body: text === null ? null : JSON.parse(text),
-    };
-    sent.push(req);
-    const answer = await handler(req);
-    if (answer instanceof Error) throw answer;
-    const nullBody = [204, 205, 304].includes(answer.status);
-    return new Response(nullBody ? null : answer.body, { status: answer.status });
-  }) as typeof globalThis.fetch;
+  server = installFakeFetch().otherwise((r) => handler(asSent(r)));
 });
 
 afterEach(() => {
-  globalThis.fetch = savedFetch;
+  vi.unstubAllGlobals();
   configureSettings(savedSettings);
   installPlatform(savedPlatform);
   removeSink();
@@ -102,9 +98,9 @@ describe('resolveSession', () => {
   it('reads "Id" and a trimmed "LabCode" from the user record', async () => {
     handler = () => ok({ data: { user: { Id: 5, LabCode: '  L1 ' } } });
     expect(await service().resolveSession()).toEqual({ userId: '5', labCode: 'L1' });
-    expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ method: 'POST', authorization: `Bearer ${TOKEN}` });
-    expect(sent[0].url.href).toBe(`${API}/Auth/me`);
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0]).toMatchObject({ method: 'POST', authorization: `Bearer ${TOKEN}` });
+    expect(sent()[0].url.href).toBe(`${API}/Auth/me`);
   });
 
   it.each([
@@ -158,7 +154,7 @@ describe('resolveSession', () => {
     const error = await failure(service().resolveSession());
     expect(error).toBeInstanceOf(KanbanTodoError);
     expect(error.message).toBe(message);
-    expect(sent).toHaveLength(requests);
+    expect(sent()).toHaveLength(requests);
   });
 });
 
@@ -176,9 +172,9 @@ describe('reads', () => {
       boards: [new KanbanBoardSummary('b1', 'کارها', 3)],
       defaultBoardId: 'b1',
     });
-    expect(sent[0].method).toBe('GET');
-    expect(sent[0].url.href).toBe(`${WEB}/api/kanban/boards?labCode=L1`);
-    expect(sent[0].authorization).toBe(`Bearer ${TOKEN}`);
+    expect(sent()[0].method).toBe('GET');
+    expect(sent()[0].url.href).toBe(`${WEB}/api/kanban/boards?labCode=L1`);
+    expect(sent()[0].authorization).toBe(`Bearer ${TOKEN}`);
   });
 
   it('reads a board: a column mapped to null is empty, tasks carry their column and the requested board', async () => {
@@ -195,7 +191,7 @@ describe('reads', () => {
         },
       });
     const board = await reads.board();
-    expect(sent[0].url.href).toBe(`${WEB}/api/kanban?boardId=b1&labCode=L1`);
+    expect(sent()[0].url.href).toBe(`${WEB}/api/kanban?boardId=b1&labCode=L1`);
     expect(board.columns.map((c) => c.id)).toEqual(['todo', 'done']);
     expect(board.tasksByColumn.get('done')).toEqual([]);
     expect(board.allTasks.map((t) => [t.id, t.statusId, t.boardId])).toEqual([['t1', 'todo', 'b1']]);
@@ -208,7 +204,7 @@ describe('reads', () => {
         boardMeta: { b1: { openColumnId: 'o', completedColumnId: 'd' } },
       });
     const data = await reads.smart();
-    expect(sent[0].url.href).toBe(`${WEB}/api/kanban/todo-smart-lists?labCode=L1`);
+    expect(sent()[0].url.href).toBe(`${WEB}/api/kanban/todo-smart-lists?labCode=L1`);
     expect(data.tasks.map((t) => t.id)).toEqual(['a']);
     expect(data.boardMeta.get('b1')).toMatchObject({ openColumnId: 'o', completedColumnId: 'd' });
   });
@@ -243,7 +239,7 @@ describe('reads', () => {
     async (read) => {
       AppRepo.instance.token = null;
       expect((await failure(reads[read]())).message).toBe(KanbanTodoMessages.noSession);
-      expect(sent).toHaveLength(0);
+      expect(sent()).toHaveLength(0);
     },
   );
 
@@ -421,7 +417,7 @@ describe('fetchUsers', () => {
   it('reads the contacts with an id from "users" or from the payload array', async () => {
     handler = () => ok({ data: { users: [{ id: 1, firstName: 'علی' }, { name: 'no id' }, 'x'] } });
     expect(await service().fetchUsers()).toEqual([new KanbanContact('1', 'علی')]);
-    expect(sent[0].url.href).toBe(`${WEB}/api/kanban/users`);
+    expect(sent()[0].url.href).toBe(`${WEB}/api/kanban/users`);
     handler = () => ok({ data: [{ Id: 2, username: 'u2' }] });
     expect(await service().fetchUsers()).toEqual([new KanbanContact('2', 'u2')]);
   });
@@ -437,7 +433,7 @@ describe('fetchUsers', () => {
     AppRepo.instance.token = token;
     handler = answer;
     expect(await service().fetchUsers()).toEqual([]);
-    expect(sent).toHaveLength(token === null ? 0 : 1);
+    expect(sent()).toHaveLength(token === null ? 0 : 1);
     expect(logLines.some((l) => l.startsWith('fetchUsers: '))).toBe(logged);
   });
 });
@@ -446,9 +442,9 @@ describe('createList', () => {
   it('posts the name with default columns and reads the new board', async () => {
     handler = () => ok({ data: { board: { id: 'b9', name: 'جدید', openTaskCount: 0 } } }, 201);
     expect(await service().createList('جدید')).toEqual(new KanbanBoardSummary('b9', 'جدید', 0));
-    expect(sent[0].method).toBe('POST');
-    expect(sent[0].url.href).toBe(`${WEB}/api/kanban/boards`);
-    expect(sent[0].text).toBe('{"name":"جدید","createDefaultColumns":true,"isPublic":false}');
+    expect(sent()[0].method).toBe('POST');
+    expect(sent()[0].url.href).toBe(`${WEB}/api/kanban/boards`);
+    expect(sent()[0].text).toBe('{"name":"جدید","createDefaultColumns":true,"isPublic":false}');
   });
 
   it('reads an object without "board" and "id" as the board itself', async () => {
@@ -494,7 +490,7 @@ describe('buildNewTask', () => {
       estimatedMinutes: null,
     });
     expect(a).toMatchObject({ assignees: [], subtasks: [], comments: [], createdAt: null, updatedAt: null });
-    expect(sent).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
   });
 });
 
@@ -579,8 +575,8 @@ describe('writes', () => {
   it.each(writes)('%s posts "%s" with its body keys in order', async (_op, endpoint, run, keys, body) => {
     handler = () => ok({ ok: true });
     expect(await run()).toBe(true);
-    expect(sent).toHaveLength(1);
-    const req = sent[0];
+    expect(sent()).toHaveLength(1);
+    const req = sent()[0];
     expect(req.method).toBe('POST');
     expect(req.url.origin + req.url.pathname).toBe(`${WEB}/api/kanban`);
     expect([...req.url.searchParams]).toEqual([['endpoint', endpoint]]);
@@ -591,7 +587,7 @@ describe('writes', () => {
 
   it('sends a task with its keys in order', async () => {
     await service().createTask('b1', 'c1', t1);
-    const taskData = (sent[0].body as { taskData: object }).taskData;
+    const taskData = (sent()[0].body as { taskData: object }).taskData;
     expect(Object.keys(taskData)).toEqual([
       'id',
       'name',
@@ -623,7 +619,7 @@ describe('writes', () => {
   it.each(writes)('%s without a token yields false and sends nothing', async (_op, _endpoint, run) => {
     AppRepo.instance.token = null;
     expect(await run()).toBe(false);
-    expect(sent).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
   });
 
   it.each(writes)(
@@ -644,7 +640,7 @@ describe('writes', () => {
       ['archive', []],
     ]);
     await service().moveTask('b1', 'done', map, 't1');
-    const text = sent[0].text!;
+    const text = sent()[0].text!;
     const updateTasks = (JSON.parse(text) as { updateTasks: Record<string, unknown[]> }).updateTasks;
     expect(Object.keys(updateTasks)).toEqual(['todo', 'doing', 'done', 'archive']);
     expect(updateTasks.done).toEqual([t1.toApiJson()]);
@@ -747,7 +743,7 @@ describe('moves built from a board loaded before an earlier move', () => {
     const first = move(loaded.tasksByColumn, task(loaded, 'A'), 'done');
     const second = move(loaded.tasksByColumn, task(loaded, 'B'), 'done');
     await new Promise((done) => setImmediate(done));
-    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(sent().filter((r) => r.method === 'POST')).toHaveLength(1);
     release();
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(server.where()).toEqual({ todo: ['C'], done: ['B', 'A'] });
@@ -799,7 +795,7 @@ describe('moves built from a board loaded before an earlier move', () => {
       buildMoveTasksMap(task(loaded, 'B'), loaded.tasksByColumn, 'done')!,
       'B',
     );
-    const body = sent.at(-1)!.body as { updateTasks: Record<string, Array<{ id: string }>> };
+    const body = sent().at(-1)!.body as { updateTasks: Record<string, Array<{ id: string }>> };
     expect(body.updateTasks.todo.map((t) => t.id)).toEqual(['A', 'C']);
   });
 });
