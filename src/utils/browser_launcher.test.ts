@@ -35,6 +35,17 @@ describe('BrowserLauncher.open', () => {
     expect(toasts).toEqual([]);
   });
 
+  it.each([
+    ['  https://web.example/dashboard  ', 'https://web.example/dashboard'],
+    ['HTTPS://Web.EXAMPLE:443/a/../dashboard?q=a b', 'https://web.example/dashboard?q=a%20b'],
+    ['https://web.example', 'https://web.example/'],
+    ['https://web.example/\u0000x\ty', 'https://web.example/%00xy'],
+  ])('%j goes to the channel as its parsed form', async (url, href) => {
+    plat.browser.answer = true;
+    expect(await BrowserLauncher.open(url)).toBe(true);
+    expect(plat.browser.opened).toEqual([href]);
+  });
+
   it('a channel failure is logged and shown', async () => {
     plat.browser.answer = new Error('No Activity found');
     const lines: string[] = [];

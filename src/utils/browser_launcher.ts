@@ -4,7 +4,10 @@ import { errorToText, log } from './log';
 
 /** Opens web pages in the device's browser through the native browser channel. */
 export const BrowserLauncher = {
-  /** Yields true when the platform reports that the page was opened. */
+  /**
+   * Yields true when the platform reports that the page was opened. The channel gets the parsed address in its
+   * normalised form (`href`), never the text as given: what was checked is what is opened.
+   */
   async open(url: string): Promise<boolean> {
     let parsed: URL;
     try {
@@ -18,7 +21,7 @@ export const BrowserLauncher = {
       return false;
     }
     try {
-      return (await platform.browser.openUrl(url)) === true;
+      return (await platform.browser.openUrl(parsed.href)) === true;
     } catch (e) {
       log(`BrowserLauncher: ${errorToText(e)}`);
       UiFeedback.errorToast('باز کردن مرورگر ممکن نشد');

@@ -13,9 +13,18 @@ let sinks: LogSink[] = [consoleSink];
 
 const BEARER = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+/** A JSON member whose value is a secret (any capitalisation of the key): the value, text or number, is hidden. */
+const JSON_SECRET =
+  /("(?:token|accessToken|access_token|refreshToken|refresh_token|deviceToken|registrationToken|password|code)"\s*:\s*)(?:"(?:[^"\\]|\\.)*(?:"|$)|-?\d[\d.eE+-]*)/gi;
+/** A query parameter whose value is a token. */
+const QUERY_SECRET = /\b(token|access_token|refresh_token)=[^&#\s"']*/gi;
 
 export function maskSecrets(line: string): string {
-  return line.replace(BEARER, '$1 ***').replace(JWT, '***');
+  return line
+    .replace(JSON_SECRET, '$1"***"')
+    .replace(QUERY_SECRET, '$1=***')
+    .replace(BEARER, '$1 ***')
+    .replace(JWT, '***');
 }
 
 /** Writes one line to the debug log. */
@@ -30,8 +39,12 @@ export function log(line: string): void {
   }
 }
 
-/** The text of a failure as it is logged: the message of an Error, or the value itself. */
+/**
+ * The text of a failure as it is logged: the message of an Error, or the value itself. A syntax error's message
+ * quotes the text that failed to parse (an answer's body, for JSON), so only its name is kept.
+ */
 export function errorToText(error: unknown): string {
+  if (error instanceof SyntaxError) return `${error.name}: text not readable`;
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'string') return error;
   try {
@@ -43,8 +56,15 @@ export function errorToText(error: unknown): string {
 
 /** Logs `prefix` followed by the failure; with `withStack`, a line break and the stack trace as well. */
 export function logError(prefix: string, error: unknown, withStack = false): void {
-  const stack = withStack && error instanceof Error && error.stack ? `\n${error.stack}` : '';
+  const stack = withStack && error instanceof Error && error.stack ? `\n${framesOf(error.stack)}` : '';
   log(`${prefix}${errorToText(error)}${stack}`);
+}
+
+/** The call frames of a stack trace, without the message lines the engine puts first. */
+function framesOf(stack: string): string {
+  const lines = stack.split('\n');
+  const first = lines.findIndex((l) => /^\s+at\s|^[^\s@]*@/.test(l));
+  return first < 0 ? '' : lines.slice(first).join('\n');
 }
 
 /** Adds a sink (tests, crash reporters); returns a function that removes it again. */

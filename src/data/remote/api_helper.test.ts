@@ -679,8 +679,7 @@ describe('updateFCM', () => {
   ])('status %i yields %s', async (status, expected) => {
     reply = () => new Response(status === 204 ? null : 'srv', { status });
     await expect(ApiHelper.updateFCM(DEVICE, T)).resolves.toBe(expected);
-    const body = status === 204 ? '' : 'srv';
-    const expectedLines = [`FCM add-token: ${status} ${body}`];
+    const expectedLines = [`FCM add-token: ${status}`];
     if (!expected) expectedLines.push(`FCM add-token failed: ${status}`);
     expect(lines).toEqual(expectedLines);
     expect(onlyCall().body).toBe(`{"deviceToken":"${DEVICE}","deviceType":"android"}`);
@@ -692,17 +691,18 @@ describe('updateFCM', () => {
     expect(lines).toEqual(['FCM add-token error: fetch failed']);
   });
 
-  it('never writes the device token, not even when the server echoes it', async () => {
-    reply = () => new Response(`{"deviceToken":"${DEVICE}"}`, { status: 400 });
+  it('logs the status, never the answer body nor the device token', async () => {
+    reply = () => new Response(`{"deviceToken":"${DEVICE}","note":"srv-body-text"}`, { status: 400 });
     await ApiHelper.updateFCM(DEVICE, T);
     reply = () => Promise.reject(new Error(`refused for ${DEVICE}`));
     await ApiHelper.updateFCM(DEVICE, T);
     expect(lines).toEqual([
-      'FCM add-token: 400 {"deviceToken":"***"}',
+      'FCM add-token: 400',
       'FCM add-token failed: 400',
       'FCM add-token error: refused for ***',
     ]);
     expect(lines.join('\n')).not.toContain(DEVICE);
+    expect(lines.join('\n')).not.toContain('srv-body-text');
     expect(lines.join('\n')).not.toContain(T);
   });
 });

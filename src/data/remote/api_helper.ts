@@ -155,8 +155,8 @@ export async function getMyWallets(token: string): Promise<HttpResponse> {
 
 /**
  * Registers the device token for push messages. The only operation that interprets its answer: a status from
- * 200 to 299 yields true; any other status and a transport failure yield false. Both outcomes are logged; the
- * device token never is (should the server echo it, it is masked in the logged body).
+ * 200 to 299 yields true; any other status and a transport failure yield false. Both outcomes are logged by
+ * their status (never the answer's body, which may echo what was sent); the device token never is.
  */
 export async function updateFCM(deviceToken: string, token: string): Promise<boolean> {
   const hide = (text: string): string => (deviceToken ? text.split(deviceToken).join('***') : text);
@@ -167,7 +167,7 @@ export async function updateFCM(deviceToken: string, token: string): Promise<boo
       _authHeaders(token),
       json({ deviceToken, deviceType: 'android' }),
     );
-    log(`FCM add-token: ${response.statusCode} ${hide(response.body)}`);
+    log(`FCM add-token: ${response.statusCode}`);
     if (response.statusCode >= 200 && response.statusCode <= 299) return true;
     log(`FCM add-token failed: ${response.statusCode}`);
     return false;
