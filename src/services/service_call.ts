@@ -27,7 +27,7 @@ export const ServiceMessages = {
 /** A failed read: `message` is the Persian text the screen shows; `cause` what went wrong below, if known. */
 export class ServiceError extends Error {
   readonly status: number | null;
-  constructor(message: string, options: { cause?: unknown; status?: number } = {}) {
+  constructor(message: string, options: ServiceErrorOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'ServiceError';
     this.status = options.status ?? null;
@@ -35,6 +35,16 @@ export class ServiceError extends Error {
 }
 
 export type ServiceRequest = (token: string) => Promise<HttpResponse>;
+
+export interface ServiceErrorOptions {
+  cause?: unknown;
+  status?: number;
+}
+
+/** Makes the error a read fails with; a service whose callers know its own `ServiceError` subclass passes one. */
+export type ServiceErrorFactory = (message: string, options: ServiceErrorOptions) => ServiceError;
+
+const plainError: ServiceErrorFactory = (message, options) => new ServiceError(message, options);
 
 export interface ReadMessages {
   /** No access token (default `ServiceMessages.noSession`). */
@@ -58,6 +68,10 @@ export interface ReadCall<T> {
   accept?: (status: number) => boolean;
   /** The call reads the user record: a 403 then refuses the session too. */
   userRecord?: boolean;
+  /** Hands a body that is not JSON to `parse` as undefined instead of failing with `messages.invalid`. */
+  parseNonJson?: boolean;
+  /** The error to fail with (default: a plain `ServiceError`). */
+  error?: ServiceErrorFactory;
 }
 
 export function isSuccessStatus(status: number): boolean {
@@ -116,42 +130,51 @@ export function logServiceFailure(prefix: string, error: unknown, token: string 
 
 /** A read: the parsed result, or a `ServiceError` with the operation's Persian message. */
 export async function serviceRead<T>(call: ReadCall<T>): Promise<T> {
+  const fail = call.error ?? plainError;
   const token = currentToken();
-  if (token === null) throw new ServiceError(call.messages.noSession ?? ServiceMessages.noSession);
+  if (token === null) throw fail(call.messages.noSession ?? ServiceMessages.noSession, {});
   let response: HttpResponse;
   try {
     response = await call.request(token);
   } catch (e) {
     logServiceFailure(call.prefix, e, token);
-    throw new ServiceError(call.messages.unreachable, { cause: e });
+    throw fail(call.messages.unreachable, { cause: e });
   }
   reportSessionRefusal(call, response.statusCode, token);
   const accept = call.accept ?? ((s: number) => s === 200);
   if (!accept(response.statusCode)) {
     log(`${call.prefix}status ${String(response.statusCode)}`);
-    throw new ServiceError(call.messages.status(response.statusCode), { status: response.statusCode });
+    throw fail(call.messages.status(response.statusCode), { status: response.statusCode });
   }
   const decoded = decodeJson(response.body);
-  if (decoded === undefined) {
+  if (decoded === undefined && call.parseNonJson !== true) {
     log(`${call.prefix}answer is not JSON (${String(response.body.length)} characters)`);
-    throw new ServiceError(call.messages.invalid, { status: response.statusCode });
+    throw fail(call.messages.invalid, { status: response.statusCode });
   }
   try {
     return call.parse(decoded, response);
   } catch (e) {
     if (e instanceof ServiceError) throw e;
     logServiceFailure(call.prefix, e, token);
-    throw new ServiceError(call.messages.invalid, { cause: e, status: response.statusCode });
+    throw fail(call.messages.invalid, { cause: e, status: response.statusCode });
   }
 }
 
 export interface WriteCall {
   prefix: string;
   request: ServiceRequest;
-  /** Which statuses count as done (default 200 to 299). */
+  /**
+   * Which statuses count as done (default 200 to 299); a status outside is logged. A caller that judges every
+   * status itself passes `() => true`.
+   */
   accept?: (status: number) => boolean;
   /** The call reads the user record: a 403 then refuses the session too. */
   userRecord?: boolean;
+  /**
+   * The token to send with in place of the session's current one: a write queued behind another sends the token
+   * of the moment it was asked for. Null or empty means no session.
+   */
+  token?: string | null;
 }
 
 /** A write: true when the server took it; never throws. */
@@ -165,7 +188,7 @@ export async function serviceWrite(call: WriteCall): Promise<boolean> {
  * A refusing status is logged and still handed back.
  */
 export async function serviceSend(call: WriteCall): Promise<HttpResponse | null> {
-  const token = currentToken();
+  const token = call.token === undefined ? currentToken() : call.token || null;
   if (token === null) {
     log(`${call.prefix}no session`);
     return null;
