@@ -244,13 +244,14 @@ describe('reads', () => {
   );
 
   it.each([
-    ['resolveSession', () => service().resolveSession(), 'خطا در دریافت اطلاعات کاربر'],
-    ['fetchBoards', reads.boards, 'پاسخ نامعتبر لیست‌ها'],
-    ['fetchBoard', reads.board, 'بورد یافت نشد'],
-    ['fetchSmartLists', reads.smart, 'پاسخ نامعتبر smart lists'],
+    ['resolveSession', () => service().resolveSession()],
+    ['fetchBoards', reads.boards],
+    ['fetchBoard', reads.board],
+    ['fetchSmartLists', reads.smart],
   ] as const)(
-    '%s fails with its Persian message when the request gets no answer, logging the cause',
-    async (operation, read, message) => {
+    '%s says the connection failed when the request gets no answer, logging the cause',
+    async (operation, read) => {
+      const message = 'خطا در ارتباط با سرور';
       const offline = new TypeError('Failed to fetch');
       handler = () => offline;
       const error = await failure(read());

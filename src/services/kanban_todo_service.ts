@@ -2,9 +2,10 @@
  * The tasks module's door to the servers: who the user is for the module, the boards, one board, the smart lists,
  * the user directory, and every change (new list, tasks, moves, subtasks, comments).
  *
- * The access token is read from the session store at the start of every operation. Reads reject with a
- * `KanbanTodoError` carrying the Persian text the screens show, also when the request gets no answer at all;
- * writes never reject, they yield true or false.
+ * Every call goes the services' one way (`service_call.ts`): the access token is read from the session store at
+ * the start of every operation; reads reject with a `KanbanTodoError` carrying the Persian text the screens show
+ * ("خطا در ارتباط با سرور" when the request gets no answer at all); writes never reject, they yield true or
+ * false.
  *
  * Moves. The server is sent the whole arrangement of a board with every move, built by the caller from the board
  * it loaded. A screen that moves twice without reloading would thus send, with the second move, the first task
@@ -15,8 +16,9 @@
  */
 import { runInAction } from 'mobx';
 import { AppRepo } from '@/app_repo';
+import { readAuthMe } from '@/data/model/auth_me';
+import { decodeJson } from '@/data/model/json_read';
 import {
-  isJsonObject,
   KanbanBoardData,
   KanbanTask,
   readCreatedBoard,
@@ -31,8 +33,18 @@ import {
   type KanbanSubtask,
   type TasksByColumn,
 } from '@/data/model/kanban_todo_models';
-import { ApiHelper, type HttpResponse } from '@/data/remote/api_helper';
-import { errorToText, log, logError } from '@/utils/log';
+import { ApiHelper } from '@/data/remote/api_helper';
+import {
+  isSuccessStatus,
+  ServiceError,
+  ServiceMessages,
+  serviceRead,
+  serviceSend,
+  serviceWrite,
+  type ReadMessages,
+  type ServiceErrorFactory,
+} from '@/services/service_call';
+import { log } from '@/utils/log';
 import { uuidV4 } from '@/utils/uuid_v4';
 
 /** The user as the tasks module knows them: every board request is scoped by the lab code. */
@@ -42,12 +54,15 @@ export interface KanbanSessionContext {
 }
 
 /** A read that failed; `message` is the Persian text for the screen, `cause` the failure behind it, if any. */
-export class KanbanTodoError extends Error {
-  constructor(message: string, cause?: unknown) {
-    super(message, cause === undefined ? undefined : { cause });
+export class KanbanTodoError extends ServiceError {
+  constructor(message: string, cause?: unknown, status?: number) {
+    super(message, { cause, status });
     this.name = 'KanbanTodoError';
   }
 }
+
+const kanbanError: ServiceErrorFactory = (message, options) =>
+  new KanbanTodoError(message, options.cause, options.status);
 
 export const KanbanTodoMessages = {
   noSession: 'نشست کاربری یافت نشد',
@@ -63,32 +78,14 @@ export const KanbanTodoMessages = {
   boardNotFound: 'بورد یافت نشد',
 } as const;
 
-/** The JSON value of a body; `undefined` when the body is not JSON. */
-function decodeBody(body: string): unknown {
-  try {
-    return JSON.parse(body) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function isAccepted(response: HttpResponse): boolean {
-  return response.statusCode >= 200 && response.statusCode <= 299;
-}
-
-function textOf(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? null;
-}
-
-function firstText(json: Record<string, unknown>, ...keys: string[]): string | null {
-  for (const key of keys) {
-    const text = textOf(json[key]);
-    if (text !== null) return text;
-  }
-  return null;
+/** The messages of a read whose own texts are `invalid` and `status`. */
+function readMessages(invalid: string, status: (status: number) => string): ReadMessages {
+  return {
+    noSession: KanbanTodoMessages.noSession,
+    unreachable: ServiceMessages.unreachable,
+    invalid,
+    status,
+  };
 }
 
 /** A move this service sent and the server accepted. */
@@ -128,36 +125,30 @@ export class KanbanTodoService {
     return typeof token === 'string' && token !== '' ? token : null;
   }
 
-  private _requireToken(): string {
-    const token = this._token;
-    if (token === null) throw new KanbanTodoError(KanbanTodoMessages.noSession);
-    return token;
-  }
-
   // -------------------------------------------------------------------------------------------------------------
   // Session
 
   /** The user id and lab code of the signed-in user, from the API server's user record. */
   async resolveSession(): Promise<KanbanSessionContext> {
-    const token = this._requireToken();
-    const response = await this._request('resolveSession', KanbanTodoMessages.userRequestFailed, token, () =>
-      ApiHelper.me(token),
-    );
-    if (response.statusCode !== 200) throw new KanbanTodoError(KanbanTodoMessages.userRequestFailed);
-    const decoded = decodeBody(response.body);
-    const data = isJsonObject(decoded) && isJsonObject(decoded.data) ? decoded.data : null;
-    const user = data ? (data.user ?? data.User) : null;
-    if (!data || !isJsonObject(user)) throw new KanbanTodoError(KanbanTodoMessages.userNotFound);
-
-    const userId = firstText(user, 'id', 'Id', 'username', 'Username') ?? '';
-    const labCode = (firstText(user, 'labCode', 'LabCode') ?? '').trim();
-    const fresh = firstText(data, 'token', 'Token');
-    if (fresh !== null && fresh !== '') {
-      // Only the in-memory copy: the stored token is renewed by the session store itself.
-      runInAction(() => {
-        AppRepo.instance.token = fresh;
-      });
-    }
+    const { userId, labCode } = await serviceRead({
+      prefix: 'resolveSession: ',
+      request: (token) => ApiHelper.me(token),
+      messages: readMessages(KanbanTodoMessages.userNotFound, () => KanbanTodoMessages.userRequestFailed),
+      userRecord: true,
+      error: kanbanError,
+      parse: (decoded) => {
+        const me = readAuthMe(decoded);
+        if (!me.user) throw new KanbanTodoError(KanbanTodoMessages.userNotFound);
+        if (me.freshToken !== null) {
+          // Only the in-memory copy: the stored token is renewed by the session store itself.
+          const fresh = me.freshToken;
+          runInAction(() => {
+            AppRepo.instance.token = fresh;
+          });
+        }
+        return me.user;
+      },
+    });
     if (userId === '') throw new KanbanTodoError(KanbanTodoMessages.invalidUserId);
     if (labCode === '') throw new KanbanTodoError(KanbanTodoMessages.noLabCode);
     const owner = JSON.stringify([userId, labCode]);
@@ -171,17 +162,18 @@ export class KanbanTodoService {
   // -------------------------------------------------------------------------------------------------------------
   // Reads
 
-  async fetchBoards(labCode: string): Promise<KanbanBoardList> {
-    const token = this._requireToken();
-    const response = await this._request('fetchBoards', KanbanTodoMessages.boardsInvalid, token, () =>
-      ApiHelper.fetchKanbanBoards(labCode, token),
-    );
-    if (response.statusCode !== 200) {
-      throw new KanbanTodoError(KanbanTodoMessages.boardsStatus(response.statusCode));
-    }
-    const list = readKanbanBoardList(unwrapKanbanPayload(decodeBody(response.body)));
-    if (!list) throw new KanbanTodoError(KanbanTodoMessages.boardsInvalid);
-    return list;
+  fetchBoards(labCode: string): Promise<KanbanBoardList> {
+    return serviceRead({
+      prefix: 'fetchBoards: ',
+      request: (token) => ApiHelper.fetchKanbanBoards(labCode, token),
+      messages: readMessages(KanbanTodoMessages.boardsInvalid, KanbanTodoMessages.boardsStatus),
+      error: kanbanError,
+      parse: (decoded) => {
+        const list = readKanbanBoardList(unwrapKanbanPayload(decoded));
+        if (!list) throw new KanbanTodoError(KanbanTodoMessages.boardsInvalid);
+        return list;
+      },
+    });
   }
 
   /**
@@ -194,18 +186,20 @@ export class KanbanTodoService {
   }
 
   async fetchBoard(boardId: string, labCode: string): Promise<KanbanBoardData> {
-    const token = this._requireToken();
     const startedAt = ++this._seq;
     const writesBefore = this._writes;
     const owner = this._boardCacheOwner;
-    const response = await this._request('fetchBoard', KanbanTodoMessages.boardNotFound, token, () =>
-      ApiHelper.fetchKanbanBoard(boardId, labCode, token),
-    );
-    if (response.statusCode !== 200) {
-      throw new KanbanTodoError(KanbanTodoMessages.boardStatus(response.statusCode));
-    }
-    const board = KanbanBoardData.fromPayload(unwrapKanbanPayload(decodeBody(response.body)), boardId);
-    if (!board) throw new KanbanTodoError(KanbanTodoMessages.boardNotFound);
+    const board = await serviceRead({
+      prefix: 'fetchBoard: ',
+      request: (token) => ApiHelper.fetchKanbanBoard(boardId, labCode, token),
+      messages: readMessages(KanbanTodoMessages.boardNotFound, KanbanTodoMessages.boardStatus),
+      error: kanbanError,
+      parse: (decoded) => {
+        const read = KanbanBoardData.fromPayload(unwrapKanbanPayload(decoded), boardId);
+        if (!read) throw new KanbanTodoError(KanbanTodoMessages.boardNotFound);
+        return read;
+      },
+    });
     for (const tasks of board.tasksByColumn.values()) this._markRead(tasks, startedAt);
     if (this._writes === writesBefore && owner !== null && owner === this._boardCacheOwner) {
       this._remember(boardCacheKey(labCode, boardId), board);
@@ -214,32 +208,38 @@ export class KanbanTodoService {
   }
 
   async fetchSmartLists(labCode: string): Promise<TodoSmartListsData> {
-    const token = this._requireToken();
     const startedAt = ++this._seq;
-    const response = await this._request('fetchSmartLists', KanbanTodoMessages.smartListsInvalid, token, () =>
-      ApiHelper.fetchTodoSmartLists(labCode, token),
-    );
-    if (response.statusCode !== 200) {
-      throw new KanbanTodoError(KanbanTodoMessages.smartListsStatus(response.statusCode));
-    }
-    const data = TodoSmartListsData.fromPayload(unwrapKanbanPayload(decodeBody(response.body)));
-    if (!data) throw new KanbanTodoError(KanbanTodoMessages.smartListsInvalid);
+    const data = await serviceRead({
+      prefix: 'fetchSmartLists: ',
+      request: (token) => ApiHelper.fetchTodoSmartLists(labCode, token),
+      messages: readMessages(KanbanTodoMessages.smartListsInvalid, KanbanTodoMessages.smartListsStatus),
+      error: kanbanError,
+      parse: (decoded) => {
+        const read = TodoSmartListsData.fromPayload(unwrapKanbanPayload(decoded));
+        if (!read) throw new KanbanTodoError(KanbanTodoMessages.smartListsInvalid);
+        return read;
+      },
+    });
     this._markRead(data.tasks, startedAt);
     return data;
   }
 
   /** Everyone who can be assigned; an empty list when the directory cannot be had. */
   async fetchUsers(): Promise<KanbanContact[]> {
-    const token = this._token;
-    if (token === null) return [];
-    try {
-      const response = await ApiHelper.fetchKanbanUsers(token);
-      if (response.statusCode !== 200) return [];
-      return readKanbanContacts(unwrapKanbanPayload(JSON.parse(response.body))) ?? [];
-    } catch (e) {
-      logError('fetchUsers: ', e);
+    if (this._token === null) return [];
+    // Every status is judged here: a refusal quietly gives no one.
+    const response = await serviceSend({
+      prefix: 'fetchUsers: ',
+      request: (token) => ApiHelper.fetchKanbanUsers(token),
+      accept: () => true,
+    });
+    if (response === null || response.statusCode !== 200) return [];
+    const decoded = decodeJson(response.body);
+    if (decoded === undefined) {
+      log(`fetchUsers: answer is not JSON (${String(response.body.length)} characters)`);
       return [];
     }
+    return readKanbanContacts(unwrapKanbanPayload(decoded)) ?? [];
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -247,16 +247,20 @@ export class KanbanTodoService {
 
   /** Creates a board with the server's default columns; none when refused. */
   async createList(name: string): Promise<KanbanBoardSummary | null> {
-    const token = this._token;
-    if (token === null) return null;
-    try {
-      const response = await ApiHelper.createKanbanBoard(name, token);
-      if (!isAccepted(response)) return null;
-      return readCreatedBoard(unwrapKanbanPayload(JSON.parse(response.body)), name);
-    } catch (e) {
-      logError('createList: ', e);
+    if (this._token === null) return null;
+    // Every status is judged here: a refusal quietly gives none.
+    const response = await serviceSend({
+      prefix: 'createList: ',
+      request: (token) => ApiHelper.createKanbanBoard(name, token),
+      accept: () => true,
+    });
+    if (response === null || !isSuccessStatus(response.statusCode)) return null;
+    const decoded = decodeJson(response.body);
+    if (decoded === undefined) {
+      log(`createList: answer is not JSON (${String(response.body.length)} characters)`);
       return null;
     }
+    return readCreatedBoard(unwrapKanbanPayload(decoded), name);
   }
 
   /** A new task named by the client, not yet sent. */
@@ -342,24 +346,6 @@ export class KanbanTodoService {
   // -------------------------------------------------------------------------------------------------------------
   // Internals
 
-  /**
-   * The answer to a read. A request that does not get one (no network, connection refused, …) is logged under
-   * the operation's name and fails with the read's Persian message instead of the transport's own text.
-   */
-  private async _request(
-    operation: string,
-    message: string,
-    token: string,
-    send: () => Promise<HttpResponse>,
-  ): Promise<HttpResponse> {
-    try {
-      return await send();
-    } catch (e) {
-      log(`${operation}: ${errorToText(e).split(token).join('***')}`);
-      throw new KanbanTodoError(message, e);
-    }
-  }
-
   private async _write(
     operation: string,
     endpoint: string,
@@ -369,13 +355,11 @@ export class KanbanTodoService {
     if (token === null) return false;
     this._writes += 1;
     this._boardCache.clear();
-    try {
-      const response = await ApiHelper.postKanbanEndpoint(body, endpoint, token);
-      return isAccepted(response);
-    } catch (e) {
-      logError(`${operation}: `, e);
-      return false;
-    }
+    return serviceWrite({
+      prefix: `${operation}: `,
+      request: (sent) => ApiHelper.postKanbanEndpoint(body, endpoint, sent),
+      token,
+    });
   }
 
   private async _sendMove(

@@ -9,7 +9,18 @@
  * Records are frozen once parsed; each owns copies of its lists and of its `meta` map.
  */
 
-import { parseIsoDateTime } from '@/utils/iso_date_time';
+import {
+  field,
+  intOf,
+  isJsonObject,
+  readDate,
+  readFlag,
+  readOptionalText,
+  readText,
+  readList as readObjectList,
+  textOf,
+  type JsonObject,
+} from './json_read';
 
 /** A cartable answer that cannot be read as the record it should be. */
 export class CartableFormatError extends Error {
@@ -19,91 +30,41 @@ export class CartableFormatError extends Error {
   }
 }
 
-/** A decoded JSON object. */
-export type JsonObject = Readonly<Record<string, unknown>>;
+export type { JsonObject };
 
 // ---------------------------------------------------------------------------------------------------------------
 // Reading values
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The value under `key`, or undefined; only own keys count, so "constructor" and the like never leak in. */
-function field(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
-/** The first of `keys` whose value is present and not null. */
-function firstPresent(json: JsonObject, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = field(json, key);
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-/** The textual form of a value: a text as it stands, a number as written by `String`, objects and arrays as JSON. */
+/**
+ * The textual form of any value, as a record's text fields take it: '' for a missing value and "null" for a
+ * JSON null (an element of a list of texts is never dropped).
+ */
 export function cartableTextOf(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'undefined':
-      return '';
-    case 'object':
-      if (value === null) return 'null';
-      try {
-        return JSON.stringify(value) ?? String(value);
-      } catch {
-        return Object.prototype.toString.call(value);
-      }
-    default:
-      return String(value);
-  }
+  return textOf(value) ?? (value === null ? 'null' : '');
 }
 
-function readText(json: JsonObject, key: string, fallback: string): string {
-  const value = field(json, key);
-  return value === undefined || value === null ? fallback : cartableTextOf(value);
-}
-
-function readOptionalText(value: unknown): string | null {
-  return value === undefined || value === null ? null : cartableTextOf(value);
-}
-
-const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
-
+/** A count: missing or null gives `fallback`; anything but an integer (or a decimal integer text) fails. */
 function readCount(json: JsonObject, key: string, fallback: number): number {
   const value = field(json, key);
   if (value === undefined || value === null) return fallback;
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value) + 0;
-  if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) return Number(value.trim()) + 0;
+  const count = intOf(value);
+  if (count !== null) return count;
   throw new CartableFormatError(`"${key}" is not a number: ${cartableTextOf(value).slice(0, 40)}`);
 }
 
-function readDate(json: JsonObject, key: string): Date | null {
-  const value = field(json, key);
-  if (value === undefined || value === null) return null;
-  return parseIsoDateTime(cartableTextOf(value));
-}
-
 function readList<T>(json: JsonObject, key: string, parse: (element: JsonObject) => T): readonly T[] {
-  const value = field(json, key);
-  if (!Array.isArray(value)) return Object.freeze([]);
-  const out: T[] = [];
-  for (const element of value) if (isObject(element)) out.push(parse(element));
-  return Object.freeze(out);
+  return Object.freeze(readObjectList(json, key, parse));
 }
 
 function requireObject(json: unknown, record: string): JsonObject {
-  if (!isObject(json)) throw new CartableFormatError(`${record}: not a JSON object`);
+  if (!isJsonObject(json)) throw new CartableFormatError(`${record}: not a JSON object`);
   return json;
 }
 
 /** A frozen deep copy of a decoded JSON value (own keys only, defined as data, so "__proto__" stays a key). */
 function frozenJsonCopy(value: unknown): unknown {
   if (Array.isArray(value)) return Object.freeze(value.map(frozenJsonCopy));
-  if (isObject(value) && isPlainPrototype(value)) {
+  if (isJsonObject(value) && isPlainPrototype(value)) {
     return Object.freeze(Object.fromEntries(Object.entries(value).map(([k, v]) => [k, frozenJsonCopy(v)])));
   }
   return value;
@@ -243,13 +204,13 @@ export class CartableInboxItem {
     return new CartableInboxItem(
       readText(o, 'key', ''),
       readText(o, 'source', ''),
-      cartableTextOf(firstPresent(o, 'categoryLabel', 'category')),
+      readText(o, ['categoryLabel', 'category']),
       readText(o, 'title', 'مورد'),
       readText(o, 'subtitle', ''),
-      readOptionalText(field(o, 'status')),
-      readOptionalText(field(o, 'priority')),
+      readOptionalText(o, 'status'),
+      readOptionalText(o, 'priority'),
       readDate(o, 'createdAt'),
-      isObject(meta) ? (frozenJsonCopy(meta) as JsonObject) : Object.freeze({}),
+      isJsonObject(meta) ? (frozenJsonCopy(meta) as JsonObject) : Object.freeze({}),
     );
   }
 
@@ -379,8 +340,8 @@ export class CartableAssignment {
       readText(o, 'id', ''),
       readText(o, 'assigneeId', ''),
       readText(o, 'status', 'pending'),
-      readOptionalText(firstPresent(o, 'assigneeName', 'name')),
-      isObject(result) ? CartableResult.fromJson(result) : null,
+      readOptionalText(o, ['assigneeName', 'name']),
+      isJsonObject(result) ? CartableResult.fromJson(result) : null,
     );
   }
 
@@ -444,7 +405,7 @@ export class CartableTask {
       readList(o, 'assignments', CartableAssignment.fromJson),
       readList(o, 'comments', CartableComment.fromJson),
       Object.freeze(Array.isArray(tags) ? tags.map(cartableTextOf) : []),
-      field(o, 'hasNewActivity') === true,
+      readFlag(o, 'hasNewActivity'),
     );
   }
 

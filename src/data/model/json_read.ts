@@ -6,7 +6,7 @@
  * - Alternative keys are tried in the order given; the first one that is present and not null wins.
  * - A text is taken in its textual form (a number as `String` writes it, an object or array as JSON).
  * - A flag is true only for the JSON literal true.
- * - An integer comes from a JSON number or a decimal integer text.
+ * - An integer comes from a JSON number or a decimal integer text (a fraction is cut, or refused on request).
  * - A date that does not parse gives no date.
  * - A list keeps only the elements of the kind asked for.
  */
@@ -81,11 +81,21 @@ export function readNonEmptyText(json: JsonObject, keys: JsonKeys): string | nul
 
 const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
 
-/** A JSON integer (a float is cut toward zero), or a decimal integer text; null for anything else. */
-export function intOf(value: unknown): number | null {
+/**
+ * What an integer reader makes of a JSON number with a fraction: `'truncate'` cuts it toward zero (2.9 gives 2),
+ * `'refuse'` reads it as no integer (2.9 gives none; 30.0 is the integer 30 once decoded).
+ */
+export type IntFractions = 'truncate' | 'refuse';
+
+/**
+ * A JSON integer, or a decimal integer text; null for anything else, and for a number beyond the safe integers.
+ * A number with a fraction is cut toward zero unless `fractions` is `'refuse'`.
+ */
+export function intOf(value: unknown, fractions: IntFractions = 'truncate'): number | null {
   // `+ 0` turns a JSON -0 into 0.
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return null;
+    if (fractions === 'refuse' && !Number.isInteger(value)) return null;
     const whole = Math.trunc(value);
     return Number.isSafeInteger(whole) ? whole + 0 : null;
   }
@@ -95,13 +105,22 @@ export function intOf(value: unknown): number | null {
 }
 
 /** The integer of the first present key, or `fallback` when it is missing or unreadable. */
-export function readInt(json: JsonObject, keys: JsonKeys, fallback = 0): number {
-  return intOf(firstPresent(json, keys)) ?? fallback;
+export function readInt(
+  json: JsonObject,
+  keys: JsonKeys,
+  fallback = 0,
+  fractions: IntFractions = 'truncate',
+): number {
+  return intOf(firstPresent(json, keys), fractions) ?? fallback;
 }
 
 /** The integer of the first present key, or null. */
-export function readOptionalInt(json: JsonObject, keys: JsonKeys): number | null {
-  return intOf(firstPresent(json, keys));
+export function readOptionalInt(
+  json: JsonObject,
+  keys: JsonKeys,
+  fractions: IntFractions = 'truncate',
+): number | null {
+  return intOf(firstPresent(json, keys), fractions);
 }
 
 /** A JSON number or a decimal number text; null for anything else. */

@@ -531,6 +531,20 @@ describe('answers', () => {
     ]);
   });
 
+  it('keeps the order of "columns" when the column ids are number-like, then other keys as parsed', () => {
+    const body =
+      '{"board":{"columns":[{"id":"12","name":"انجام نشده"},{"id":"3","name":"انجام شده"}],' +
+      '"tasks":{"x":[{"id":"tx"}],"12":[{"id":"a"}],"3":[{"id":"b"}],"1":[{"id":"c"}]}}}';
+    const board = KanbanBoardData.fromPayload(JSON.parse(body), 'b1')!;
+    expect([...board.tasksByColumn.keys()]).toEqual(['12', '3', '1', 'x']);
+    expect(board.allTasks.map((t) => [t.id, t.statusId])).toEqual([
+      ['a', '12'],
+      ['b', '3'],
+      ['c', '1'],
+      ['tx', 'x'],
+    ]);
+  });
+
   it('reads a board without tasks or columns, and refuses a payload without a board object', () => {
     expect(KanbanBoardData.fromPayload({ board: {} }, 'b')?.allTasks).toEqual([]);
     expect(KanbanBoardData.fromPayload({ board: { tasks: [] } }, 'b')?.tasksByColumn.size).toBe(0);

@@ -9,8 +9,26 @@
  */
 import { MyDayTehran, systemClock, type Clock } from '@/utils/my_day_storage';
 import { parseIsoDateTime } from '@/utils/iso_date_time';
+import {
+  field,
+  firstPresent,
+  intOf,
+  isJsonObject,
+  objectsOf,
+  readDate,
+  readFlag,
+  readInt,
+  readObject,
+  readOptionalInt,
+  readOptionalText,
+  readText,
+  textOf,
+  textsOf,
+  unwrapData,
+  type JsonObject,
+} from './json_read';
 
-type JsonObject = Record<string, unknown>;
+export { isJsonObject };
 
 /** The two ends of a task's due range: start, end. */
 export type DuePair = readonly [start: string | null, end: string | null];
@@ -32,74 +50,17 @@ export const TodoListKeys = {
 } as const;
 
 // ---------------------------------------------------------------------------------------------------------------
-// Lenient JSON reading
+// Lenient JSON reading (the shared reader, with the tasks module's integer rule: a fraction is no integer)
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value; none for a missing key or a JSON null. */
-function _text(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** The text form of the first key of `json` that holds a value. */
-function _firstText(json: JsonObject, ...keys: string[]): string | null {
-  for (const key of keys) {
-    const text = _text(json[key]);
-    if (text !== null) return text;
-  }
-  return null;
-}
-
-const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
-
-/** A JSON integer as it is; any other value's text form parsed as a decimal integer; none when that fails. */
-function _intOrNull(value: unknown): number | null {
-  // `+ 0` turns a JSON -0 into 0.
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : null;
-  const text = _text(value) ?? '';
-  if (!DECIMAL_INTEGER.test(text)) return null;
-  const parsed = Number.parseInt(text.trim(), 10);
-  return Number.isSafeInteger(parsed) ? parsed + 0 : null;
-}
-
-/** `_intOrNull` with 0 for a missing or unreadable value. */
+/** A JSON integer as it is; a decimal integer text parsed; 0 for anything else, a fraction included. */
 export function _asInt(value: unknown): number {
-  return _intOrNull(value) ?? 0;
-}
-
-function _objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-/** The text form of every element of an array (JSON nulls, which have none, are left out). */
-function _texts(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const out: string[] = [];
-  for (const item of value) {
-    const text = _text(item);
-    if (text !== null) out.push(text);
-  }
-  return out;
-}
-
-function _date(value: unknown): Date | null {
-  const text = _text(value);
-  return text === null ? null : parseIsoDateTime(text);
+  return intOf(value, 'refuse') ?? 0;
 }
 
 function _due(value: unknown): DuePair {
   if (!Array.isArray(value)) return NO_DUE;
-  const start = value.length > 0 ? _text(value[0]) : null;
-  const end = value.length > 1 ? _text(value[1]) : null;
+  const start = value.length > 0 ? textOf(value[0]) : null;
+  const end = value.length > 1 ? textOf(value[1]) : null;
   return Object.freeze([start, end]) as DuePair;
 }
 
@@ -129,11 +90,11 @@ export class KanbanContact {
   }
 
   static fromJson(json: JsonObject): KanbanContact {
-    const id = _firstText(json, 'id', 'Id') ?? '';
-    const first = _firstText(json, 'firstName', 'FirstName') ?? '';
-    const last = _firstText(json, 'lastName', 'LastName') ?? '';
+    const id = readText(json, ['id', 'Id']);
+    const first = readText(json, ['firstName', 'FirstName']);
+    const last = readText(json, ['lastName', 'LastName']);
     const full = `${first} ${last}`.trim();
-    const name = full !== '' ? full : (_firstText(json, 'name', 'username', 'id') ?? '');
+    const name = full !== '' ? full : readText(json, ['name', 'username', 'id']);
     return new KanbanContact(id, name);
   }
 }
@@ -155,7 +116,7 @@ export class KanbanSubtask {
   }
 
   static fromJson(json: JsonObject): KanbanSubtask {
-    return new KanbanSubtask(_text(json.id) ?? '', _text(json.name) ?? '', json.completed === true);
+    return new KanbanSubtask(readText(json, 'id'), readText(json, 'name'), readFlag(json, 'completed'));
   }
 
   toJson(): KanbanSubtaskJson {
@@ -204,12 +165,12 @@ export class KanbanComment {
 
   static fromJson(json: JsonObject): KanbanComment {
     return new KanbanComment({
-      id: _text(json.id) ?? '',
-      message: _text(json.message) ?? '',
-      userId: _text(json.userId),
-      name: _firstText(json, 'name', 'userName'),
-      avatarUrl: _text(json.avatarUrl),
-      messageType: _text(json.messageType) ?? 'text',
+      id: readText(json, 'id'),
+      message: readText(json, 'message'),
+      userId: readOptionalText(json, 'userId'),
+      name: readOptionalText(json, ['name', 'userName']),
+      avatarUrl: readOptionalText(json, 'avatarUrl'),
+      messageType: readText(json, 'messageType', 'text'),
     });
   }
 
@@ -385,24 +346,24 @@ export class KanbanTask {
  * the same task as `fromJson(json).copyWith({ statusId, boardId })`, built once.
  */
 function _readTask(json: JsonObject, statusId: string | undefined, boardId: string | undefined): KanbanTask {
-  const assignees = json.assignees ?? json.assignee;
+  const assignees = firstPresent(json, ['assignees', 'assignee']);
   return new KanbanTask({
-    id: _text(json.id) ?? '',
-    name: _text(json.name) ?? '',
-    description: _text(json.description),
-    priority: _text(json.priority) ?? 'low',
-    statusId: statusId ?? _firstText(json, 'statusId', '_completedColumnId'),
-    boardId: boardId ?? _firstText(json, 'boardId', '_boardId'),
-    due: _due(json.due),
-    labels: _texts(json.labels),
-    assigneeIds: _texts(json.assigneeIds),
-    assignees: _objects(assignees).map((c) => KanbanContact.fromJson(c)),
-    reporterId: _text(json.reporterId),
-    subtasks: _objects(json.subtasks).map((s) => KanbanSubtask.fromJson(s)),
-    comments: _objects(json.comments).map((c) => KanbanComment.fromJson(c)),
-    estimatedMinutes: _intOrNull(json.estimatedMinutes),
-    createdAt: _date(json.createdAt),
-    updatedAt: _date(json.updatedAt),
+    id: readText(json, 'id'),
+    name: readText(json, 'name'),
+    description: readOptionalText(json, 'description'),
+    priority: readText(json, 'priority', 'low'),
+    statusId: statusId ?? readOptionalText(json, ['statusId', '_completedColumnId']),
+    boardId: boardId ?? readOptionalText(json, ['boardId', '_boardId']),
+    due: _due(field(json, 'due')),
+    labels: textsOf(field(json, 'labels')),
+    assigneeIds: textsOf(field(json, 'assigneeIds')),
+    assignees: objectsOf(assignees).map((c) => KanbanContact.fromJson(c)),
+    reporterId: readOptionalText(json, 'reporterId'),
+    subtasks: objectsOf(field(json, 'subtasks')).map((s) => KanbanSubtask.fromJson(s)),
+    comments: objectsOf(field(json, 'comments')).map((c) => KanbanComment.fromJson(c)),
+    estimatedMinutes: readOptionalInt(json, 'estimatedMinutes', 'refuse'),
+    createdAt: readDate(json, 'createdAt'),
+    updatedAt: readDate(json, 'updatedAt'),
   });
 }
 
@@ -417,7 +378,11 @@ export class KanbanColumn {
   }
 
   static fromJson(json: JsonObject): KanbanColumn {
-    return new KanbanColumn(_text(json.id) ?? '', _text(json.name) ?? '', json.position ?? null);
+    return new KanbanColumn(
+      readText(json, 'id'),
+      readText(json, 'name'),
+      firstPresent(json, 'position') ?? null,
+    );
   }
 }
 
@@ -433,9 +398,9 @@ export class KanbanBoardSummary {
 
   static fromJson(json: JsonObject): KanbanBoardSummary {
     return new KanbanBoardSummary(
-      _text(json.id) ?? '',
-      _text(json.name) ?? 'لیست',
-      _asInt(json.openTaskCount),
+      readText(json, 'id'),
+      readText(json, 'name', 'لیست'),
+      readInt(json, 'openTaskCount', 0, 'refuse'),
     );
   }
 }
@@ -459,15 +424,20 @@ export class KanbanBoardData {
    * its column's id as status and `boardId` as board. None when the payload or its "board" is not an object.
    */
   static fromPayload(payload: unknown, boardId: string): KanbanBoardData | null {
-    if (!isJsonObject(payload) || !isJsonObject(payload.board)) return null;
-    const board = payload.board;
-    const columns = _objects(board.columns).map((c) => KanbanColumn.fromJson(c));
+    const board = isJsonObject(payload) ? readObject(payload, 'board') : null;
+    if (!board) return null;
+    const columns = objectsOf(field(board, 'columns')).map((c) => KanbanColumn.fromJson(c));
     const tasksByColumn = new Map<string, KanbanTask[]>();
-    if (isJsonObject(board.tasks)) {
-      for (const [columnId, list] of Object.entries(board.tasks)) {
+    const tasks = readObject(board, 'tasks');
+    if (tasks) {
+      // `JSON.parse` puts number-like keys ("3", "12") first and in ascending order: the board's own column order
+      // is the one of "columns", so its columns come first, then any other keys as parsed.
+      const columnIds = [...columns.map((c) => c.id), ...Object.keys(tasks)];
+      for (const columnId of columnIds) {
+        if (tasksByColumn.has(columnId) || !Object.hasOwn(tasks, columnId)) continue;
         tasksByColumn.set(
           columnId,
-          _objects(list).map((t) => _readTask(t, columnId, boardId)),
+          objectsOf(tasks[columnId]).map((t) => _readTask(t, columnId, boardId)),
         );
       }
     }
@@ -495,7 +465,10 @@ export class BoardColumnMeta {
   }
 
   static fromJson(json: JsonObject): BoardColumnMeta {
-    return new BoardColumnMeta(_text(json.openColumnId), _text(json.completedColumnId));
+    return new BoardColumnMeta(
+      readOptionalText(json, 'openColumnId'),
+      readOptionalText(json, 'completedColumnId'),
+    );
   }
 }
 
@@ -513,10 +486,11 @@ export class TodoSmartListsData {
   /** Reads the payload of the smart lists answer; none when it is not an object. */
   static fromPayload(payload: unknown): TodoSmartListsData | null {
     if (!isJsonObject(payload)) return null;
-    const tasks = _objects(payload.tasks).map((t) => KanbanTask.fromJson(t));
+    const tasks = objectsOf(field(payload, 'tasks')).map((t) => KanbanTask.fromJson(t));
     const meta = new Map<string, BoardColumnMeta>();
-    if (isJsonObject(payload.boardMeta)) {
-      for (const [boardId, value] of Object.entries(payload.boardMeta)) {
+    const boardMeta = readObject(payload, 'boardMeta');
+    if (boardMeta) {
+      for (const [boardId, value] of Object.entries(boardMeta)) {
         if (isJsonObject(value)) meta.set(boardId, BoardColumnMeta.fromJson(value));
       }
     }
@@ -538,17 +512,15 @@ export interface KanbanBoardList {
  * decoded body is not a JSON object.
  */
 export function unwrapKanbanPayload(decoded: unknown): unknown {
-  if (!isJsonObject(decoded)) return undefined;
-  const data = decoded.data;
-  return data === null || data === undefined ? decoded : data;
+  return isJsonObject(decoded) ? unwrapData(decoded) : undefined;
 }
 
 /** Reads the board list payload; none when it is not an object. */
 export function readKanbanBoardList(payload: unknown): KanbanBoardList | null {
   if (!isJsonObject(payload)) return null;
   return {
-    boards: _objects(payload.boards).map((b) => KanbanBoardSummary.fromJson(b)),
-    defaultBoardId: _text(payload.defaultBoardId),
+    boards: objectsOf(field(payload, 'boards')).map((b) => KanbanBoardSummary.fromJson(b)),
+    defaultBoardId: readOptionalText(payload, 'defaultBoardId'),
   };
 }
 
@@ -556,9 +528,9 @@ export function readKanbanBoardList(payload: unknown): KanbanBoardList | null {
 export function readKanbanContacts(payload: unknown): KanbanContact[] | null {
   let list: unknown;
   if (Array.isArray(payload)) list = payload;
-  else if (isJsonObject(payload) && Array.isArray(payload.users)) list = payload.users;
+  else if (isJsonObject(payload) && Array.isArray(field(payload, 'users'))) list = field(payload, 'users');
   else return null;
-  return _objects(list)
+  return objectsOf(list)
     .map((c) => KanbanContact.fromJson(c))
     .filter((c) => c.id !== '');
 }
@@ -568,7 +540,7 @@ export function readKanbanContacts(payload: unknown): KanbanContact[] | null {
  * that is not an object gives a summary with no id and the name that was asked for.
  */
 export function readCreatedBoard(payload: unknown, requestedName: string): KanbanBoardSummary {
-  const board = isJsonObject(payload) ? (payload.board ?? payload) : undefined;
+  const board = isJsonObject(payload) ? (firstPresent(payload, 'board') ?? payload) : undefined;
   if (isJsonObject(board)) return KanbanBoardSummary.fromJson(board);
   return new KanbanBoardSummary('', requestedName, 0);
 }
@@ -646,8 +618,8 @@ const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** Column order: numerically when both positions read as numbers, else by their texts, character by character. */
 export function _comparePosition(a: KanbanColumn, b: KanbanColumn): number {
-  const ta = _text(a.position) ?? 'null';
-  const tb = _text(b.position) ?? 'null';
+  const ta = textOf(a.position) ?? 'null';
+  const tb = textOf(b.position) ?? 'null';
   if (DECIMAL_NUMBER.test(ta) && DECIMAL_NUMBER.test(tb)) {
     const na = Number(ta);
     const nb = Number(tb);
