@@ -1,3 +1,4 @@
+import { browserBarcodeScanner, browserHaptics } from './browser_barcode_scanner';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserSecureStore } from './browser_secure_store';
 import { cryptoRandom } from './memory';
@@ -98,5 +99,7 @@ export function browserPlatform(): PlatformAdapters {
       },
     },
     filePicker: new BrowserFilePicker(),
+    barcodeScanner: browserBarcodeScanner,
+    haptics: browserHaptics,
   };
 }

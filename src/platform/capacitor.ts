@@ -10,6 +10,7 @@ import {
 } from '@aparajita/capacitor-biometric-auth';
 import { registerPlugin } from '@capacitor/core';
 import { settings } from '@/config/settings';
+import { capacitorBarcodeScanner, capacitorHaptics } from './capacitor_barcode_scanner';
 import { capacitorFilePicker } from './capacitor_file_picker';
 import { cryptoRandom } from './memory';
 import type { Biometrics, KeyValueStore, PlatformAdapters } from './types';
@@ -113,5 +114,7 @@ export function capacitorPlatform(): PlatformAdapters {
       },
     },
     filePicker: capacitorFilePicker,
+    barcodeScanner: capacitorBarcodeScanner,
+    haptics: capacitorHaptics,
   };
 }

@@ -9,6 +9,7 @@ import type {
   SecureRandom,
   StatusBarControl,
 } from './types';
+import { MemoryBarcodeScanner, MemoryHaptics } from './memory_barcode_scanner';
 
 /** An in-memory key-value store; `data` is exposed so tests can look inside. */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -151,6 +152,8 @@ export interface MemoryPlatform extends PlatformAdapters {
   biometrics: MemoryBiometrics;
   browser: MemoryBrowserChannel;
   filePicker: MemoryFilePicker;
+  barcodeScanner: MemoryBarcodeScanner;
+  haptics: MemoryHaptics;
   preferences: MemoryKeyValueStore;
   secureStore: MemoryKeyValueStore;
   statusBar: MemoryStatusBar;
@@ -171,5 +174,7 @@ export function memoryPlatform(
     biometrics: new MemoryBiometrics(),
     browser: new MemoryBrowserChannel(),
     filePicker: new MemoryFilePicker(),
+    barcodeScanner: new MemoryBarcodeScanner(),
+    haptics: new MemoryHaptics(),
   };
 }

@@ -70,6 +70,42 @@ export interface FilePicker {
   open(file: PickedFile): Promise<Blob | null>;
 }
 
+/** One barcode found in a camera frame: its raw text, or none when the scanner could not read one. */
+export interface ScannedBarcode {
+  rawValue: string | null;
+}
+
+/** A running camera scan. */
+export interface BarcodeScanSession {
+  /** Switches the camera's torch; rejects where the camera has none. */
+  setTorch(on: boolean): Promise<void>;
+  /** Stops the camera and removes the preview. */
+  stop(): Promise<void>;
+}
+
+export interface BarcodeScanOptions {
+  /** The element the live preview fills. */
+  host: HTMLElement;
+  /** One call per detection: the barcodes found in one frame, in the scanner's order. */
+  onDetect(barcodes: readonly ScannedBarcode[]): void;
+}
+
+/**
+ * The camera barcode scanner: back camera; Code 128, Code 39, EAN-13, EAN-8, QR Code, Data Matrix, Codabar,
+ * UPC-A and UPC-E; a pause of 250 ms after each detection; torch off at the start.
+ */
+export interface BarcodeScanner {
+  /** Starts the camera into `host`; rejects when there is no camera or no permission to use it. */
+  start(options: BarcodeScanOptions): Promise<BarcodeScanSession>;
+}
+
+export type HapticImpact = 'medium' | 'heavy';
+
+/** Haptic feedback; does nothing where the device has none. */
+export interface Haptics {
+  impact(style: HapticImpact): Promise<void>;
+}
+
 export interface PlatformAdapters {
   /** Short name of the adapter family, for the log: "android", "browser", "memory". */
   kind: string;
@@ -81,4 +117,6 @@ export interface PlatformAdapters {
   biometrics: Biometrics;
   browser: BrowserChannel;
   filePicker: FilePicker;
+  barcodeScanner: BarcodeScanner;
+  haptics: Haptics;
 }
