@@ -1,10 +1,12 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { readAuthMe } from '@/data/model/auth_me';
+import { decodeJson } from '@/data/model/json_read';
 import { ApiHelper } from '@/data/remote/api_helper';
 import type { Orgnaize } from '@/data/model/orgnize';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { platform } from '@/platform';
 import { FcmService } from '@/services/fcm_service';
-import { logError } from '@/utils/log';
+import { log, logError } from '@/utils/log';
 
 /** Storage keys. Secrets live in the secure credential store, the user name in the preferences store. */
 export const StoreKeys = {
@@ -15,10 +17,6 @@ export const StoreKeys = {
 } as const;
 
 const SECRET_KEYS = [StoreKeys.password, StoreKeys.token, StoreKeys.refreshToken] as const;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * The session store: the signed-in user's credentials and tokens, observable, persisted across runs.
@@ -94,12 +92,14 @@ export class AppRepo {
     try {
       const res = await ApiHelper.me(token);
       if (res.statusCode === 200) {
-        const decoded: unknown = JSON.parse(res.body);
-        if (isObject(decoded) && isObject(decoded.data)) {
-          const data = decoded.data;
-          const fresh = data.token ?? data.Token;
-          if (typeof fresh === 'string' && fresh !== '') await this.saveSession(fresh);
+        const decoded = decodeJson(res.body);
+        if (decoded === undefined) {
+          // An answer that cannot be read is treated like no answer: the stored session stands.
+          log(`validateSession: answer is not JSON (${String(res.body.length)} characters)`);
+          return this.hasSession;
         }
+        const fresh = readAuthMe(decoded).freshToken;
+        if (fresh !== null) await this.saveSession(fresh);
         void this.initFirebase();
         return true;
       }
