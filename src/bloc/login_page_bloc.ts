@@ -1,5 +1,18 @@
 import { makeObservable, observable, action, runInAction } from 'mobx';
 import { AppRepo } from '@/app_repo';
+import { readAuthMe } from '@/data/model/auth_me';
+import {
+  decodeJson,
+  field,
+  firstPresent,
+  intOf,
+  isJsonObject,
+  readFlag,
+  readObject,
+  readOptionalText,
+  readText,
+  type JsonObject,
+} from '@/data/model/json_read';
 import { Orgnaize } from '@/data/model/orgnize';
 import { ApiHelper, type HttpResponse } from '@/data/remote/api_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
@@ -59,41 +72,15 @@ const MOBILE_RULE = /^09\d{9}$/;
 const CODE_RULE = /^\d{5}$/;
 const MELICODE_RULE = /^\d{10}$/;
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The camel-case key first; the capitalised spelling only when the first is absent or null. */
-function pick(obj: JsonObject, camel: string, capital: string): unknown {
-  return obj[camel] ?? obj[capital];
-}
-
-/** A JSON value in its textual form; none for a missing key or null. */
-function textOf(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
-/** An integer from a number or a decimal text; 0 when missing or unparsable. */
-function integerOf(v: unknown): number {
-  const text = textOf(v)?.trim() ?? '';
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
 /** The top-level object of a JSON body; none for any other value and for a body that is not JSON. */
 export function _tryDecode(body: string): JsonObject | null {
-  try {
-    const decoded: unknown = JSON.parse(body);
-    return isObject(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
+  const decoded = decodeJson(body);
+  return isJsonObject(decoded) ? decoded : null;
+}
+
+/** The "data" object of an answer, when it has one. */
+function dataOf(answer: JsonObject | null): JsonObject | null {
+  return answer ? readObject(answer, 'data') : null;
 }
 
 /**
@@ -105,15 +92,16 @@ export function _normalizeOrgList(value: unknown): Orgnaize[] {
   const seen = new Set<number>();
   const out: Orgnaize[] = [];
   for (const item of value) {
-    if (!isObject(item)) continue;
-    const code = integerOf(pick(item, 'laboratoryCode', 'LaboratoryCode'));
+    if (!isJsonObject(item)) continue;
+    // A fraction is no laboratory code.
+    const code = intOf(firstPresent(item, ['laboratoryCode', 'LaboratoryCode']), 'refuse') ?? 0;
     if (code < 1 || code === 1000 || seen.has(code)) continue;
     seen.add(code);
     out.push(
       new Orgnaize(
         code,
-        textOf(pick(item, 'laboratoryName', 'LaboratoryName')) ?? '',
-        textOf(pick(item, 'laboratoryType', 'LaboratoryType')),
+        readText(item, ['laboratoryName', 'LaboratoryName']),
+        readOptionalText(item, ['laboratoryType', 'LaboratoryType']),
       ),
     );
   }
@@ -122,11 +110,11 @@ export function _normalizeOrgList(value: unknown): Orgnaize[] {
 
 /** A patient answer counts unless the status is not 200 or "success" is false. */
 function patientAccepted(res: HttpResponse, answer: JsonObject | null): boolean {
-  return res.statusCode === 200 && answer?.success !== false;
+  return res.statusCode === 200 && (answer === null || field(answer, 'success') !== false);
 }
 
 function messageOf(answer: JsonObject | null): string | null {
-  return answer ? textOf(answer.message) : null;
+  return answer ? readOptionalText(answer, 'message') : null;
 }
 
 /** Digits in ASCII, surrounding white space removed. */
@@ -299,7 +287,7 @@ export class LoginPageBloc extends BlocBase {
       const accepted =
         res.statusCode === 200 &&
         answer !== null &&
-        (answer.success === true || textOf(answer.statusCode) === '200');
+        (readFlag(answer, 'success') || readOptionalText(answer, 'statusCode') === '200');
       if (!accepted) {
         await this._report(
           resolveAuthError(messageOf(answer) ?? 'Login_InvalidCredentials', LoginTexts.staffRefusedFallback),
@@ -359,7 +347,7 @@ export class LoginPageBloc extends BlocBase {
     try {
       const res = await ApiHelper.forgotPassword(username);
       const answer = _tryDecode(res.body);
-      if (res.statusCode === 200 && answer?.success === true) {
+      if (res.statusCode === 200 && answer !== null && readFlag(answer, 'success')) {
         await this.showError(resolveAuthError('ForgotPassword_Success200'), 0);
         // The loading dialog covers the recovery dialog: close it first.
         await this.hideLoading();
@@ -480,16 +468,13 @@ export class LoginPageBloc extends BlocBase {
       const res = await ApiHelper.verifyPatientOtp(code, this.otpMobile);
       const answer = _tryDecode(res.body);
       if (patientAccepted(res, answer)) {
-        const data = answer?.data;
-        const registrationToken = isObject(data)
-          ? textOf(pick(data, 'registrationToken', 'RegistrationToken'))
+        const data = dataOf(answer);
+        const registrationToken = data
+          ? readOptionalText(data, ['registrationToken', 'RegistrationToken'])
           : null;
-        const accessToken = isObject(data) ? textOf(pick(data, 'token', 'Token')) : null;
+        const accessToken = data ? readOptionalText(data, ['token', 'Token']) : null;
         const newPatient =
-          isObject(data) &&
-          pick(data, 'isNewUser', 'IsNewUser') === true &&
-          !!registrationToken &&
-          !accessToken;
+          data !== null && readFlag(data, ['isNewUser', 'IsNewUser']) && !!registrationToken && !accessToken;
         if (newPatient) {
           runInAction(() => {
             this.registrationToken = registrationToken;
@@ -549,12 +534,12 @@ export class LoginPageBloc extends BlocBase {
    * Fails when the answer has no usable token.
    */
   private async _handleAuthSuccess(answer: JsonObject | null): Promise<void> {
-    const data = answer?.data;
-    if (!isObject(data)) throw new Error(LoginTexts.invalidAnswer);
-    const token = textOf(pick(data, 'token', 'Token'));
+    const data = dataOf(answer);
+    if (!data) throw new Error(LoginTexts.invalidAnswer);
+    const token = readOptionalText(data, ['token', 'Token']);
     if (!token) throw new Error(LoginTexts.noAccessToken);
-    const refresh = textOf(pick(data, 'refreshToken', 'RefreshToken'));
-    const orgs = _normalizeOrgList(pick(data, 'orgList', 'OrgList'));
+    const refresh = readOptionalText(data, ['refreshToken', 'RefreshToken']);
+    const orgs = _normalizeOrgList(firstPresent(data, ['orgList', 'OrgList']));
 
     this.repo.setOrganizations(orgs);
     await this.repo.saveSession(token, refresh);
@@ -585,9 +570,9 @@ export class LoginPageBloc extends BlocBase {
     try {
       let accessToken = token;
       const res = await ApiHelper.updateClaim(String(org.laboratoryCode), token);
-      const data = _tryDecode(res.body)?.data;
-      if (isObject(data)) {
-        const claimed = textOf(pick(data, 'token', 'Token'));
+      const data = dataOf(_tryDecode(res.body));
+      if (data) {
+        const claimed = readOptionalText(data, ['token', 'Token']);
         if (claimed) accessToken = claimed;
       }
       await this.repo.saveSession(accessToken, refresh);
@@ -608,8 +593,6 @@ export class LoginPageBloc extends BlocBase {
   async getUser(token: string): Promise<string> {
     const res = await ApiHelper.me(token);
     if (res.statusCode !== 200) throw new Error(LoginTexts.userNotFound);
-    const data = _tryDecode(res.body)?.data;
-    const fresh = isObject(data) ? textOf(pick(data, 'token', 'Token')) : null;
-    return fresh ? fresh : token;
+    return readAuthMe(decodeJson(res.body)).freshToken ?? token;
   }
 }

@@ -1,4 +1,5 @@
 import { AppRepo } from '@/app_repo';
+import { isJsonObject, readObject, readText } from '@/data/model/json_read';
 import { ApiHelper } from '@/data/remote/api_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { logError } from '@/utils/log';
@@ -22,10 +23,6 @@ class MissingClaimToken extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -52,9 +49,8 @@ export class OrganizationsPageBloc extends BlocBase {
       const res = await ApiHelper.updateClaim(String(org.laboratoryCode), token);
       // The status is not consulted: the token in the body decides.
       const decoded: unknown = JSON.parse(res.body);
-      const data = isObject(decoded) ? decoded.data : undefined;
-      const raw = isObject(data) ? data.token : undefined;
-      const fresh = raw === null || raw === undefined ? '' : typeof raw === 'string' ? raw : String(raw);
+      const data = isJsonObject(decoded) ? readObject(decoded, 'data') : null;
+      const fresh = data ? readText(data, 'token') : '';
       if (fresh === '') throw new MissingClaimToken();
       await this.repo.saveSession(fresh);
       void this.repo.initFirebase();
