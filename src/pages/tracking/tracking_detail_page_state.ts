@@ -1,0 +1,90 @@
+/** State of one shipment's detail screen: its information, schedule and contents, and the receipt by camera. */
+import { computed, makeObservable, observable, runInAction } from 'mobx';
+import type { TrackingShipmentDetail } from '@/data/model/tracking_models';
+import type { TrackingService } from '@/services/tracking_service';
+import { errorDisplayText } from '@/utils/error_messages';
+import { PageState } from '../shared/page_state';
+
+export interface TrackingDetailInput {
+  /** The shipment id, in decimal. */
+  shipmentId: string;
+}
+
+export interface TrackingDetailDeps {
+  service: Pick<TrackingService, 'fetchShipment'>;
+  /** Pushes the receive-scan screen; resolves with true when the receipt was recorded. */
+  openReceiveScan(detail: TrackingShipmentDetail): Promise<boolean | undefined>;
+}
+
+export class TrackingDetailPageState extends PageState {
+  private readonly deps: TrackingDetailDeps;
+  readonly shipmentId: string;
+  loading = true;
+  error: string | null = null;
+  detail: TrackingShipmentDetail | null = null;
+  /** A receipt was recorded while the screen was open; the screen closes with it. Only goes to true. */
+  changed = false;
+  private generation = 0;
+
+  constructor(input: TrackingDetailInput, deps: TrackingDetailDeps) {
+    super();
+    this.shipmentId = input.shipmentId;
+    this.deps = deps;
+    makeObservable(this, {
+      loading: observable,
+      error: observable,
+      detail: observable.ref,
+      changed: observable,
+      _title: computed,
+      canReceive: computed,
+    });
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    const generation = ++this.generation;
+    runInAction(() => {
+      this.loading = true;
+      this.error = null;
+    });
+    try {
+      const detail = await this.deps.service.fetchShipment(this.shipmentId);
+      if (!this.shown || generation !== this.generation) return;
+      runInAction(() => {
+        this.detail = detail;
+        this.loading = false;
+      });
+    } catch (e) {
+      if (!this.shown || generation !== this.generation) return;
+      runInAction(() => {
+        this.loading = false;
+        this.error = errorDisplayText(e);
+      });
+    }
+  }
+
+  get _title(): string {
+    return this.detail?.summary.codeLabel ?? 'جزئیات بسته';
+  }
+
+  /** "رسید با دوربین" is offered for a loaded shipment that is not completed and has contents. */
+  get canReceive(): boolean {
+    const d = this.detail;
+    return d !== null && !d.isCompleted && d.contents.length > 0;
+  }
+
+  async _openReceiveScan(): Promise<void> {
+    const detail = this.detail;
+    if (detail === null) return;
+    const received = await this.deps.openReceiveScan(detail);
+    if (!this.shown || received !== true) return;
+    runInAction(() => {
+      this.changed = true;
+    });
+    await this._load();
+  }
+}
