@@ -1,19 +1,22 @@
-import { lazy, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { EntryKind, NavEntry } from '@/navigation/app_navigator';
+import type { RouteProps, ScreenKey, ScreenProps } from '@/navigation/screens';
 import { SplashPage } from './sign_in/splash_page';
 import { PlaceholderPage } from './shared/placeholder_page';
-import type { ScreenComponent } from './shared/screen_types';
 
-type Screen = ScreenComponent | LazyExoticComponent<ScreenComponent>;
+type Loadable<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
+type Route = Loadable<RouteProps>;
+type Screen<K extends ScreenKey> = Loadable<ScreenProps<K>>;
 
-const placeholder = (title: string): ScreenComponent =>
+const placeholder = (title: string) =>
   function Placeholder() {
     return <PlaceholderPage title={title} />;
   };
 
-const HomeRoute: Screen = lazy(() => import('./home/home_page'));
+const HomeRoute: Route = lazy(() => import('./home/home_page'));
 
 /** Named routes: the splash is in the first load, every other screen is loaded when first shown. */
-export const routeTable: Record<string, Screen> = {
+export const routeTable: Record<string, Route> = {
   '/': SplashPage,
   '/login': lazy(() => import('./sign_in/login_page')),
   '/organizations': lazy(() =>
@@ -25,8 +28,8 @@ export const routeTable: Record<string, Screen> = {
   '/web': HomeRoute,
 };
 
-/** Screens, sheets and dialogs pushed by key with their inputs. */
-export const screenTable: Record<string, Screen> = {
+/** Screens, sheets and dialogs pushed by key with their inputs: one component for every key of screens.ts. */
+export const screenTable: { [K in ScreenKey]: Screen<K> } = {
   loading: lazy(() => import('./shared/loading_dialog')),
   confirm: lazy(() => import('./shared/confirm_dialog')),
   organizations: lazy(() => import('./sign_in/organizations_page')),
@@ -63,13 +66,21 @@ export const screenTable: Record<string, Screen> = {
   cartable_bucket: lazy(() => import('./cartable/cartable_bucket_page')),
   cartable_item_detail: lazy(() => import('./cartable/cartable_item_detail_page')),
   cartable_status_filter: lazy(() => import('./cartable/cartable_status_filter_sheet')),
-  chat_conversations: placeholder('کا ال چت'),
+  chat_conversations: lazy(() => import('./chat/chat_conversations_page')),
+  chat_room: lazy(() => import('./chat/chat_room_page')),
   tracking: placeholder('ترکینگ بسته'),
 };
 
-export function resolveScreen(
-  kind: 'route' | 'screen' | 'sheet' | 'dialog',
-  name: string,
-): Screen | undefined {
-  return kind === 'route' ? routeTable[name] : screenTable[name];
+const isScreenKey = (name: string): name is ScreenKey => Object.hasOwn(screenTable, name);
+
+/** What the frame draws a stack entry with, whatever its key. */
+export type EntryComponent = Loadable<{ args: unknown; entry: NavEntry }>;
+
+/**
+ * The component of a stack entry. Entries are made only by the typed navigator, so a screen entry's input is the
+ * one its key takes: this is the one place the key's component is looked up without its key's type.
+ */
+export function resolveScreen(kind: EntryKind, name: string): EntryComponent | undefined {
+  if (kind === 'route') return routeTable[name] as EntryComponent | undefined;
+  return isScreenKey(name) ? (screenTable[name] as EntryComponent) : undefined;
 }

@@ -1,0 +1,229 @@
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { AppTopBar } from '@/components/app_top_bar';
+import { useEntry } from '@/components/entry_context';
+import { KeloraIcon } from '@/components/kelora_icon';
+import { Loading } from '@/components/loading';
+import { usePullToRefresh } from '@/components/pull_to_refresh';
+import { SearchField } from '@/components/search_field';
+import type { ChatConversation } from '@/data/model/chat_models';
+import type { AppNavigator } from '@/navigation/app_navigator';
+import { UiFeedback } from '@/navigation/ui_feedback';
+import { ChatService } from '@/services/chat_service';
+import {
+  conversationListTitle,
+  conversationTitle,
+  hasOnlineCounterparty,
+  initialsFromDisplayName,
+  listPreview,
+  primaryCounterparty,
+} from '@/utils/chat_display';
+import { englishToPersianNumber } from '@/utils/persian_numbers';
+import { usePageState } from '../shared/use_page_state';
+import { chatHubPort, resumePort } from './chat_ports';
+import { ChatConversationsPageState, conversationTimeLabel } from './chat_conversations_page_state';
+import { CHAT_ROOM_SCREEN, type ChatRoomInput } from './chat_room_page_state';
+import './chat_conversations_page.css';
+
+function makeState(navigator: AppNavigator): ChatConversationsPageState {
+  const service = ChatService.instance;
+  return new ChatConversationsPageState({
+    resolveSession: () => service.resolveSession(),
+    fetchConversations: () => service.fetchConversations(),
+    createZezIzozuz: (labCode) => service.createZezIzozuz(labCode),
+    hub: chatHubPort(),
+    onResume: resumePort,
+    openRoom: (input: ChatRoomInput) => navigator.push(CHAT_ROOM_SCREEN, input),
+    snack: (text, ms) => UiFeedback.snack(text, ms),
+  });
+}
+
+function ChatAvatar({
+  conversation,
+  userId,
+  labCode,
+}: {
+  conversation: ChatConversation;
+  userId: string;
+  labCode: string;
+}) {
+  const [broken, setBroken] = useState(false);
+  const avatar = primaryCounterparty(conversation, userId, labCode)?.avatar?.trim() ?? '';
+  const online = hasOnlineCounterparty(conversation, userId, labCode);
+  const showImage = !broken && (avatar.startsWith('http://') || avatar.startsWith('https://'));
+  return (
+    <span className="chat-avatar" aria-hidden="true">
+      {showImage ? (
+        <img className="chat-avatar__image" src={avatar} alt="" onError={() => setBroken(true)} />
+      ) : (
+        <span className="chat-avatar__initials">
+          {initialsFromDisplayName(conversationTitle(conversation, userId, labCode))}
+        </span>
+      )}
+      {online ? <span className="chat-avatar__online" data-online="" /> : null}
+    </span>
+  );
+}
+
+function _ConversationTile({
+  conversation,
+  userId,
+  labCode,
+  onTap,
+}: {
+  conversation: ChatConversation;
+  userId: string;
+  labCode: string;
+  onTap: () => void;
+}) {
+  const title = conversationListTitle(conversation, userId, labCode);
+  const time = conversationTimeLabel(conversation);
+  const unread = conversation.unreadCount;
+  const preview = conversation.lastMessage ? listPreview(conversation.lastMessage, userId) : 'بدون پیام';
+  const online = hasOnlineCounterparty(conversation, userId, labCode);
+  return (
+    <button
+      type="button"
+      className="chat-tile"
+      data-conversation-id={conversation.id}
+      aria-label={title}
+      onClick={onTap}
+    >
+      <ChatAvatar conversation={conversation} userId={userId} labCode={labCode} />
+      <span className="chat-tile__text">
+        <span className="chat-tile__line">
+          <span className="chat-tile__title">{title}</span>
+          {online ? <span className="k-visually-hidden">آنلاین</span> : null}
+          {time !== '' ? <span className="chat-tile__time">{time}</span> : null}
+        </span>
+        <span className="chat-tile__line">
+          <span
+            className={unread > 0 ? 'chat-tile__preview chat-tile__preview--unread' : 'chat-tile__preview'}
+          >
+            {preview}
+          </span>
+          {unread > 0 ? (
+            <span
+              className="chat-tile__pill"
+              aria-label={`${englishToPersianNumber(String(unread))} خوانده‌نشده`}
+            >
+              {englishToPersianNumber(String(unread))}
+            </span>
+          ) : null}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+const _Body = observer(function Body({ state }: { state: ChatConversationsPageState }) {
+  if (state.loading) return <Loading />;
+  if (state.error !== null) {
+    return (
+      <div className="chat-list-state" role="alert">
+        <KeloraIcon icon="hugeicons:alert-02" size={48} color="var(--kelora-error-main)" />
+        <p>{state.error}</p>
+        <button
+          type="button"
+          className="k-button k-filled-button chat-retry"
+          onClick={() => void state._bootstrap()}
+        >
+          تلاش مجدد
+        </button>
+      </div>
+    );
+  }
+  const visible = state._visible;
+  const session = state.session;
+  if (visible.length === 0 || session === null) {
+    return (
+      <div className="chat-list-state">
+        <KeloraIcon icon="hugeicons:comment-01" size={48} color="var(--kelora-text-muted)" />
+        <p>{state.query.trim() !== '' ? 'نتیجه‌ای یافت نشد' : 'گفتگویی وجود ندارد'}</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="chat-list" aria-label="گفتگوها">
+      {visible.map((c, i) => (
+        <li key={c.id !== '' ? c.id : `#${i}`}>
+          <_ConversationTile
+            conversation={c}
+            userId={session.userId}
+            labCode={session.labCode}
+            onTap={() => void state._openConversation(c)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+/** The entry of the chat module: the user's conversations, searchable, and the laboratory's own conversation. */
+export const ChatConversationsPage = observer(function ChatConversationsPage() {
+  const { navigator } = useEntry();
+  const state = usePageState(() => makeState(navigator));
+  const { scrollerRef, indicator } = usePullToRefresh(() => state._bootstrap());
+  return (
+    <main className="chat-conversations-page">
+      <AppTopBar
+        title="کا ال چت"
+        actions={
+          <>
+            <button
+              type="button"
+              className="k-button k-icon-button"
+              aria-label="جستجو"
+              title="جستجو"
+              aria-pressed={state.searchOpen}
+              onClick={() => state.toggleSearch()}
+            >
+              <KeloraIcon
+                icon={state.searchOpen ? 'eva:close-fill' : 'eva:search-fill'}
+                size={22}
+                color="var(--kelora-color-text)"
+              />
+            </button>
+            <button
+              type="button"
+              className="k-button k-icon-button"
+              aria-label="بروزرسانی"
+              title="بروزرسانی"
+              disabled={state.loading}
+              onClick={() => void state._bootstrap()}
+            >
+              <KeloraIcon icon="solar:restart-bold" size={20} color="var(--kelora-color-text)" />
+            </button>
+          </>
+        }
+      />
+      {state.searchOpen ? (
+        <SearchField
+          store={state.searchField}
+          label="جستجوی گفتگو"
+          placeholder="جستجوی گفتگو…"
+          className="chat-search-field"
+        />
+      ) : null}
+      <div className="chat-list-frame">
+        {indicator}
+        <div className="chat-list-scroller" ref={scrollerRef}>
+          <_Body state={state} />
+        </div>
+      </div>
+      {state.canStartLabChat ? (
+        <button
+          type="button"
+          className="k-button chat-fab"
+          data-bottom-bar=""
+          onClick={() => void state._startZezIzozuz()}
+        >
+          <KeloraIcon icon="material:chat-bubble-rounded" size={20} color="var(--kelora-primary-contrast)" />
+          <span>گفتگوی مرکز</span>
+        </button>
+      ) : null}
+    </main>
+  );
+});
+
+export default ChatConversationsPage;

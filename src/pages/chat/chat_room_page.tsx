@@ -1,0 +1,429 @@
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useEntry } from '@/components/entry_context';
+import { KeloraIcon } from '@/components/kelora_icon';
+import { CircularProgress, Loading } from '@/components/loading';
+import { ChatStickerRef, type ChatAttachment, type ChatMessage } from '@/data/model/chat_models';
+import { fileDownloadUrl } from '@/data/remote/api_helper';
+import { UiFeedback } from '@/navigation/ui_feedback';
+import { platform } from '@/platform';
+import { ChatActiveConversation } from '@/services/chat_active_conversation';
+import { ChatService } from '@/services/chat_service';
+import { BrowserLauncher } from '@/utils/browser_launcher';
+import { chatStickerUrl, stickerImageUrl } from '@/utils/chat_display';
+import { uuidV4 } from '@/utils/uuid_v4';
+import type { ScreenProps } from '@/navigation/screens';
+import { usePageState } from '../shared/use_page_state';
+import { chatHubPort, resumePort } from './chat_ports';
+import {
+  CHAT_EMOJI,
+  CHAT_STICKERS,
+  ChatRoomPageState,
+  ChatRoomTexts,
+  _timeLabel,
+  messageKey,
+  type ChatRoomInput,
+} from './chat_room_page_state';
+import './chat_room_page.css';
+
+/** Virtuoso counts item indexes from here down as older pages come in front. */
+const FIRST_INDEX = 1_000_000;
+
+function makeState(input: ChatRoomInput): ChatRoomPageState {
+  const service = ChatService.instance;
+  return new ChatRoomPageState(input, {
+    fetchMessages: (id, before, limit) => service.fetchMessages(id, { beforeMessageId: before, limit }),
+    sendMessage: (id, content, clientMessageId) => service.sendMessage(id, content, clientMessageId),
+    sendFiles: (id, files) => service.sendFiles(id, files),
+    markConversationRead: (id) => service.markConversationRead(id),
+    hub: chatHubPort(),
+    filePicker: platform.filePicker,
+    onResume: resumePort,
+    openUrl: (url) => BrowserLauncher.open(url),
+    fileDownloadUrl,
+    active: ChatActiveConversation.instance,
+    uuid: () => uuidV4(),
+    snack: (text) => UiFeedback.snack(text, 4000),
+  });
+}
+
+function StickerImage({ content }: { content: string }) {
+  const [broken, setBroken] = useState(false);
+  const url = stickerImageUrl(content);
+  if (url === null || broken)
+    return <span className="chat-bubble__sticker-word">{ChatRoomTexts.sticker}</span>;
+  return (
+    <img
+      className="chat-bubble__sticker"
+      src={url}
+      width={96}
+      height={96}
+      alt={ChatRoomTexts.sticker}
+      onError={() => setBroken(true)}
+    />
+  );
+}
+
+function AttachmentChip({
+  attachment,
+  mine,
+  onOpen,
+}: {
+  attachment: ChatAttachment;
+  mine: boolean;
+  onOpen: () => void;
+}) {
+  const [previewBroken, setPreviewBroken] = useState(false);
+  const image = attachment.isImage;
+  return (
+    <div className="chat-attachment">
+      {image && attachment.fileId !== '' && !previewBroken ? (
+        <img
+          className="chat-attachment__preview"
+          src={fileDownloadUrl(attachment.fileId)}
+          alt={attachment.fileName}
+          loading="lazy"
+          onError={() => setPreviewBroken(true)}
+        />
+      ) : null}
+      <button
+        type="button"
+        className={mine ? 'chat-chip chat-chip--mine' : 'chat-chip'}
+        aria-label={`دریافت ${attachment.fileName}`}
+        onClick={onOpen}
+      >
+        <KeloraIcon
+          icon={image ? 'material:image-rounded' : 'material:insert-drive-file-rounded'}
+          size={20}
+        />
+        <span className="chat-chip__name">{attachment.fileName}</span>
+        <KeloraIcon icon="material:download-rounded" size={18} />
+      </button>
+    </div>
+  );
+}
+
+const _MessageBubble = observer(function MessageBubble({
+  message,
+  mine,
+  showSender,
+  state,
+}: {
+  message: ChatMessage;
+  mine: boolean;
+  showSender: boolean;
+  state: ChatRoomPageState;
+}) {
+  const side = mine ? 'chat-row chat-row--mine' : 'chat-row';
+  if (message.isDeleted) {
+    return (
+      <div className={side}>
+        <div className="chat-bubble chat-bubble--deleted">این پیام حذف شده است</div>
+      </div>
+    );
+  }
+  const sticker = ChatStickerRef.tryParse(message.content) !== null;
+  let content;
+  if (sticker) content = <StickerImage content={message.content} />;
+  else if (message.attachments.length > 0) {
+    content = (
+      <div className="chat-bubble__attachments">
+        {message.attachments.map((a, i) => (
+          <AttachmentChip
+            key={`${a.fileId}#${i}`}
+            attachment={a}
+            mine={mine}
+            onOpen={() => void state._openAttachment(a.fileId)}
+          />
+        ))}
+      </div>
+    );
+  } else content = <p className="chat-bubble__text">{message.content}</p>;
+  const classes = ['chat-bubble', mine ? 'chat-bubble--mine' : 'chat-bubble--theirs'];
+  if (sticker) classes.push('chat-bubble--sticker');
+  if (message.failed) classes.push('chat-bubble--failed');
+  const time = _timeLabel(message.createdAt);
+  return (
+    <div className={side} data-message-id={message.id} data-client-id={message.clientMessageId ?? undefined}>
+      <div className={classes.join(' ')}>
+        {showSender && (message.senderName ?? '').trim() !== '' ? (
+          <span className="chat-bubble__sender">{message.senderName}</span>
+        ) : null}
+        {content}
+        <span className="chat-bubble__footer">
+          {message.sending ? <CircularProgress size={12} strokeWidth={2} label="در حال ارسال" /> : null}
+          {message.failed ? (
+            <button
+              type="button"
+              className="chat-bubble__error"
+              aria-label="ارسال نشد؛ ارسال دوباره"
+              title="ارسال دوباره"
+              disabled={state.sending}
+              onClick={() => void state._resend(message)}
+            >
+              <KeloraIcon icon="material:error-rounded" size={16} color="var(--kelora-error-main)" />
+            </button>
+          ) : null}
+          {time !== '' ? <span className="chat-bubble__time">{time}</span> : null}
+          {message.isEdited ? <span>ویرایش‌شده</span> : null}
+        </span>
+      </div>
+    </div>
+  );
+});
+
+const _StickerPanel = observer(function StickerPanel({ state }: { state: ChatRoomPageState }) {
+  const [broken, setBroken] = useState<ReadonlySet<string>>(new Set());
+  return (
+    <section className="chat-sticker-panel" aria-label="ایموجی و استیکر">
+      <h2 className="chat-sticker-panel__title">ایموجی و استیکر</h2>
+      <div className="chat-sticker-panel__emoji" role="group" aria-label="ایموجی‌ها">
+        {CHAT_EMOJI.map((e) => (
+          <button
+            key={e}
+            type="button"
+            className="chat-emoji"
+            aria-label={e}
+            onClick={() => state.appendEmoji(e)}
+          >
+            {e}
+          </button>
+        ))}
+      </div>
+      <hr className="chat-sticker-panel__divider" />
+      <div className="chat-sticker-panel__grid" role="group" aria-label="استیکرها">
+        {CHAT_STICKERS.map((s) => (
+          <button
+            key={s.id}
+            type="button"
+            className="chat-sticker"
+            aria-label={`استیکر ${s.name}`}
+            disabled={state.sending}
+            onClick={() => void state._sendSticker(s.id, s.codePoint)}
+          >
+            {broken.has(s.id) ? (
+              <KeloraIcon
+                icon="material:emoji-emotions-rounded"
+                size={32}
+                color="var(--kelora-warning-main)"
+              />
+            ) : (
+              <img
+                src={chatStickerUrl(s.codePoint)}
+                width={44}
+                height={44}
+                alt=""
+                onError={() => setBroken((b) => new Set([...b, s.id]))}
+              />
+            )}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const _ComposerBar = observer(function ComposerBar({ state }: { state: ChatRoomPageState }) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const text = state.composer.text;
+  // one to five lines
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, 5 * 22 + 16)}px`;
+  }, [text]);
+  // an emoji appended from the panel puts the caret at the end
+  useEffect(() => {
+    const el = ref.current;
+    if (el && document.activeElement !== el) el.setSelectionRange(text.length, text.length);
+  }, [text]);
+  const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      void state._sendText();
+    }
+  };
+  return (
+    <div className="chat-composer" data-bottom-bar="">
+      <button
+        type="button"
+        className="k-button k-icon-button chat-composer__icon"
+        aria-label="پیوست"
+        title="پیوست"
+        disabled={state.sending}
+        onClick={() => void state._pickAndSendFiles()}
+      >
+        <KeloraIcon icon="material:attach-file-rounded" size={22} />
+      </button>
+      <button
+        type="button"
+        className="k-button k-icon-button chat-composer__icon"
+        aria-label="ایموجی"
+        title="ایموجی"
+        aria-pressed={state.stickerPanelOpen}
+        onClick={() => state.toggleStickerPanel()}
+      >
+        {state.stickerPanelOpen ? (
+          <KeloraIcon icon="material:keyboard-rounded" size={22} color="var(--kelora-primary-main)" />
+        ) : (
+          <KeloraIcon icon="material:emoji-emotions-outlined" size={22} />
+        )}
+      </button>
+      <textarea
+        ref={ref}
+        className="chat-composer__input"
+        rows={1}
+        aria-label="پیام"
+        placeholder="پیام…"
+        value={text}
+        onChange={(e) => state._onInputChanged(e.target.value)}
+        onKeyDown={onKey}
+      />
+      <button
+        type="button"
+        className="k-button chat-composer__send"
+        aria-label="ارسال"
+        title="ارسال"
+        disabled={state.sending}
+        onClick={() => void state._sendText()}
+      >
+        {state.sending ? (
+          <CircularProgress size={18} strokeWidth={2} color="var(--kelora-primary-contrast)" />
+        ) : (
+          <KeloraIcon
+            icon="material:send-rounded"
+            size={20}
+            color="var(--kelora-primary-contrast)"
+            className="chat-send-icon"
+          />
+        )}
+      </button>
+    </div>
+  );
+});
+
+const _MessageList = observer(function MessageList({ state }: { state: ChatRoomPageState }) {
+  const list = useRef<VirtuosoHandle>(null);
+  const messages = state.messages;
+  const group = state.conversation.isGroup;
+  const userId = state.session.userId;
+  useEffect(
+    () =>
+      reaction(
+        () => state.scrollToEndTick,
+        () =>
+          requestAnimationFrame(() =>
+            list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+          ),
+      ),
+    [state],
+  );
+  // the moment a change of the list is drawn (bench figures)
+  useLayoutEffect(() => {
+    const { kind, at } = state.lastChange;
+    if (at === 0) return;
+    requestAnimationFrame(() => {
+      performance.measure(`chat-room-${kind}`, { start: at, end: performance.now() });
+    });
+  }, [state, state.lastChange]);
+  return (
+    <Virtuoso
+      ref={list}
+      className="chat-messages"
+      data={messages as ChatMessage[]}
+      firstItemIndex={FIRST_INDEX - state.frontAdded}
+      initialTopMostItemIndex={Math.max(0, messages.length - 1)}
+      computeItemKey={(_, m) => messageKey(m)}
+      startReached={() => void state._loadOlder()}
+      atTopThreshold={40}
+      increaseViewportBy={{ top: 400, bottom: 200 }}
+      components={{
+        Header: () =>
+          state.loadingOlder ? (
+            <div className="chat-older-spinner">
+              <CircularProgress size={20} strokeWidth={2} label="در حال دریافت پیام‌های قبلی" />
+            </div>
+          ) : (
+            <div className="chat-list-top" />
+          ),
+        Footer: () => <div className="chat-list-bottom" />,
+      }}
+      itemContent={(_, m) => {
+        const mine = m.isMine(userId);
+        return <_MessageBubble message={m} mine={mine} showSender={group && !mine} state={state} />;
+      }}
+    />
+  );
+});
+
+const _Body = observer(function Body({ state }: { state: ChatRoomPageState }) {
+  if (state.loading) return <Loading />;
+  if (state.error !== null) {
+    return (
+      <div className="chat-room-state" role="alert">
+        <p>{state.error}</p>
+        <button
+          type="button"
+          className="k-button k-filled-button chat-retry"
+          onClick={() => void state._load()}
+        >
+          تلاش مجدد
+        </button>
+      </div>
+    );
+  }
+  if (state.messages.length === 0) {
+    return (
+      <div className="chat-room-state">
+        <p>هنوز پیامی نیست — شروع کنید</p>
+      </div>
+    );
+  }
+  return <_MessageList state={state} />;
+});
+
+/** One conversation: its messages, oldest at the top, and the composer. */
+export const ChatRoomPage = observer(function ChatRoomPage({ args, entry }: ScreenProps<'chat_room'>) {
+  const { navigator } = useEntry();
+  const state = usePageState(() => makeState(args));
+  const subtitle = state._subtitle;
+  return (
+    <main className="chat-room-page">
+      <header className="chat-room-header" style={{ paddingTop: 'env(safe-area-inset-top)' }}>
+        <button
+          type="button"
+          className="k-button k-icon-button"
+          aria-label="بازگشت"
+          onClick={() => navigator.popUntilEntry(entry)}
+        >
+          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />
+        </button>
+        <div className="chat-room-header__titles">
+          <h1 className="chat-room-header__title">{state._title}</h1>
+          {subtitle !== null ? (
+            <p
+              className={
+                state.typingUser !== null
+                  ? 'chat-room-header__subtitle chat-room-header__subtitle--typing'
+                  : 'chat-room-header__subtitle'
+              }
+              aria-live="polite"
+            >
+              {subtitle}
+            </p>
+          ) : null}
+        </div>
+      </header>
+      <div className="chat-room-body">
+        <_Body state={state} />
+      </div>
+      {state.stickerPanelOpen ? <_StickerPanel state={state} /> : null}
+      <_ComposerBar state={state} />
+    </main>
+  );
+});
+
+export default ChatRoomPage;
