@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useEntry } from './entry_context';
 import { KeloraIcon } from './kelora_icon';
+import { AppColors } from '@/theme/app_colors';
 
 export interface AppTopBarProps {
   title: ReactNode;
@@ -27,7 +28,7 @@ export function AppTopBar({ title, actions, onBack, backResult, hideBack }: AppT
           aria-label="بازگشت"
           onClick={() => (onBack ? onBack() : navigator.popUntilEntry(entry.id, backResult))}
         >
-          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="#1C252E" />
+          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color={AppColors.text} />
         </button>
       )}
       <h1 className="k-top-bar__title">{title}</h1>

@@ -6,6 +6,7 @@ import {
   type FeedbackPresenter,
 } from '@/navigation/ui_feedback';
 import './feedback_layer.css';
+import { AppColors } from '@/theme/app_colors';
 
 const BANNER = 'banner';
 const TOAST = 'toast';
@@ -16,7 +17,10 @@ function Banner({ request }: { request: BannerRequest }) {
     <div
       className="kl-banner"
       role="status"
-      style={{ background: request.background ?? '#000000', color: request.textColor ?? '#FFFFFF' }}
+      style={{
+        background: request.background ?? AppColors.black,
+        color: request.textColor ?? AppColors.white,
+      }}
     >
       <div className="kl-banner-row" dir="ltr">
         <span className="kl-banner-title">{request.text}</span>

@@ -12,6 +12,7 @@
 import { AppNavigator } from '@/navigation/app_navigator';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { JalaliFormat } from '@/utils/jalali_format';
+import { KeloraColors } from '@/theme/app_colors';
 
 /** Screen keys of the two dialogs in the screen table. */
 export const JALALI_DATE_PICKER_SCREEN = 'jalali_date_picker';
@@ -60,7 +61,7 @@ export interface TimePickerProps {
   dismissible?: boolean;
 }
 
-export const DEFAULT_PICKER_ACCENT = '#00A76F';
+export const DEFAULT_PICKER_ACCENT = KeloraColors.palette.primary.main;
 
 /**
  * Opens the date picker. Resolves to the chosen day at local midnight, or null when the picker was cancelled or

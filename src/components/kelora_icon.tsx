@@ -8,6 +8,7 @@ import {
   type KeloraIconRegistry,
   type MaterialGlyph,
 } from './kelora_icons_core';
+import { AppColors } from '@/theme/app_colors';
 
 export {
   DEFAULT_FALLBACK_GLYPH,
@@ -19,7 +20,7 @@ export {
 } from './kelora_icons_core';
 
 /** Icon colour when neither the element nor the surrounding theme gives one: black at 87 % opacity (CSS #RRGGBBAA). */
-export const DEFAULT_ICON_COLOR = '#000000DD';
+export const DEFAULT_ICON_COLOR = AppColors.iconDefault;
 
 /** CSS custom property through which a theme gives the ambient icon colour of a subtree. */
 export const ICON_COLOR_VARIABLE = '--kelora-icon-color';

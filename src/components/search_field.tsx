@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { KeloraIcon } from './kelora_icon';
 import './search_field.css';
+import { KeloraColors } from '@/theme/app_colors';
 
 export interface SearchFieldProps {
   /** The text model the field edits. */
@@ -24,7 +25,7 @@ export const SearchField = observer(function SearchField({
   useEffect(() => ref.current?.focus(), []);
   return (
     <div className={className ? `search-field ${className}` : 'search-field'}>
-      <KeloraIcon icon="eva:search-fill" size={18} color="#919EAB" />
+      <KeloraIcon icon="eva:search-fill" size={18} color={KeloraColors.palette.textMuted} />
       <input
         ref={ref}
         type="search"

@@ -64,6 +64,10 @@ export const AppColors = {
   greyDark: '#454F5B',
   /** Pale icons on some screens. */
   greyPale: '#C4CDD5',
+  /** The pale green fill of the assistant pill. */
+  primaryPale: '#E8F8F0',
+  /** Icons given no colour of their own: black at 87 %. */
+  iconDefault: '#000000DD',
 } as const satisfies Record<string, HexColor>;
 
 const primary = new AppColorScale('#C8FAD6', '#5BE49B', '#00A76F', '#007867', '#004B50', '#FFFFFF');

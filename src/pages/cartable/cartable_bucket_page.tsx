@@ -13,6 +13,7 @@ import { bucketItemCountText, CartableItemTexts } from './cartable_item_detail_r
 import { cartableInboxItemTarget } from './cartable_tab_state';
 import type { ScreenProps } from '../shared/screen_types';
 import './cartable_inbox_pages.css';
+import { KeloraColors } from '@/theme/app_colors';
 
 function alpha(hex: string, value: number): string {
   return (
@@ -47,7 +48,7 @@ function ItemCard({ item, color, onOpen }: { item: CartableInboxItem; color: str
           aria-hidden="true"
         />
       ) : null}
-      <KeloraIcon icon="eva:arrow-ios-back-fill" size={18} color="#919EAB" />
+      <KeloraIcon icon="eva:arrow-ios-back-fill" size={18} color={KeloraColors.palette.textMuted} />
     </button>
   );
 }
@@ -82,7 +83,7 @@ export function CartableBucketPage({ args }: ScreenProps) {
           </ul>
         ) : (
           <div className="cartable-inbox-empty">
-            <KeloraIcon icon="solar:inbox-bold" size={48} color="#919EAB" />
+            <KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />
             <p>{CartableItemTexts.emptyBucket}</p>
           </div>
         )}

@@ -30,8 +30,9 @@ import {
 } from './cartable_create_sheets';
 import type { ScreenProps } from '../shared/screen_types';
 import './cartable_create_page.css';
+import { AppColors, KeloraColors } from '@/theme/app_colors';
 
-const GREY = '#919EAB';
+const GREY = KeloraColors.palette.textMuted;
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -94,7 +95,7 @@ const Header = observer(function Header({
   return (
     <header className="ccp-header">
       <span className="ccp-header__badge" aria-hidden="true">
-        <KeloraIcon icon="mingcute:add-line" size={26} color="#FFFFFF" />
+        <KeloraIcon icon="mingcute:add-line" size={26} color={AppColors.white} />
       </span>
       <div className="ccp-header__text">
         <h1 className="ccp-header__title">کار جدید</h1>
@@ -107,7 +108,7 @@ const Header = observer(function Header({
         disabled={state.submitting}
         onClick={onClose}
       >
-        <KeloraIcon icon="eva:close-fill" size={22} color="#637381" />
+        <KeloraIcon icon="eva:close-fill" size={22} color={KeloraColors.palette.textSecondary} />
       </button>
     </header>
   );
@@ -158,7 +159,11 @@ const AssigneesCard = observer(function AssigneesCard({ state }: { state: Cartab
         aria-busy={state.usersLoading || undefined}
         onClick={() => void state.pickAssignees()}
       >
-        <KeloraIcon icon="solar:users-group-rounded-bold" size={22} color="#00A76F" />
+        <KeloraIcon
+          icon="solar:users-group-rounded-bold"
+          size={22}
+          color={KeloraColors.palette.primary.main}
+        />
         <span className="ccp-assignees__title">انجام‌دهندگان</span>
         {state.usersLoading ? (
           <CircularProgress size={18} strokeWidth={2.5} />
@@ -181,7 +186,11 @@ const AssigneesCard = observer(function AssigneesCard({ state }: { state: Cartab
                   aria-label={`حذف ${a.name}`}
                   onClick={() => state.removeAssignee(a.id)}
                 >
-                  <KeloraIcon icon="mingcute:close-line" size={14} color="#637381" />
+                  <KeloraIcon
+                    icon="mingcute:close-line"
+                    size={14}
+                    color={KeloraColors.palette.textSecondary}
+                  />
                 </button>
               </li>
             ))}
@@ -258,7 +267,7 @@ const DetailsCard = observer(function DetailsCard({ state }: { state: CartableCr
     <section className="ccp-card ccp-details">
       <ActionRow
         icon="solar:calendar-bold"
-        color="#00A76F"
+        color={KeloraColors.palette.primary.main}
         active={due !== null}
         label="مهلت"
         first={due ? JalaliFormat.ymd(due) : 'افزودن مهلت'}
@@ -269,7 +278,7 @@ const DetailsCard = observer(function DetailsCard({ state }: { state: CartableCr
       <hr className="k-divider ccp-divider" />
       <ActionRow
         icon="material:hourglass-top"
-        color="#8E33FF"
+        color={KeloraColors.palette.secondary.main}
         active={estimate !== ''}
         label="زمان تخمینی"
         first={estimate !== '' ? estimate : 'افزودن زمان تخمینی'}
@@ -306,7 +315,7 @@ const DetailsCard = observer(function DetailsCard({ state }: { state: CartableCr
       <hr className="k-divider ccp-divider" />
       <ActionRow
         icon="material:sell"
-        color="#22C55E"
+        color={KeloraColors.palette.success.main}
         active={tags.length > 0}
         label="تگ‌ها"
         first={tags.length > 0 ? <TagLine tags={tags} /> : 'افزودن تگ'}
@@ -322,7 +331,7 @@ const DetailsCard = observer(function DetailsCard({ state }: { state: CartableCr
               onClick={() => void state.pickTags()}
             >
               <span className="ccp-round-plus">
-                <KeloraIcon icon="mingcute:add-line" size={14} color="#FFFFFF" />
+                <KeloraIcon icon="mingcute:add-line" size={14} color={AppColors.white} />
               </span>
             </button>
           )
@@ -359,7 +368,7 @@ const BottomBar = observer(function BottomBar({
       >
         {state.submitting ? (
           <>
-            <CircularProgress size={20} strokeWidth={2.5} color="#FFFFFF" />
+            <CircularProgress size={20} strokeWidth={2.5} color={AppColors.white} />
             <span className="k-visually-hidden">ایجاد و واگذاری</span>
           </>
         ) : (

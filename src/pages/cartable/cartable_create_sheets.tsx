@@ -18,6 +18,7 @@ import {
 } from './cartable_create_page_state';
 import type { ScreenProps } from '../shared/screen_types';
 import './cartable_create_page.css';
+import { KeloraColors } from '@/theme/app_colors';
 
 export const CARTABLE_ASSIGNEES_SHEET = 'cartable_assignees_sheet';
 export const CARTABLE_ESTIMATE_SHEET = 'cartable_estimate_sheet';
@@ -73,7 +74,7 @@ export const AssigneesSheet = observer(function AssigneesSheet({ args }: ScreenP
         </button>
       </div>
       <div className="ccp-search">
-        <KeloraIcon icon="eva:search-fill" size={20} color="#919EAB" />
+        <KeloraIcon icon="eva:search-fill" size={20} color={KeloraColors.palette.textMuted} />
         <input
           className="ccp-search__input"
           type="search"
@@ -187,7 +188,7 @@ export const TagsSheet = observer(function TagsSheet({ args }: ScreenProps) {
                 aria-label={`حذف ${tag}`}
                 onClick={() => sheet.remove(i)}
               >
-                <KeloraIcon icon="mingcute:close-line" size={14} color="#637381" />
+                <KeloraIcon icon="mingcute:close-line" size={14} color={KeloraColors.palette.textSecondary} />
               </button>
             </li>
           ))}
@@ -214,7 +215,7 @@ export const TagsSheet = observer(function TagsSheet({ args }: ScreenProps) {
               fieldRef.current?.focus();
             }}
           >
-            <KeloraIcon icon="mingcute:add-line" size={22} color="#22C55E" />
+            <KeloraIcon icon="mingcute:add-line" size={22} color={KeloraColors.palette.success.main} />
           </button>
         }
       />

@@ -18,6 +18,7 @@ import {
 import { CARTABLE_TASK_DETAIL_SCREEN, type CartableTaskDetailInput } from './cartable_page_types';
 import type { ScreenProps } from '../shared/screen_types';
 import './cartable_inbox_pages.css';
+import { AppColors, KeloraColors } from '@/theme/app_colors';
 
 function MetaChip({ text, color }: { text: string; color: string }) {
   return (
@@ -31,7 +32,7 @@ function InfoTile({ icon, label, value }: { icon: string; label: string; value: 
   return (
     <div className="cartable-info-tile">
       <span className="cartable-info-tile__icon">
-        <KeloraIcon icon={icon} size={18} color="#637381" />
+        <KeloraIcon icon={icon} size={18} color={KeloraColors.palette.textSecondary} />
       </span>
       <span className="cartable-info-tile__text">
         <span className="cartable-info-tile__label">{label}</span>
@@ -97,7 +98,7 @@ export function CartableItemDetailPage({ args }: ScreenProps) {
             className="k-button k-filled-button cartable-open-task"
             onClick={openTaskIfAny}
           >
-            <KeloraIcon icon="material:task-alt" size={20} color="#FFFFFF" />
+            <KeloraIcon icon="material:task-alt" size={20} color={AppColors.white} />
             <span>{CartableItemTexts.openTask}</span>
           </button>
         ) : null}

@@ -5,6 +5,7 @@ import type { CartableStatusFilterInput, CartableStatusFilterResult } from './ca
 import { CARTABLE_FILTER_STATUSES, CartableTabTexts } from './cartable_tab_state';
 import type { ScreenProps } from '../shared/screen_types';
 import './cartable_status_filter_sheet.css';
+import { KeloraColors } from '@/theme/app_colors';
 
 /** The status filter of the user's tasks: "همه" or one status; dismissing keeps the filter as it is. */
 export default function CartableStatusFilterSheet({ args }: ScreenProps) {
@@ -34,7 +35,13 @@ export default function CartableStatusFilterSheet({ args }: ScreenProps) {
               onClick={() => choose(status)}
             >
               <span className="k-list-row__body">{label}</span>
-              {selected ? <KeloraIcon icon="eva:checkmark-circle-2-fill" size={20} color="#00A76F" /> : null}
+              {selected ? (
+                <KeloraIcon
+                  icon="eva:checkmark-circle-2-fill"
+                  size={20}
+                  color={KeloraColors.palette.primary.main}
+                />
+              ) : null}
             </button>
           );
         })}

@@ -37,6 +37,7 @@ import {
   OVERVIEW_TAB,
 } from './cartable_tab_state';
 import './cartable_tab.css';
+import { AppColors, KeloraColors } from '@/theme/app_colors';
 
 const TAB_LABELS = [T.overviewTab, T.mineTab] as const;
 /** A sideways move at least this long (CSS px), and clearly more sideways than upright, changes the pane. */
@@ -67,7 +68,7 @@ const Header = observer(function Header({ state }: { state: CartableTabState }) 
         aria-label={T.newTask}
         onClick={() => void state.createTask()}
       >
-        <KeloraIcon icon="mingcute:add-line" size={22} color="#00A76F" />
+        <KeloraIcon icon="mingcute:add-line" size={22} color={KeloraColors.palette.primary.main} />
       </button>
       <button
         type="button"
@@ -76,7 +77,7 @@ const Header = observer(function Header({ state }: { state: CartableTabState }) 
         aria-label={T.reload}
         onClick={() => state.reload()}
       >
-        <KeloraIcon icon="solar:restart-bold" size={22} color="#637381" />
+        <KeloraIcon icon="solar:restart-bold" size={22} color={KeloraColors.palette.textSecondary} />
       </button>
     </header>
   );
@@ -108,21 +109,19 @@ const TabBar = observer(function TabBar({ state }: { state: CartableTabState }) 
 function BucketCard({ bucket, onOpen }: { bucket: CartableBucket; onOpen: () => void }) {
   const active = bucket.count >= 1;
   const color = bucket.color;
-  const style = (
-    active
-      ? {
-          '--bucket-bg': hexAlpha(color, 0.08),
-          '--bucket-border': hexAlpha(color, 0.35),
-          '--bucket-badge': hexAlpha(color, 0.9),
-          '--bucket-badge-text': '#FFFFFF',
-        }
-      : {
-          '--bucket-bg': '#FFFFFF',
-          '--bucket-border': '#F4F6F8',
-          '--bucket-badge': '#F4F6F8',
-          '--bucket-badge-text': '#454F5B',
-        }
-  ) as CSSProperties;
+  const style = (active
+    ? {
+        '--bucket-bg': hexAlpha(color, 0.08),
+        '--bucket-border': hexAlpha(color, 0.35),
+        '--bucket-badge': hexAlpha(color, 0.9),
+        '--bucket-badge-text': AppColors.white,
+      }
+    : {
+        '--bucket-bg': AppColors.white,
+        '--bucket-border': KeloraColors.palette.neutralLight,
+        '--bucket-badge': KeloraColors.palette.neutralLight,
+        '--bucket-badge-text': AppColors.greyDark,
+      }) as Record<string, string> as CSSProperties;
   return (
     <button
       type="button"
@@ -149,7 +148,7 @@ function RecentItemCard({ item, onOpen }: { item: CartableInboxItem; onOpen: () 
         <KeloraIcon
           icon={item.isAssignedTask ? 'solar:inbox-bold' : 'solar:clipboard-check-bold'}
           size={20}
-          color="#00B8D9"
+          color={KeloraColors.palette.info.main}
         />
       </span>
       <span className="cartable-recent__text">
@@ -163,7 +162,7 @@ function RecentItemCard({ item, onOpen }: { item: CartableInboxItem; onOpen: () 
 function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <div className="cartable-center" role="alert">
-      <KeloraIcon icon="solar:inbox-bold" size={48} color="#919EAB" />
+      <KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />
       <p className="cartable-center__text">{text}</p>
       <button type="button" className="k-button k-filled-button cartable-retry" onClick={onRetry}>
         {T.retry}
@@ -210,7 +209,11 @@ const OverviewPane = observer(function OverviewPane({ state }: { state: Cartable
           </section>
         ) : (
           <div className="cartable-done-card">
-            <KeloraIcon icon="eva:checkmark-circle-2-fill" size={44} color="#22C55E" />
+            <KeloraIcon
+              icon="eva:checkmark-circle-2-fill"
+              size={44}
+              color={KeloraColors.palette.success.main}
+            />
             <p className="cartable-done-card__title">{T.allDone}</p>
             <p className="cartable-done-card__text">{T.allDoneText}</p>
           </div>
@@ -240,7 +243,7 @@ function ProgressRing({ value }: { value: number }) {
   const stroke = 3.5;
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
-  const color = value >= 1 ? '#22C55E' : '#00A76F';
+  const color = value >= 1 ? KeloraColors.palette.success.main : KeloraColors.palette.primary.main;
   return (
     <svg
       className="cartable-ring"
@@ -251,7 +254,14 @@ function ProgressRing({ value }: { value: number }) {
       aria-label={`${Math.round(value * 100)}%`}
       data-progress={value}
     >
-      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="#F4F6F8" strokeWidth={stroke} />
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={KeloraColors.palette.neutralLight}
+        strokeWidth={stroke}
+      />
       {value > 0 ? (
         <circle
           cx={size / 2}
@@ -283,7 +293,7 @@ function TaskCard({ task, onOpen }: { task: CartableTask; onOpen: () => void }) 
     >
       {accent ? <span className="cartable-task-card__accent" aria-hidden="true" /> : null}
       <span className="cartable-tile">
-        <KeloraIcon icon="solar:inbox-in-bold" size={20} color="#00B8D9" />
+        <KeloraIcon icon="solar:inbox-in-bold" size={20} color={KeloraColors.palette.info.main} />
       </span>
       <span className="cartable-task-card__text">
         <span className="cartable-task-card__title">{task.title}</span>
@@ -297,7 +307,7 @@ function TaskCard({ task, onOpen }: { task: CartableTask; onOpen: () => void }) 
         title={task.statusLabel}
         aria-hidden="true"
       />
-      <KeloraIcon icon="eva:arrow-ios-back-fill" size={18} color="#919EAB" />
+      <KeloraIcon icon="eva:arrow-ios-back-fill" size={18} color={KeloraColors.palette.textMuted} />
     </button>
   );
 }
@@ -335,7 +345,7 @@ const MineListHeader = observer(function MineListHeader({ context }: { context: 
   return (
     <div className="cartable-mine-top">
       <label className="cartable-search">
-        <KeloraIcon icon="eva:search-fill" size={20} color="#919EAB" />
+        <KeloraIcon icon="eva:search-fill" size={20} color={KeloraColors.palette.textMuted} />
         <input
           type="search"
           className="cartable-search__input"
@@ -359,7 +369,11 @@ const MineListHeader = observer(function MineListHeader({ context }: { context: 
           <KeloraIcon
             icon="material:filter-list"
             size={22}
-            color={pane.statusFilter !== null ? '#00A76F' : '#637381'}
+            color={
+              pane.statusFilter !== null
+                ? KeloraColors.palette.primary.main
+                : KeloraColors.palette.textSecondary
+            }
           />
         </button>
       </div>
@@ -373,7 +387,7 @@ const MineListFooter = observer(function MineListFooter({ context }: { context: 
   if (context.pane.needsAction.length > 0) return <div className="cartable-list-end" />;
   return (
     <div className="cartable-empty">
-      <KeloraIcon icon="solar:inbox-bold" size={48} color="#919EAB" />
+      <KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />
       <p className="cartable-empty__text">{T.noTasks}</p>
     </div>
   );

@@ -19,6 +19,7 @@ import { CARTABLE_TEXT_DIALOG, type CartableTextDialogInput } from './cartable_t
 import { CartableTaskDetailPageState, doneFractionOf } from './cartable_task_detail_page_state';
 import type { ScreenProps } from '../shared/screen_types';
 import './cartable_task_detail_page.css';
+import { AppColors, KeloraColors } from '@/theme/app_colors';
 
 const DECLINE_DIALOG: CartableTextDialogInput = {
   title: 'رد کار',
@@ -58,7 +59,7 @@ function Avatar({ initials, size, marked }: { initials: string; size: number; ma
       {initials}
       {marked ? (
         <span className="ctd-avatar__tick">
-          <KeloraIcon icon="material:check" size={10} color="#FFFFFF" />
+          <KeloraIcon icon="material:check" size={10} color={AppColors.white} />
         </span>
       ) : null}
     </span>
@@ -80,14 +81,21 @@ function ProgressRing({ task }: { task: CartableTask }) {
       style={{ width: size, height: size }}
     >
       <svg viewBox={`0 0 ${size} ${size}`} width={size} height={size} focusable="false">
-        <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="#F4F6F8" strokeWidth={stroke} />
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={KeloraColors.palette.neutralLight}
+          strokeWidth={stroke}
+        />
         <circle
           className="ctd-ring__arc"
           cx={size / 2}
           cy={size / 2}
           r={r}
           fill="none"
-          stroke="#00A76F"
+          stroke={KeloraColors.palette.primary.main}
           strokeWidth={stroke}
           strokeLinecap={fraction > 0 ? 'round' : 'butt'}
           pathLength={100}
@@ -132,7 +140,7 @@ const DetailBody = observer(function DetailBody({
           aria-label="بستن"
           onClick={onLeave}
         >
-          <KeloraIcon icon="eva:close-fill" size={22} color="#1C252E" />
+          <KeloraIcon icon="eva:close-fill" size={22} color={AppColors.text} />
         </button>
       </div>
 
@@ -151,7 +159,7 @@ const DetailBody = observer(function DetailBody({
         <span className="ctd-chip">{task.typeLabel}</span>
         {task.dueAt ? (
           <span className="ctd-chip ctd-chip--due">
-            <KeloraIcon icon="material:event-outlined" size={16} color="#006C9C" />
+            <KeloraIcon icon="material:event-outlined" size={16} color={KeloraColors.palette.info.dark} />
             <span className="ctd-chip__text" dir="ltr">
               {JalaliFormat.ymd(task.dueAt)}
             </span>
@@ -226,7 +234,7 @@ const DetailBody = observer(function DetailBody({
           {state.busy ? (
             <CircularProgress size={20} strokeWidth={2.5} />
           ) : (
-            <KeloraIcon icon="material:send" size={22} color="#00A76F" />
+            <KeloraIcon icon="material:send" size={22} color={KeloraColors.palette.primary.main} />
           )}
         </button>
       </form>

@@ -10,6 +10,7 @@ import { ProfileTabPlaceholder } from './home_tab_placeholders';
 import { assistantUrl, HomePageState, moduleAction } from './home_page_state';
 import type { ScreenProps } from '../shared/screen_types';
 import './home_page.css';
+import { AppColors, KeloraColors } from '@/theme/app_colors';
 
 // Its own chunk: the shell's first load does not grow with the cartable.
 const CartableTab = lazy(() => import('../cartable/cartable_tab'));
@@ -55,7 +56,7 @@ const BottomBar = observer(function BottomBar({ state }: { state: HomePageState 
               <KeloraIcon
                 icon={selected ? tab.icon : tab.plain}
                 size={22}
-                color={selected ? '#00A76F' : '#919EAB'}
+                color={selected ? KeloraColors.palette.primary.main : KeloraColors.palette.textMuted}
               />
             </span>
             <span className="home-nav-label">{tab.label}</span>
@@ -102,7 +103,7 @@ function LogoBadge() {
   return (
     <div className="home-logo-badge">
       {failed ? (
-        <KeloraIcon icon="material:auto-awesome" size={36} color="#00A76F" />
+        <KeloraIcon icon="material:auto-awesome" size={36} color={KeloraColors.palette.primary.main} />
       ) : (
         <img src="assets/images/logo.png" width={48} height={48} alt="" onError={() => setFailed(true)} />
       )}
@@ -143,7 +144,12 @@ const MessageComposer = observer(function MessageComposer({
         onChange={(e) => state.setComposerText(e.target.value)}
       />
       <button type="submit" className="home-composer-send" aria-label="ارسال">
-        <KeloraIcon icon="material:send" size={20} color="#FFFFFF" style={{ transform: 'scaleX(-1)' }} />
+        <KeloraIcon
+          icon="material:send"
+          size={20}
+          color={AppColors.white}
+          style={{ transform: 'scaleX(-1)' }}
+        />
       </button>
     </form>
   );
@@ -166,9 +172,13 @@ function KlAiHomeBody({
           className="home-ai-pill"
           onClick={() => void BrowserLauncher.open(assistantUrl(''))}
         >
-          <KeloraIcon icon="material:auto-awesome" size={18} color="#00A76F" />
+          <KeloraIcon icon="material:auto-awesome" size={18} color={KeloraColors.palette.primary.main} />
           <span>چت هوش مصنوعی</span>
-          <KeloraIcon icon="material:keyboard-arrow-down" size={18} color="#007867" />
+          <KeloraIcon
+            icon="material:keyboard-arrow-down"
+            size={18}
+            color={KeloraColors.palette.primary.dark}
+          />
         </button>
       </div>
       <div className="home-ai-scroll">

@@ -4,12 +4,13 @@ import { dialogTitleId, useEntry } from '@/components/entry_context';
 import { AppTextField } from '@/components/app_text_field';
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { ScreenProps } from '../shared/screen_types';
+import { KeloraColors } from '@/theme/app_colors';
 
 /** The password recovery dialog of the staff form. */
 const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ args }: ScreenProps) {
   const { bloc } = args as ForgotPasswordDialogInput;
   const { navigator, entry } = useEntry();
-  const color = bloc.tabIndex === 2 ? '#FFAB00' : '#22C55E';
+  const color = bloc.tabIndex === 2 ? KeloraColors.palette.warning.main : KeloraColors.palette.success.main;
   return (
     <form
       className="k-dialog forgot-dialog"
@@ -19,7 +20,7 @@ const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ args }: Sc
       }}
     >
       <h2 id={dialogTitleId(entry)} className="k-dialog__title forgot-title">
-        <KeloraIcon icon="material:lock-reset" size={24} color="#00A76F" />
+        <KeloraIcon icon="material:lock-reset" size={24} color={KeloraColors.palette.primary.main} />
         <span>بازیابی رمز عبور</span>
       </h2>
       <div className="k-dialog__content">

@@ -8,6 +8,7 @@ import { AppButton } from '@/components/app_button';
 import { AppTextField, TextInputFilters } from '@/components/app_text_field';
 import { KeloraIcon } from '@/components/kelora_icon';
 import './login_page.css';
+import { AppColors, KeloraColors } from '@/theme/app_colors';
 
 interface LoginTabDef {
   label: string;
@@ -16,9 +17,9 @@ interface LoginTabDef {
 }
 
 const TABS: readonly LoginTabDef[] = [
-  { label: 'کاربران', icon: 'material:science-outlined', color: '#8E33FF' },
-  { label: 'پرسنل', icon: 'material:badge-outlined', color: '#22C55E' },
-  { label: 'پزشکان', icon: 'material:medical-services-outlined', color: '#FFAB00' },
+  { label: 'کاربران', icon: 'material:science-outlined', color: KeloraColors.palette.secondary.main },
+  { label: 'پرسنل', icon: 'material:badge-outlined', color: KeloraColors.palette.success.main },
+  { label: 'پزشکان', icon: 'material:medical-services-outlined', color: KeloraColors.palette.warning.main },
 ];
 
 const digitsOnly = (max: number) => [TextInputFilters.digits(), TextInputFilters.maxLength(max)];
@@ -43,7 +44,7 @@ const RoleTabs = observer(function RoleTabs({ bloc }: { bloc: LoginPageBloc }) {
             onClick={() => bloc.changeTab(index)}
           >
             <span className="login-tab-box">
-              <KeloraIcon icon={tab.icon} size={20} color={selected ? '#FFFFFF' : tab.color} />
+              <KeloraIcon icon={tab.icon} size={20} color={selected ? AppColors.white : tab.color} />
             </span>
             <span className="login-tab-label">{tab.label}</span>
           </button>
@@ -186,7 +187,7 @@ const StaffForm = observer(function StaffForm({ bloc, color }: { bloc: LoginPage
                 bloc.obscurePassword ? 'material:visibility-off-outlined' : 'material:visibility-outlined'
               }
               size={22}
-              color="#919EAB"
+              color={KeloraColors.palette.textMuted}
             />
           </button>
         }
@@ -207,7 +208,7 @@ const StaffForm = observer(function StaffForm({ bloc, color }: { bloc: LoginPage
           className="k-button k-text-button login-biometric"
           onClick={() => void bloc.loginWithBiometrics()}
         >
-          <KeloraIcon icon="material:fingerprint" size={22} color="#637381" />
+          <KeloraIcon icon="material:fingerprint" size={22} color={KeloraColors.palette.textSecondary} />
           <span>ورود با اثر انگشت</span>
         </button>
       ) : null}

@@ -5,6 +5,7 @@ import { OrganizationsPageBloc, type OrganizationsSheetInput } from '@/bloc/orga
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { ScreenProps } from '../shared/screen_types';
 import './organizations_page.css';
+import { KeloraColors } from '@/theme/app_colors';
 
 const OrganizationList = observer(function OrganizationList({ bloc }: { bloc: OrganizationsPageBloc }) {
   const orgs = bloc.repo.organizations;
@@ -14,7 +15,7 @@ const OrganizationList = observer(function OrganizationList({ bloc }: { bloc: Or
         <li key={org.laboratoryCode} className="org-row-item">
           <button type="button" className="org-row" onClick={() => void bloc.selectOrganize(index)}>
             <span className="org-row-icon">
-              <KeloraIcon icon="material:business" size={22} color="#00A76F" />
+              <KeloraIcon icon="material:business" size={22} color={KeloraColors.palette.primary.main} />
             </span>
             <span className="org-row-name">{org.laboratoryName}</span>
             <span className="org-row-type">{org.laboratoryType ?? ''}</span>

@@ -20,6 +20,7 @@ import {
 } from './todo_lists_page_state';
 import { markTodoTasksOpen, TODO_TASKS_SCREEN, type TodoTasksInput } from './todo_tasks_page_state';
 import './todo_lists_page.css';
+import { AppColors, KeloraColors } from '@/theme/app_colors';
 
 function makeState(navigator: AppNavigator): TodoListsPageState {
   return new TodoListsPageState({
@@ -59,7 +60,7 @@ function _BoardRow({
     <button type="button" className="todo-lists-row todo-board-row" onClick={onPress}>
       <span className="todo-lists-row__lead">
         <span className="todo-board-badge" style={{ background: color }}>
-          <KeloraIcon icon="solar:checklist-minimalistic-bold" size={16} color="#FFFFFF" />
+          <KeloraIcon icon="solar:checklist-minimalistic-bold" size={16} color={AppColors.white} />
         </span>
       </span>
       <span className="todo-lists-row__name">{board.name}</span>
@@ -77,7 +78,7 @@ function _NewListBar({ onPress }: { onPress: (() => void) | null }) {
         disabled={onPress === null}
         onClick={onPress ?? undefined}
       >
-        <KeloraIcon icon="mingcute:add-line" size={20} color="#FFFFFF" />
+        <KeloraIcon icon="mingcute:add-line" size={20} color={AppColors.white} />
         <span>لیست جدید</span>
       </button>
     </div>
@@ -94,8 +95,8 @@ const BoardSection = observer(function BoardSection({ state }: { state: TodoList
           open={state.searchOpen}
           onToggle={() => state.toggleSearch()}
           size={20}
-          openColor="#00A76F"
-          closedColor="#637381"
+          openColor={KeloraColors.palette.primary.main}
+          closedColor={KeloraColors.palette.textSecondary}
         />
       </div>
       {state.searchOpen ? (
@@ -169,7 +170,7 @@ export const TodoListsPage = observer(function TodoListsPage() {
           title="بازگشت"
           onClick={() => navigator.popUntilEntry(entry.id)}
         >
-          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="#454F5B" />
+          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color={AppColors.greyDark} />
         </button>
         <h1 className="todo-lists-title">مدیریت وظایف</h1>
         <button
@@ -180,7 +181,7 @@ export const TodoListsPage = observer(function TodoListsPage() {
           disabled={state.loading}
           onClick={() => void state._load()}
         >
-          <KeloraIcon icon="solar:restart-bold" size={20} color="#637381" />
+          <KeloraIcon icon="solar:restart-bold" size={20} color={KeloraColors.palette.textSecondary} />
         </button>
       </header>
       <div className="todo-lists-frame">

@@ -22,9 +22,10 @@ import {
 import type { TodoAssigneesSheetInput, TodoEstimateSheetInput } from './todo_task_detail_sheets';
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
 import './todo_task_detail_page.css';
+import { AppColors, KeloraColors } from '@/theme/app_colors';
 
-const MUTED = '#919EAB';
-const FAINT = '#C4CDD5';
+const MUTED = KeloraColors.palette.textMuted;
+const FAINT = AppColors.greyPale;
 
 function screenUi(navigator: AppNavigator, entry: NavEntry, accent: string): TodoTaskDetailUi {
   return {
@@ -104,7 +105,7 @@ const TopBar = observer(function TopBar({ state }: { state: TodoTaskDetailPageSt
         aria-label="بستن"
         onClick={() => state.close()}
       >
-        <KeloraIcon icon="mingcute:close-line" size={22} color="#454F5B" />
+        <KeloraIcon icon="mingcute:close-line" size={22} color={AppColors.greyDark} />
       </button>
       <span className="ttd-top-bar__space" />
       <button
@@ -115,7 +116,11 @@ const TopBar = observer(function TopBar({ state }: { state: TodoTaskDetailPageSt
         disabled={state.saving}
         onClick={() => void state._deleteTask()}
       >
-        <KeloraIcon icon="material:delete-outline-rounded" size={24} color="#FF5630" />
+        <KeloraIcon
+          icon="material:delete-outline-rounded"
+          size={24}
+          color={KeloraColors.palette.error.main}
+        />
       </button>
       {state.saving ? (
         <span className="ttd-top-bar__progress">
@@ -175,21 +180,21 @@ const ActionRows = observer(function ActionRows({ state }: { state: TodoTaskDeta
     <section className="ttd-card ttd-actions" aria-label="ویژگی‌های کار">
       <_ActionRow
         icon={important ? 'eva:star-fill' : 'eva:star-outline'}
-        color={important ? '#FF5630' : MUTED}
+        color={important ? KeloraColors.palette.error.main : MUTED}
         label="اولویت"
         value={state._priorityLabel}
         onTap={() => void state._cyclePriority()}
       />
       <_ActionRow
         icon="solar:sun-bold"
-        color={inMyDay ? '#FFAB00' : MUTED}
+        color={inMyDay ? KeloraColors.palette.warning.main : MUTED}
         label="روز من"
         value={inMyDay ? 'در لیست امروز' : null}
         onTap={() => void state._toggleMyDay()}
       />
       <_ActionRow
         icon="solar:calendar-bold"
-        color={due ? '#00B8D9' : MUTED}
+        color={due ? KeloraColors.palette.info.main : MUTED}
         label="یادآوری / سررسید"
         value={due ? JalaliFormat.ymd(due) : null}
         onTap={() => void state._pickDue()}
@@ -291,7 +296,7 @@ const SubtaskRow = observer(function SubtaskRow({
         <KeloraIcon
           icon={done ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
           size={18}
-          color={done ? '#22C55E' : FAINT}
+          color={done ? KeloraColors.palette.success.main : FAINT}
         />
       </button>
       <span className={`ttd-subtask__name${done ? ' is-completed' : ''}`}>{subtask.name}</span>

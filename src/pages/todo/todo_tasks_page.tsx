@@ -22,6 +22,7 @@ import {
   type TodoTasksInput,
 } from './todo_tasks_page_state';
 import './todo_tasks_page.css';
+import { AppColors, KeloraColors } from '@/theme/app_colors';
 
 function makeState(input: TodoTasksInput, navigator: AppNavigator): TodoTasksPageState {
   return new TodoTasksPageState(input, {
@@ -53,7 +54,7 @@ const _HeaderBar = observer(function HeaderBar({
         title="بازگشت"
         onClick={onBack}
       >
-        <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="#454F5B" />
+        <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color={AppColors.greyDark} />
       </button>
       <div className="todo-tasks-heading">
         <h1 className="todo-tasks-title">{state._title}</h1>
@@ -63,18 +64,23 @@ const _HeaderBar = observer(function HeaderBar({
         open={state.searchOpen}
         onToggle={() => state.toggleSearch()}
         size={22}
-        openColor="#454F5B"
-        closedColor="#454F5B"
+        openColor={AppColors.greyDark}
+        closedColor={AppColors.greyDark}
       />
     </header>
   );
 });
 
 function _PriorityChevrons({ priority }: { priority: string }) {
-  if (priority === 'hight') return <KeloraIcon icon="hugeicons:arrow-up-double" size={18} color="#FFAB00" />;
+  if (priority === 'hight')
+    return (
+      <KeloraIcon icon="hugeicons:arrow-up-double" size={18} color={KeloraColors.palette.warning.main} />
+    );
   if (priority === 'medium')
-    return <KeloraIcon icon="hugeicons:arrow-right-double" size={18} color="#FFAB00" />;
-  return <KeloraIcon icon="hugeicons:arrow-down-double" size={18} color="#61F3F3" />;
+    return (
+      <KeloraIcon icon="hugeicons:arrow-right-double" size={18} color={KeloraColors.palette.warning.main} />
+    );
+  return <KeloraIcon icon="hugeicons:arrow-down-double" size={18} color={KeloraColors.palette.info.light} />;
 }
 
 function _TaskTile({
@@ -114,14 +120,14 @@ function _TaskTile({
         {completed ? (
           <KeloraIcon icon="eva:checkmark-circle-2-fill" size={22} color={accent} />
         ) : (
-          <KeloraIcon icon="eva:checkmark-circle-2-outline" size={22} color="#C4CDD5" />
+          <KeloraIcon icon="eva:checkmark-circle-2-outline" size={22} color={AppColors.greyPale} />
         )}
       </button>
       <button type="button" className="todo-task-main" onClick={onOpen}>
         <span className="todo-task-name">{name}</span>
         {due !== null ? (
           <span className="todo-task-due">
-            <KeloraIcon icon="solar:calendar-bold" size={13} color="#00A76F" />
+            <KeloraIcon icon="solar:calendar-bold" size={13} color={KeloraColors.palette.primary.main} />
             <span>{JalaliFormat.ymd(due)}</span>
           </span>
         ) : null}
@@ -136,7 +142,7 @@ function _TaskTile({
           aria-label="روز من"
           onClick={onToggleMyDay}
         >
-          <KeloraIcon icon="solar:sun-bold" size={17} color="#FFAB00" />
+          <KeloraIcon icon="solar:sun-bold" size={17} color={KeloraColors.palette.warning.main} />
         </button>
       ) : null}
       <button
@@ -147,9 +153,9 @@ function _TaskTile({
         onClick={onToggleImportant}
       >
         {task.isImportant ? (
-          <KeloraIcon icon="eva:star-fill" size={18} color="#FF5630" />
+          <KeloraIcon icon="eva:star-fill" size={18} color={KeloraColors.palette.error.main} />
         ) : (
-          <KeloraIcon icon="eva:star-outline" size={18} color="#C4CDD5" />
+          <KeloraIcon icon="eva:star-outline" size={18} color={AppColors.greyPale} />
         )}
       </button>
     </div>
@@ -198,7 +204,7 @@ function CompletedHeader({
         <KeloraIcon
           icon={expanded ? 'eva:arrow-ios-upward-fill' : 'eva:arrow-ios-downward-fill'}
           size={16}
-          color="#637381"
+          color={KeloraColors.palette.textSecondary}
         />
       </button>
     </div>
