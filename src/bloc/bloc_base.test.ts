@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppRepo } from '@/app_repo';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { installFeedbackPresenter, type BannerRequest } from '@/navigation/ui_feedback';
-import { BlocBase, LOADING_DIALOG } from './bloc_base';
+import { BlocBase } from './bloc_base';
 
 class TestBloc extends BlocBase {}
 
@@ -21,7 +21,7 @@ describe('BlocBase', () => {
     expect(nav.stack).toHaveLength(1);
     bloc.showLoading();
     bloc.showLoading();
-    expect(nav.stack.map((e) => e.name)).toEqual(['/login', LOADING_DIALOG]);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login', 'loading']);
     expect(nav.top!.options).toMatchObject({ dismissible: false, blocksBack: true });
     await bloc.hideLoading();
     await bloc.hideLoading();

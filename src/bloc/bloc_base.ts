@@ -2,9 +2,6 @@ import { action, makeObservable, observable } from 'mobx';
 import { AppRepo } from '@/app_repo';
 import { AppNavigator } from '@/navigation/app_navigator';
 
-/** Screen key of the blocking loading dialog (drawn with the `Loading` component). */
-export const LOADING_DIALOG = 'loading';
-
 /**
  * Base of the start-up and sign-in page controllers: a blocking loading dialog and the error banner.
  * `onInit` runs when the controller is registered, `onClose` when it is removed.
@@ -23,7 +20,7 @@ export abstract class BlocBase {
   showLoading(): void {
     if (this.isLoadingDialogShown) return;
     this.isLoadingDialogShown = true;
-    void this.navigator.showDialog(LOADING_DIALOG, undefined, { dismissible: false, blocksBack: true });
+    void this.navigator.showDialog('loading', undefined, { dismissible: false, blocksBack: true });
     this.loadingEntryId = this.navigator.top?.id ?? null;
   }
 

@@ -2,22 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRepo } from '@/app_repo';
 import { Orgnaize } from '@/data/model/orgnize';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { isScreenEntry } from '@/navigation/screens';
 import { installFeedbackPresenter, type BannerRequest } from '@/navigation/ui_feedback';
 import { installPlatform } from '@/platform';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { installFakeFetch, type FakeFetch, type FakeRequest } from '@/test_support/fake_fetch';
 import { addLogSink } from '@/utils/log';
-import {
-  LoginPageBloc,
-  LoginTexts,
-  PatientStep,
-  _normalizeOrgList,
-  _tryDecode,
-} from './login_page_bloc';
-import {
-  OrganizationsPageBloc,
-  type OrganizationsSheetInput,
-} from './organizations_page_bloc';
+import { LoginPageBloc, LoginTexts, PatientStep, _normalizeOrgList, _tryDecode } from './login_page_bloc';
+import { OrganizationsPageBloc } from './organizations_page_bloc';
 
 // Captured before the fake timers replace it: lets a test wait for pending I/O without moving the clock.
 const realSetImmediate = setImmediate;
@@ -63,6 +55,12 @@ let bloc: LoginPageBloc;
 const lastBanner = () => banners[banners.length - 1];
 const isConfirmation = (b: BannerRequest | undefined) => b?.background === '#FFFFFF';
 const stackNames = () => nav.stack.map((e) => e.name);
+/** The input of the organization sheet on top. */
+function sheetInput() {
+  const top = nav.top!;
+  if (!isScreenEntry(top, 'organizations')) throw new Error(`no organization sheet on top: ${top.name}`);
+  return top.args;
+}
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => realSetImmediate(r));
@@ -235,7 +233,7 @@ describe('staffLogin', () => {
     answer(SIGN_IN, status(200, { success: false }));
     fillStaff();
     const running = bloc.staffLogin();
-    expect([bloc.isLoading, bloc.isSending, nav.top?.name]).toEqual([true, true]);
+    expect([bloc.isLoading, bloc.isSending, nav.top?.name]).toEqual([true, true, 'loading']);
     await running;
     expectIdle();
   });
@@ -328,8 +326,8 @@ describe('organization settlement after a sign-in', () => {
       let finished = false;
       const running = bloc.staffLogin().then(() => (finished = true));
       await until(() => nav.top?.name === 'organizations');
-      expect(stackNames()).toEqual(['/login']);
-      const input = nav.top!.args as OrganizationsSheetInput;
+      expect(stackNames()).toEqual(['/login', 'organizations']);
+      const input = sheetInput();
       expect(input.bloc).toBeInstanceOf(OrganizationsPageBloc);
       expect(input.bloc.sheetEntryId).toBe(nav.top!.id);
       expect(AppRepo.instance.organizations.map((o) => o.laboratoryCode)).toEqual([12, 14]);
@@ -347,7 +345,7 @@ describe('organization settlement after a sign-in', () => {
       answer(CLAIM, ok({ data: { token: 'org-14' } }));
       const running = bloc.staffLogin();
       await until(() => nav.top?.name === 'organizations');
-      await (nav.top!.args as OrganizationsSheetInput).bloc.selectOrganize(1);
+      await sheetInput().bloc.selectOrganize(1);
       await running;
       expect(to(CLAIM)[0]).toMatchObject({
         authorization: 'Bearer sign-tok',
@@ -418,7 +416,7 @@ describe('submitForgotPassword', () => {
   function openDialog(username: string): { closed: Promise<unknown> } {
     bloc.changeTab(1);
     const closed = bloc.openForgotPassword();
-    expect(nav.top).toMatchObject({ kind: 'dialog', name: args: { bloc } });
+    expect(nav.top).toMatchObject({ kind: 'dialog', name: 'forgot_password', args: { bloc } });
     bloc.forgotUsernameCtrl.setText(username);
     return { closed };
   }
@@ -444,7 +442,7 @@ describe('submitForgotPassword', () => {
     answer(FORGOT, reply);
     openDialog('staff.one');
     await bloc.submitForgotPassword();
-    expect(stackNames()).toEqual(['/login']);
+    expect(stackNames()).toEqual(['/login', 'forgot_password']);
     expect(lastBanner()).toMatchObject({ text, background: '#000000' });
     expect(bloc.errorMessage).toBe('');
     expect(bloc.forgotUsernameCtrl.text).toBe('staff.one');

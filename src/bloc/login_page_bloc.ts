@@ -21,11 +21,7 @@ import { resolveAuthError } from '@/utils/error_messages';
 import { errorToText, logError } from '@/utils/log';
 import { persianToEnglishNumber } from '@/utils/persian_numbers';
 import { BlocBase } from './bloc_base';
-import {
-  ORGANIZATIONS_SHEET,
-  OrganizationsPageBloc,
-  type OrganizationsSheetInput,
-} from './organizations_page_bloc';
+import { OrganizationsPageBloc, type OrganizationsSheetInput } from './organizations_page_bloc';
 import { TextFieldModel } from './text_field_model';
 
 /** Steps of the patient sign-in, in this order. */
@@ -38,9 +34,6 @@ export type PatientStep = (typeof PatientStep)[keyof typeof PatientStep];
 
 /** Role tabs of the sign-in screen. */
 export const LoginTab = { patients: 0, staff: 1, physicians: 2 } as const;
-
-/** Screen key of the password-recovery dialog; its input is a `ForgotPasswordDialogInput`. */
-export const FORGOT_PASSWORD_DIALOG = 'forgot_password';
 
 export interface ForgotPasswordDialogInput {
   bloc: LoginPageBloc;
@@ -329,7 +322,7 @@ export class LoginPageBloc extends BlocBase {
    * A successful recovery closes it.
    */
   openForgotPassword(): Promise<unknown> {
-    const closed = this.navigator.showDialog<unknown>(FORGOT_PASSWORD_DIALOG, {
+    const closed = this.navigator.showDialog('forgot_password', {
       bloc: this,
     } satisfies ForgotPasswordDialogInput);
     const id = this.navigator.top?.id ?? null;
@@ -558,7 +551,7 @@ export class LoginPageBloc extends BlocBase {
     }
     await this.hideLoading();
     const sheetBloc = new OrganizationsPageBloc(this.repo, this.navigator);
-    const closed = this.navigator.showSheet(ORGANIZATIONS_SHEET, {
+    const closed = this.navigator.showSheet('organizations', {
       bloc: sheetBloc,
     } satisfies OrganizationsSheetInput);
     sheetBloc.sheetEntryId = this.navigator.top?.id ?? null;

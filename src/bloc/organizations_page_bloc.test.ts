@@ -45,7 +45,7 @@ beforeEach(async () => {
   repo.setOrganizations([new Orgnaize(12, 'الف', 'lab'), new Orgnaize(14, 'ب')]);
   nav = new AppNavigator('/login');
   bloc = new OrganizationsPageBloc(repo, nav);
-  sheetClosed = nav.showSheet({ bloc });
+  sheetClosed = nav.showSheet('organizations', { bloc });
   bloc.sheetEntryId = nav.top!.id;
 });
 afterEach(() => {
@@ -73,7 +73,7 @@ describe('OrganizationsPageBloc.selectOrganize', () => {
     expect(plat.secureStore.data.get('token')).toBe('org-tok');
     expect(plat.secureStore.data.get('refresh_token')).toBe('refresh-1');
     // the loading dialog, then the sheet itself, then the stack
-    expect(order).toEqual(['replace /home']);
+    expect(order).toEqual(['loading', 'organizations', 'replace /home']);
     expect(stackNames()).toEqual(['/home']);
     expect(nav.back()).toBe(false);
     expect(banners).toEqual([]);
@@ -95,7 +95,7 @@ describe('OrganizationsPageBloc.selectOrganize', () => {
     claimAnswers(json(200, body));
     await bloc.selectOrganize(0);
     expect(banners.map((b) => [b.text, b.background])).toEqual([['Exception: توکن دریافت نشد', '#000000']]);
-    expect(stackNames()).toEqual(['/login']);
+    expect(stackNames()).toEqual(['/login', 'organizations']);
     expect(AppRepo.instance.token).toBe('sign-tok');
     expect(bloc.isLoadingDialogShown).toBe(false);
   });
@@ -109,7 +109,7 @@ describe('OrganizationsPageBloc.selectOrganize', () => {
       claimAnswers(failing);
       await bloc.selectOrganize(0);
       expect(banners.map((b) => b.text)).toEqual([text]);
-      expect(stackNames()).toEqual(['/login']);
+      expect(stackNames()).toEqual(['/login', 'organizations']);
 
       claimAnswers(json(200, { data: { token: 'org-tok' } }));
       await bloc.selectOrganize(1);

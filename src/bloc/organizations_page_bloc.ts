@@ -6,9 +6,6 @@ import { logError } from '@/utils/log';
 import { resolveAuthError } from '@/utils/error_messages';
 import { BlocBase } from './bloc_base';
 
-/** Screen key of the organization sheet; its input is an `OrganizationsSheetInput`. */
-export const ORGANIZATIONS_SHEET = 'organizations';
-
 export interface OrganizationsSheetInput {
   bloc: OrganizationsPageBloc;
 }

@@ -2,18 +2,17 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { isScreenEntry } from '@/navigation/screens';
 import { EntryContext } from './entry_context';
 import JalaliDatePickerDialog, { TimePickerDialog } from './jalali_date_picker';
 import {
   clampLocalDay,
   initialTime,
   jalaliLongLabel,
-  JALALI_DATE_PICKER_SCREEN,
   minuteChoices,
   pickerRange,
   pickJalaliDate,
   pickTime,
-  TIME_PICKER_SCREEN,
   type JalaliDatePickerProps,
   type TimePickerProps,
 } from './jalali_date_picker_open';
@@ -28,13 +27,14 @@ function open<T>(
   const nav = new AppNavigator('/home');
   const result = (kind === 'date' ? pickJalaliDate(props, nav) : pickTime(props, nav)) as Promise<T | null>;
   const entry = nav.top!;
-  expect(entry.name).toBe(kind === 'date' ? JALALI_DATE_PICKER_SCREEN : TIME_PICKER_SCREEN);
-  const Dialog = kind === 'date' ? JalaliDatePickerDialog : TimePickerDialog;
-  render(
-    <EntryContext.Provider value={{ entry, navigator: nav }}>
-      <Dialog args={entry.args} />
-    </EntryContext.Provider>,
-  );
+  let dialog: React.ReactNode = null;
+  if (kind === 'date' && isScreenEntry(entry, 'jalali_date_picker')) {
+    dialog = <JalaliDatePickerDialog args={entry.args} entry={entry} />;
+  } else if (kind === 'time' && isScreenEntry(entry, 'time_picker')) {
+    dialog = <TimePickerDialog args={entry.args} entry={entry} />;
+  }
+  expect(dialog).not.toBeNull();
+  render(<EntryContext.Provider value={{ entry, navigator: nav }}>{dialog}</EntryContext.Provider>);
   return { result, nav };
 }
 

@@ -25,7 +25,7 @@ import {
   type TimePickerProps,
 } from './jalali_date_picker_open';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
-import type { ScreenProps } from '@/pages/shared/screen_types';
+import type { ScreenProps } from '@/navigation/screens';
 import './jalali_date_picker.css';
 
 export type { JalaliDatePickerProps, TimePickerProps, TimeOfDay } from './jalali_date_picker_open';
@@ -35,9 +35,9 @@ function accentStyle(accent: string | undefined): CSSProperties {
 }
 
 /** The date dialog (screen key "jalali_date_picker"). */
-export default function JalaliDatePickerDialog({ args }: ScreenProps) {
-  const props = (args ?? {}) as JalaliDatePickerProps;
-  const { navigator, entry } = useEntry();
+export default function JalaliDatePickerDialog({ args, entry }: ScreenProps<'jalali_date_picker'>) {
+  const props: JalaliDatePickerProps = args ?? {};
+  const { navigator } = useEntry();
   const [[first, last]] = useState(() => pickerRange(props));
   const [selected, setSelected] = useState(() => clampLocalDay(props.initialDate ?? new Date(), first, last));
   const [month, setMonth] = useState(selected);
@@ -71,7 +71,7 @@ export default function JalaliDatePickerDialog({ args }: ScreenProps) {
       <PickerActions
         cancelText={props.cancelText}
         confirmText={props.confirmText}
-        onConfirm={() => navigator.popUntilEntry(entry.id, new Date(selected.getTime()))}
+        onConfirm={() => navigator.popUntilEntry(entry, new Date(selected.getTime()))}
         onCancel={() => navigator.popUntilEntry(entry.id)}
       />
     </div>
@@ -141,9 +141,9 @@ function TimeColumn({
 const HOURS = Array.from({ length: 24 }, (_, i) => i);
 
 /** The time dialog (screen key "time_picker"), 24-hour form. */
-export function TimePickerDialog({ args }: ScreenProps) {
-  const props = (args ?? {}) as TimePickerProps;
-  const { navigator, entry } = useEntry();
+export function TimePickerDialog({ args, entry }: ScreenProps<'time_picker'>) {
+  const props: TimePickerProps = args ?? {};
+  const { navigator } = useEntry();
   const [time, setTime] = useState<TimeOfDay>(() => initialTime(props));
   const [minutes] = useState(() => minuteChoices(props.minuteStep));
   const titleId = dialogTitleId(entry);
@@ -176,7 +176,7 @@ export function TimePickerDialog({ args }: ScreenProps) {
       <PickerActions
         cancelText={props.cancelText}
         confirmText={props.confirmText}
-        onConfirm={() => navigator.popUntilEntry(entry.id, { ...time })}
+        onConfirm={() => navigator.popUntilEntry(entry, { ...time })}
         onCancel={() => navigator.popUntilEntry(entry.id)}
       />
     </div>

@@ -17,7 +17,7 @@ function EntryBody({ entry }: { entry: NavEntry }) {
     );
   }
   // The screen comes from the static route and screen tables.
-  return createElement(Screen, { args: entry.args });
+  return createElement(Screen, { args: entry.args, entry });
 }
 
 function Provide({

@@ -1,20 +1,42 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './app_navigator';
+import { isScreenEntry } from './screens';
+
+const QUESTION = { title: 'خروج', text: 'خارج می‌شوید؟', confirm: 'بله', cancel: 'خیر' };
 
 describe('AppNavigator', () => {
   it('push and pop with a result; the last entry is never popped', async () => {
     const nav = new AppNavigator('/home');
-    const result = nav.push<string>('task_detail', { taskId: 't1' });
-    expect(nav.top).toMatchObject({ kind: 'screen', name: 'task_detail', args: { taskId: 't1' } });
-    expect(nav.pop('changed')).toBe(true);
-    await expect(result).resolves.toBe('changed');
+    const result: Promise<true | undefined> = nav.push('cartable_task_detail', { taskId: 't1' });
+    const top = nav.top!;
+    expect(top).toMatchObject({ kind: 'screen', name: 'cartable_task_detail', args: { taskId: 't1' } });
+    expect(isScreenEntry(top, 'cartable_task_detail') && nav.popUntilEntry(top, true)).toBe(true);
+    await expect(result).resolves.toBe(true);
     expect(nav.pop()).toBe(false);
     expect(nav.stack).toHaveLength(1);
   });
 
+  it('keys, inputs and results are checked against the screen table', () => {
+    const nav = new AppNavigator('/home');
+    // @ts-expect-error: no such key
+    void nav.push('cartable_task_details', { taskId: 't1' });
+    // @ts-expect-error: the task detail needs its task id
+    void nav.push('cartable_task_detail');
+    // @ts-expect-error: a wrong input
+    void nav.showSheet('cartable_status_filter', { status: 'done' });
+    void nav.showDialog('confirm', QUESTION);
+    const entry = nav.top!;
+    expect(isScreenEntry(entry, 'confirm')).toBe(true);
+    expect(isScreenEntry(entry, 'loading')).toBe(false);
+    if (!isScreenEntry(entry, 'confirm')) return;
+    // @ts-expect-error: the question pops with a boolean
+    nav.popUntilEntry(entry, 'yes');
+    expect(nav.top!.name).toBe('cartable_status_filter');
+  });
+
   it('replaceAll leaves one route and completes what it removed', async () => {
     const nav = new AppNavigator('/');
-    const sheet = nav.showSheet('organizations');
+    const sheet = nav.showSheet('cartable_status_filter', { current: null });
     nav.replaceAll('/home');
     await expect(sheet).resolves.toBeUndefined();
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
@@ -24,7 +46,7 @@ describe('AppNavigator', () => {
   it('the address shows the topmost named route, not a pushed screen', () => {
     const nav = new AppNavigator('/home');
     void nav.push('todo_lists');
-    void nav.showDialog('confirm');
+    void nav.showDialog('confirm', QUESTION);
     expect(nav.currentPath).toBe('/home');
     void nav.pushNamed('/notifications');
     expect(nav.currentPath).toBe('/notifications');
@@ -48,7 +70,7 @@ describe('AppNavigator', () => {
 
   it('popUntilEntry only closes the entry when it is on top', () => {
     const nav = new AppNavigator('/login');
-    void nav.showSheet('organizations');
+    void nav.showSheet('cartable_status_filter', { current: null });
     const sheetId = nav.top!.id;
     void nav.showDialog('loading');
     expect(nav.popUntilEntry(sheetId)).toBe(false);

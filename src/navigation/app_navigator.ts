@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import type { ScreenEntry, ScreenInput, ScreenInputArg, ScreenKey, ScreenResult } from './screens';
 
 /**
  * The navigation stack. Named routes are URL paths ("/home"); screens that need inputs are pushed by their
@@ -105,21 +106,43 @@ export class AppNavigator {
     return this.pushEntry<T>('route', path, args);
   }
 
-  /** Pushes a full screen by its key with its inputs. */
-  push<T = unknown>(screen: string, input?: unknown): Promise<T | undefined> {
-    return this.pushEntry<T>('screen', screen, input);
+  /** Pushes a full screen by its key with its input (see screens.ts). */
+  push<K extends ScreenKey>(screen: K, ...[input]: ScreenInputArg<K>): Promise<ScreenResult<K> | undefined> {
+    return this.pushEntry<ScreenResult<K>>('screen', screen, input);
   }
 
-  showSheet<T = unknown>(screen: string, input?: unknown, options?: EntryOptions): Promise<T | undefined> {
-    return this.pushEntry<T>('sheet', screen, input, options);
+  showSheet<K extends ScreenKey>(
+    screen: K,
+    input: ScreenInput<K>,
+    options?: EntryOptions,
+  ): Promise<ScreenResult<K> | undefined>;
+  showSheet<K extends ScreenKey>(
+    screen: K,
+    ...[input]: ScreenInputArg<K>
+  ): Promise<ScreenResult<K> | undefined>;
+  showSheet(screen: ScreenKey, input?: unknown, options?: EntryOptions): Promise<unknown> {
+    return this.pushEntry('sheet', screen, input, options);
   }
 
-  showDialog<T = unknown>(screen: string, input?: unknown, options?: EntryOptions): Promise<T | undefined> {
-    return this.pushEntry<T>('dialog', screen, input, options);
+  showDialog<K extends ScreenKey>(
+    screen: K,
+    input: ScreenInput<K>,
+    options?: EntryOptions,
+  ): Promise<ScreenResult<K> | undefined>;
+  showDialog<K extends ScreenKey>(
+    screen: K,
+    ...[input]: ScreenInputArg<K>
+  ): Promise<ScreenResult<K> | undefined>;
+  showDialog(screen: ScreenKey, input?: unknown, options?: EntryOptions): Promise<unknown> {
+    return this.pushEntry('dialog', screen, input, options);
   }
 
-  /** Pops the top entry with a result. The last entry is never popped; yields whether something was. */
-  pop(result?: unknown): boolean {
+  /** Pops the top entry without a result. The last entry is never popped; yields whether something was. */
+  pop(): boolean {
+    return this.popTop(undefined);
+  }
+
+  private popTop(result: unknown): boolean {
     if (this.stack.length <= 1) return false;
     const top = this.stack[this.stack.length - 1]!;
     this.stack = this.stack.slice(0, -1);
@@ -128,10 +151,16 @@ export class AppNavigator {
     return true;
   }
 
-  /** Pops a given entry if it is on top (a sheet closing itself must not pop what covers it). */
-  popUntilEntry(id: number, result?: unknown): boolean {
+  /**
+   * Pops a given entry if it is on top (a sheet closing itself must not pop what covers it): by its id without
+   * a result, or by the screen's own entry with the result its key pops with.
+   */
+  popUntilEntry(id: number): boolean;
+  popUntilEntry<K extends ScreenKey>(entry: ScreenEntry<K>, result?: ScreenResult<K>): boolean;
+  popUntilEntry(target: number | NavEntry, result?: unknown): boolean {
+    const id = typeof target === 'number' ? target : target.id;
     if (this.top?.id !== id) return false;
-    return this.pop(result);
+    return this.popTop(result);
   }
 
   isOnStack(id: number): boolean {

@@ -1,16 +1,12 @@
 /**
  * What the cartable's inbox screens and the status filter sheet are pushed with, and what they pop with.
  *
- * Bucket: `navigator.push(CARTABLE_BUCKET_SCREEN, { bucket, items })`; read-only, pops with nothing.
- * Inbox item: `navigator.push(CARTABLE_ITEM_DETAIL_SCREEN, { item })`; read-only, pops with nothing.
- * Status filter: `navigator.showSheet<CartableStatusFilterResult>(CARTABLE_STATUS_FILTER_SHEET, { current })`
+ * Bucket: `navigator.push('cartable_bucket', { bucket, items })`; read-only, pops with nothing.
+ * Inbox item: `navigator.push('cartable_item_detail', { item })`; read-only, pops with nothing.
+ * Status filter: `navigator.showSheet('cartable_status_filter', { current })`
  *   resolves to the chosen filter, or to undefined when the sheet was dismissed.
  */
 import type { CartableBucket, CartableInboxItem } from '@/data/model/cartable_models';
-
-export const CARTABLE_BUCKET_SCREEN = 'cartable_bucket';
-export const CARTABLE_ITEM_DETAIL_SCREEN = 'cartable_item_detail';
-export const CARTABLE_STATUS_FILTER_SHEET = 'cartable_status_filter';
 
 export interface CartableBucketInput {
   readonly bucket: CartableBucket;

@@ -2,18 +2,15 @@
  * What the cartable task screens are pushed with, and what they pop with.
  *
  * Task detail:
- *   `navigator.push<CartableTaskDetailResult>(CARTABLE_TASK_DETAIL_SCREEN, { taskId })` resolves, when the screen
+ *   `navigator.push('cartable_task_detail', { taskId })` resolves, when the screen
  *   closes, to true when the user closed the task there, and to undefined in every other way of leaving. Openers
  *   that show task data reload on return whatever the result.
  *
  * New task:
- *   `navigator.push<CartableCreateResult>(CARTABLE_CREATE_SCREEN)` (no input) resolves to the created task, or to
+ *   `navigator.push('cartable_create')` (no input) resolves to the created task, or to
  *   undefined when the user left without creating one.
  */
 import type { CartableTask } from '@/data/model/cartable_models';
-
-export const CARTABLE_TASK_DETAIL_SCREEN = 'cartable_task_detail';
-export const CARTABLE_CREATE_SCREEN = 'cartable_create';
 
 export interface CartableTaskDetailInput {
   /** Id of the task to show; the screen fetches the task itself. */

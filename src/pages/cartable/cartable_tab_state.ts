@@ -18,22 +18,13 @@ import type {
 import type { AppNavigator } from '@/navigation/app_navigator';
 import type { CartableService } from '@/services/cartable_service';
 import { errorToText, log as debugLog } from '@/utils/log';
-import {
-  CARTABLE_BUCKET_SCREEN,
-  CARTABLE_ITEM_DETAIL_SCREEN,
-  CARTABLE_STATUS_FILTER_SHEET,
-  type CartableBucketInput,
-  type CartableItemDetailInput,
-  type CartableStatusFilterInput,
-  type CartableStatusFilterResult,
+import type {
+  CartableBucketInput,
+  CartableItemDetailInput,
+  CartableStatusFilterInput,
+  CartableStatusFilterResult,
 } from './cartable_inbox_page_types';
-import {
-  CARTABLE_CREATE_SCREEN,
-  CARTABLE_TASK_DETAIL_SCREEN,
-  type CartableCreateResult,
-  type CartableTaskDetailInput,
-  type CartableTaskDetailResult,
-} from './cartable_page_types';
+import type { CartableTaskDetailInput } from './cartable_page_types';
 
 /** Index of the overview tab ("اقدام‌ها"). */
 export const OVERVIEW_TAB = 0;
@@ -185,15 +176,15 @@ export function cartableItemsForBucket(
 
 /** Where an inbox item leads: the task detail for an assigned task, the item page otherwise. */
 export type CartableItemTarget =
-  | { screen: typeof CARTABLE_TASK_DETAIL_SCREEN; input: CartableTaskDetailInput }
-  | { screen: typeof CARTABLE_ITEM_DETAIL_SCREEN; input: CartableItemDetailInput };
+  | { screen: 'cartable_task_detail'; input: CartableTaskDetailInput }
+  | { screen: 'cartable_item_detail'; input: CartableItemDetailInput };
 
 export function cartableInboxItemTarget(item: CartableInboxItem): CartableItemTarget {
   const taskId = item.cartableTaskId;
   if (item.isAssignedTask && taskId !== null && taskId !== '') {
-    return { screen: CARTABLE_TASK_DETAIL_SCREEN, input: { taskId } };
+    return { screen: 'cartable_task_detail', input: { taskId } };
   }
-  return { screen: CARTABLE_ITEM_DETAIL_SCREEN, input: { item } };
+  return { screen: 'cartable_item_detail', input: { item } };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -359,7 +350,7 @@ export class CartableTabState {
   /** The task detail; whatever it returns with, both lists are reloaded. */
   async openTask(task: CartableTask): Promise<void> {
     const input: CartableTaskDetailInput = { taskId: task.id };
-    await this.deps.navigator.push<CartableTaskDetailResult>(CARTABLE_TASK_DETAIL_SCREEN, input);
+    await this.deps.navigator.push('cartable_task_detail', input);
     if (this.disposed) return;
     void this.loadMyTasks();
     void this.load();
@@ -368,11 +359,11 @@ export class CartableTabState {
   /** An assigned task opens its detail (and the inbox is reloaded on return); anything else its item page. */
   async openInboxItem(item: CartableInboxItem): Promise<void> {
     const target = cartableInboxItemTarget(item);
-    if (target.screen === CARTABLE_ITEM_DETAIL_SCREEN) {
+    if (target.screen === 'cartable_item_detail') {
       await this.deps.navigator.push(target.screen, target.input);
       return;
     }
-    await this.deps.navigator.push<CartableTaskDetailResult>(target.screen, target.input);
+    await this.deps.navigator.push(target.screen, target.input);
     if (this.disposed) return;
     void this.load();
   }
@@ -383,12 +374,12 @@ export class CartableTabState {
 
   async openBucket(bucket: CartableBucket): Promise<void> {
     const input: CartableBucketInput = { bucket, items: this.itemsForBucket(bucket) };
-    await this.deps.navigator.push(CARTABLE_BUCKET_SCREEN, input);
+    await this.deps.navigator.push('cartable_bucket', input);
   }
 
   /** The create page; a created task reloads both lists and shows the user's tasks. */
   async createTask(): Promise<void> {
-    const created = await this.deps.navigator.push<CartableCreateResult>(CARTABLE_CREATE_SCREEN);
+    const created = await this.deps.navigator.push('cartable_create');
     if (this.disposed || created === undefined || created === null) return;
     await this.loadMyTasks();
     if (this.disposed) return;
@@ -400,7 +391,7 @@ export class CartableTabState {
   /** The status filter sheet; yields the new filter, or undefined when the sheet was dismissed. */
   async pickStatusFilter(current: string | null): Promise<CartableStatusFilterResult | undefined> {
     const input: CartableStatusFilterInput = { current };
-    return this.deps.navigator.showSheet<CartableStatusFilterResult>(CARTABLE_STATUS_FILTER_SHEET, input);
+    return this.deps.navigator.showSheet('cartable_status_filter', input);
   }
 }
 

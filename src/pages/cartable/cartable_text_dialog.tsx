@@ -1,9 +1,7 @@
 import { useState, type CSSProperties, type FormEvent } from 'react';
 import { dialogTitleId, useEntry } from '@/components/entry_context';
-import type { ScreenProps } from '../shared/screen_types';
+import type { ScreenProps } from '@/navigation/screens';
 import './cartable_text_dialog.css';
-
-export const CARTABLE_TEXT_DIALOG = 'cartable_text_dialog';
 
 /** What the text dialog of the cartable task screen asks for. */
 export interface CartableTextDialogInput {
@@ -23,9 +21,8 @@ export interface CartableTextDialogInput {
  * A dialog with one multi-line field. Pops with the text trimmed of surrounding white space (possibly empty,
  * unless `requireText`), or with nothing when cancelled.
  */
-export default function CartableTextDialog({ args }: ScreenProps) {
-  const input = args as CartableTextDialogInput;
-  const { navigator, entry } = useEntry();
+export default function CartableTextDialog({ args: input, entry }: ScreenProps<'cartable_text_dialog'>) {
+  const { navigator } = useEntry();
   const [text, setText] = useState('');
   const titleId = dialogTitleId(entry);
 
@@ -33,7 +30,7 @@ export default function CartableTextDialog({ args }: ScreenProps) {
     e?.preventDefault();
     const trimmed = text.trim();
     if (input.requireText && trimmed === '') return;
-    navigator.popUntilEntry(entry.id, trimmed);
+    navigator.popUntilEntry(entry, trimmed);
   }
 
   return (

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { AppModule } from '@/config/app_modules';
+import type { InputlessScreenKey } from '@/navigation/screens';
 import { settings } from '@/config/settings';
 
 export const HOME_TAB = 2;
@@ -10,12 +11,14 @@ export const EXIT_WINDOW_MS = 2000;
 export type BackOutcome = 'selectHome' | 'exitDialog' | 'hint';
 
 export type ModuleAction =
-  { kind: 'push'; screen: string } | { kind: 'selectTab'; tab: number } | { kind: 'browser'; url: string };
+  | { kind: 'push'; screen: InputlessScreenKey }
+  | { kind: 'selectTab'; tab: number }
+  | { kind: 'browser'; url: string };
 
 /** The initial tab from the route argument: an integer "tab" from 0 to 4, else the home tab. */
 export function initialTab(args: unknown): number {
   if (typeof args === 'object' && args !== null && 'tab' in args) {
-    const tab = (args as { tab: unknown }).tab;
+    const tab = args.tab;
     if (typeof tab === 'number' && Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT) return tab;
   }
   return HOME_TAB;

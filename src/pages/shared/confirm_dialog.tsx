@@ -1,11 +1,17 @@
 import { dialogTitleId, useEntry } from '@/components/entry_context';
-import type { ExitDialogArgs } from '../home/home_page';
-import type { ScreenProps } from './screen_types';
+import type { ScreenProps } from '@/navigation/screens';
+
+/** The texts of a question with two answers. */
+export interface ConfirmDialogInput {
+  title: string;
+  text: string;
+  confirm: string;
+  cancel: string;
+}
 
 /** A question with two answers; pops true for the confirming one, false for the other. */
-export default function ConfirmDialog({ args }: ScreenProps) {
-  const { navigator, entry } = useEntry();
-  const a = args as ExitDialogArgs;
+export default function ConfirmDialog({ args: a, entry }: ScreenProps<'confirm'>) {
+  const { navigator } = useEntry();
   return (
     <div className="k-dialog confirm-dialog">
       <h2 id={dialogTitleId(entry)} className="k-dialog__title">
@@ -16,14 +22,14 @@ export default function ConfirmDialog({ args }: ScreenProps) {
         <button
           type="button"
           className="k-button k-text-button"
-          onClick={() => navigator.popUntilEntry(entry.id, false)}
+          onClick={() => navigator.popUntilEntry(entry, false)}
         >
           {a.cancel}
         </button>
         <button
           type="button"
           className="k-button k-text-button"
-          onClick={() => navigator.popUntilEntry(entry.id, true)}
+          onClick={() => navigator.popUntilEntry(entry, true)}
         >
           {a.confirm}
         </button>

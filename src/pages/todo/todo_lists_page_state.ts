@@ -16,8 +16,6 @@ import { systemClock, type Clock } from '@/utils/my_day_storage';
 import { errorDisplayText } from '@/utils/error_messages';
 import type { TodoTasksInput } from './todo_tasks_page_state';
 
-export const TODO_LISTS_SCREEN = 'todo_lists';
-
 export interface TodoSmartListDef {
   key: string;
   icon: string;

@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { dialogTitleId, useEntry } from '@/components/entry_context';
+import type { ScreenProps } from '@/navigation/screens';
 import './todo_lists_page.css';
 
-/** The dialog key; it pops with the typed name trimmed, or nothing when cancelled. */
-export const TODO_NEW_LIST_DIALOG = 'todo_new_list';
-
-/** Asks for the name of a new list. */
-export default function TodoNewListDialog() {
-  const { navigator, entry } = useEntry();
+/** Asks for the name of a new list; pops with the typed name trimmed, or nothing when cancelled. */
+export default function TodoNewListDialog({ entry }: ScreenProps<'todo_new_list'>) {
+  const { navigator } = useEntry();
   const [name, setName] = useState('');
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
@@ -17,7 +15,7 @@ export default function TodoNewListDialog() {
       className="k-dialog todo-new-list-dialog"
       onSubmit={(e) => {
         e.preventDefault();
-        navigator.popUntilEntry(entry.id, name.trim());
+        navigator.popUntilEntry(entry, name.trim());
       }}
     >
       <h2 id={titleId} className="k-dialog__title">

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { dialogTitleId, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { KanbanContact } from '@/data/model/kanban_todo_models';
-import type { ScreenProps } from '../shared/screen_types';
+import type { ScreenProps } from '@/navigation/screens';
 import { ESTIMATE_CHOICES, toggleSelection, type EstimateChoice } from './todo_task_detail_page_state';
 import './todo_task_detail_page.css';
 
@@ -16,12 +16,12 @@ export interface TodoEstimateSheetInput {
 }
 
 /** Sheet "todo_task_estimate": pops with `{ minutes }` (null for "بدون تخمین"). */
-export function TodoEstimateSheet({ args }: ScreenProps) {
-  const { current, accent } = args as TodoEstimateSheetInput;
-  const { navigator, entry } = useEntry();
+export function TodoEstimateSheet({ args, entry }: ScreenProps<'todo_task_estimate'>) {
+  const { current, accent } = args;
+  const { navigator } = useEntry();
   const choose = (minutes: number | null) => {
     const choice: EstimateChoice = { minutes };
-    navigator.popUntilEntry(entry.id, choice);
+    navigator.popUntilEntry(entry, choice);
   };
   const rows: { minutes: number | null; label: string }[] = [
     { minutes: null, label: 'بدون تخمین' },
@@ -60,9 +60,8 @@ export interface TodoAssigneesSheetInput {
 }
 
 /** Sheet "todo_task_assignees": pops with the ids chosen, in the order they were chosen. */
-export function TodoAssigneesSheet({ args }: ScreenProps) {
-  const input = args as TodoAssigneesSheetInput;
-  const { navigator, entry } = useEntry();
+export function TodoAssigneesSheet({ args: input, entry }: ScreenProps<'todo_task_assignees'>) {
+  const { navigator } = useEntry();
   const [selection, setSelection] = useState<string[]>(() => [...input.selection]);
   const titleId = `ttd-assignees-${entry.id}`;
   return (
@@ -75,7 +74,7 @@ export function TodoAssigneesSheet({ args }: ScreenProps) {
           type="button"
           className="k-button k-text-button ttd-sheet__confirm"
           style={{ color: input.accent }}
-          onClick={() => navigator.popUntilEntry(entry.id, [...selection])}
+          onClick={() => navigator.popUntilEntry(entry, [...selection])}
         >
           تأیید
         </button>
@@ -103,8 +102,8 @@ export function TodoAssigneesSheet({ args }: ScreenProps) {
 }
 
 /** Dialog "todo_task_delete": pops with true for "حذف", false for "انصراف". */
-export function TodoDeleteDialog() {
-  const { navigator, entry } = useEntry();
+export function TodoDeleteDialog({ entry }: ScreenProps<'todo_task_delete'>) {
+  const { navigator } = useEntry();
   const titleId = dialogTitleId(entry);
   return (
     <div className="k-dialog ttd-delete-dialog">
@@ -116,14 +115,14 @@ export function TodoDeleteDialog() {
         <button
           type="button"
           className="k-button k-text-button"
-          onClick={() => navigator.popUntilEntry(entry.id, false)}
+          onClick={() => navigator.popUntilEntry(entry, false)}
         >
           انصراف
         </button>
         <button
           type="button"
           className="k-button k-filled-button ttd-delete-confirm"
-          onClick={() => navigator.popUntilEntry(entry.id, true)}
+          onClick={() => navigator.popUntilEntry(entry, true)}
         >
           حذف
         </button>

@@ -1,14 +1,12 @@
 /**
  * What the task detail screen is pushed with, and what it pops with.
  *
- * `navigator.push<TodoTaskDetailResult>('todo_task_detail', input)` resolves, when the screen closes, to true when
+ * `navigator.push('todo_task_detail', input)` resolves, when the screen closes, to true when
  * the task was changed or deleted there (the opener then reloads), false otherwise. A screen that was removed
  * without closing itself resolves to undefined.
  */
 import type { KanbanTask } from '@/data/model/kanban_todo_models';
 import type { KanbanSessionContext } from '@/services/kanban_todo_service';
-
-export const TODO_TASK_DETAIL_SCREEN = 'todo_task_detail';
 
 export interface TodoTaskDetailInput {
   /** The task as the list showed it. */

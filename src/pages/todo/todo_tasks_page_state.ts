@@ -50,8 +50,6 @@ export interface TodoTasksInput {
   readonly title: string | null;
 }
 
-export const TODO_TASKS_SCREEN = 'todo_tasks';
-
 export const TodoTasksMessages = {
   noBoard: 'بوردی انتخاب نشده است',
   noCompletedColumn: 'ستون «انجام شده» یافت نشد',
