@@ -9,9 +9,11 @@ import type { ModuleContext, ModuleFactory, SimModule } from './core/module';
 import { platformListener, type PipelineDeps } from './core/pipeline';
 import { RequestLog } from './core/recorder';
 import { staticListener } from './core/static';
+import { appUpdateModule } from './modules/app_update';
 import { authModule } from './modules/auth';
 import { cartableModule } from './modules/cartable';
 import { kanbanModule } from './modules/kanban_todo';
+import { profileModule } from './modules/profile';
 import { webPagesModule } from './modules/web_pages';
 
 export { DEMO_ACCOUNTS, DEMO_OTP_CODE, DEMO_PASSWORD } from './seed/users';
@@ -24,6 +26,8 @@ export const ALL_MODULES: readonly ModuleFactory[] = [
   authModule,
   cartableModule,
   kanbanModule,
+  profileModule,
+  appUpdateModule,
   webPagesModule,
 ];
 

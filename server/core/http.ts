@@ -28,6 +28,11 @@ export interface Reply {
   status: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /**
+   * Writes the body itself, piece by piece (a download): the status and headers are sent first, without a
+   * Content-Length unless `headers` names one; the writer ends the answer (or destroys it to cut it short).
+   */
+  stream?: (res: ServerResponse) => void;
 }
 
 export type Handler = (req: SimRequest) => Reply | Promise<Reply>;
@@ -246,7 +251,8 @@ export function requestUrl(req: IncomingMessage): URL {
 }
 
 const ALLOWED_METHODS = 'GET, POST, PATCH, PUT, DELETE, OPTIONS';
-const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, X-Requested-With, X-SignalR-User-Agent';
+const ALLOWED_HEADERS =
+  'Authorization, Content-Type, Accept, Cache-Control, Pragma, X-Requested-With, X-SignalR-User-Agent';
 
 /** CORS headers for every answer: the request's Origin is echoed, credentials are allowed. */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -265,6 +271,12 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
 /** Writes an answer unless the client has gone away in the meantime. */
 export function sendReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   if (res.writableEnded || res.destroyed) return;
+  if (reply.stream) {
+    res.writeHead(reply.status, { ...corsHeaders(req), ...reply.headers });
+    if (req.method === 'HEAD') res.end();
+    else reply.stream(res);
+    return;
+  }
   const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body);
   const headers: Record<string, string> = { ...corsHeaders(req), ...reply.headers };
   if (body.length > 0 && !hasHeader(headers, 'content-type')) headers['Content-Type'] = JSON_TYPE;

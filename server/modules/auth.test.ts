@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_OTP_CODE, DEMO_PASSWORD } from '../seed/users';
 import { call, useSimulator } from '../test_helpers';
 import { authModule } from './auth';
+import { profileModule } from './profile';
 
-const ctx = useSimulator({ modules: [authModule] });
+const ctx = useSimulator({ modules: [authModule, profileModule] });
 const api = (method: string, path: string, opts?: Parameters<typeof call>[3]) =>
   call(ctx.sim.apiUrl, method, path, opts);
 

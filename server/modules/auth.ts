@@ -3,7 +3,6 @@ import { newOpaqueToken, type Session } from '../core/identity';
 import type { ModuleContext, SimModule } from '../core/module';
 import { labByCode } from '../seed/labs';
 import { DEMO_OTP_CODE, type SimUser } from '../seed/users';
-import { seedWallets, type SeedWallet } from '../seed/wallets';
 
 /** A second code for the same mobile is refused this long after the first. */
 export const OTP_RESEND_MS = 60_000;
@@ -75,33 +74,19 @@ function userRecord(session: Session): Record<string, unknown> {
   };
 }
 
-function personRecord(user: SimUser): Record<string, unknown> {
-  return {
-    person_Name: user.firstName,
-    person_LName: user.lastName,
-    person_Mobail: user.mobile,
-    person_Sex: user.sex,
-    person_job: user.job,
-    person_Address: user.address,
-    person_Image: '',
-  };
-}
-
-/** Sign-in, code sign-in and registration, password recovery, organization claim, user record, profile. */
+/** Sign-in, code sign-in and registration, password recovery, organization claim, user record, device tokens. */
 export function authModule(ctx: ModuleContext): AuthModule {
   const { api, control, identity } = ctx;
   let lastSent = new Map<string, number>();
   let codes = new Map<string, PendingCode>();
   let registrations = new Map<string, PendingRegistration>();
   let devices = new Map<string, DeviceRegistration[]>();
-  let wallets: Record<string, SeedWallet[]> = {};
 
   function reset(): void {
     lastSent = new Map();
     codes = new Map();
     registrations = new Map();
     devices = new Map();
-    wallets = seedWallets();
   }
   reset();
 
@@ -200,27 +185,6 @@ export function authModule(ctx: ModuleContext): AuthModule {
     const session = identity.authenticate(req);
     if (!session) return unauthorized();
     return ok({ token: identity.issueToken(session.user, session.labCode), user: userRecord(session) });
-  });
-
-  api.get('/Auth/GetProfile', (req) => {
-    if (!identity.authenticate(req)) return unauthorized();
-    const meliCode = (req.query.get('meliCode') ?? '').trim();
-    if (meliCode === '') return refuse(400, 'کد ملی الزامی است');
-    const user = identity.byUsername(meliCode) ?? identity.byNationalCode(meliCode);
-    if (!user) return refuse(404, 'کاربر یافت نشد');
-    return json(200, personRecord(user));
-  });
-
-  api.get('/api/payment/wallets/mine', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return unauthorized();
-    const items = wallets[session.user.username] ?? [
-      { id: 0, kind: 'Personal', organizationId: null, currentBalance: 0 },
-    ];
-    return json(200, {
-      items: items.map((wallet) => ({ ...wallet, currency: 'IRR' })),
-      totalCount: items.length,
-    });
   });
 
   api.post('/DeviceToken/add-token', (req) => {

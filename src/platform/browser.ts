@@ -1,6 +1,8 @@
 import { browserBarcodeScanner, browserHaptics } from './browser_barcode_scanner';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserSecureStore } from './browser_secure_store';
+import { browserPackageInfo } from './browser_update';
+import { BrowserApkInstaller, MemoryTempFiles } from './memory_temp_files';
 import { cryptoRandom } from './memory';
 import type { AppLifecycle, KeyValueStore, PlatformAdapters } from './types';
 
@@ -79,8 +81,12 @@ export class BrowserAppLifecycle implements AppLifecycle {
 }
 
 export function browserPlatform(): PlatformAdapters {
+  const tempFiles = new MemoryTempFiles();
   return {
     kind: 'browser',
+    packageInfo: browserPackageInfo,
+    tempFiles,
+    apkInstaller: new BrowserApkInstaller(tempFiles),
     preferences: new BrowserPreferences(),
     secureStore: new BrowserSecureStore(),
     statusBar: { setLightTransparent: async () => {} },

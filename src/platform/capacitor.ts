@@ -12,6 +12,7 @@ import { registerPlugin } from '@capacitor/core';
 import { settings } from '@/config/settings';
 import { capacitorBarcodeScanner, capacitorHaptics } from './capacitor_barcode_scanner';
 import { capacitorFilePicker } from './capacitor_file_picker';
+import { CapacitorTempFiles, capacitorApkInstaller, capacitorPackageInfo } from './capacitor_update';
 import { cryptoRandom } from './memory';
 import type { Biometrics, KeyValueStore, PlatformAdapters } from './types';
 
@@ -78,6 +79,9 @@ const biometrics: Biometrics = {
 export function capacitorPlatform(): PlatformAdapters {
   return {
     kind: 'android',
+    packageInfo: capacitorPackageInfo,
+    tempFiles: new CapacitorTempFiles(),
+    apkInstaller: capacitorApkInstaller,
     preferences,
     secureStore,
     statusBar: {

@@ -9,6 +9,8 @@ import type {
   SecureRandom,
   StatusBarControl,
 } from './types';
+import { MemoryApkInstaller, MemoryTempFiles } from './memory_temp_files';
+import type { PackageInfo } from './update_types';
 import { MemoryBarcodeScanner, MemoryHaptics } from './memory_barcode_scanner';
 
 /** An in-memory key-value store; `data` is exposed so tests can look inside. */
@@ -148,9 +150,22 @@ export class MemoryFilePicker implements FilePicker {
   }
 }
 
+/** The installed package's version as tests set it. */
+export class MemoryPackageInfo implements PackageInfo {
+  versionName = '1.0.0';
+  build = '1';
+
+  async read(): Promise<{ versionName: string; build: string }> {
+    return { versionName: this.versionName, build: this.build };
+  }
+}
+
 export interface MemoryPlatform extends PlatformAdapters {
   biometrics: MemoryBiometrics;
   browser: MemoryBrowserChannel;
+  packageInfo: MemoryPackageInfo;
+  tempFiles: MemoryTempFiles;
+  apkInstaller: MemoryApkInstaller;
   filePicker: MemoryFilePicker;
   barcodeScanner: MemoryBarcodeScanner;
   haptics: MemoryHaptics;
@@ -173,6 +188,9 @@ export function memoryPlatform(
     random: cryptoRandom,
     biometrics: new MemoryBiometrics(),
     browser: new MemoryBrowserChannel(),
+    packageInfo: new MemoryPackageInfo(),
+    tempFiles: new MemoryTempFiles(),
+    apkInstaller: new MemoryApkInstaller(),
     filePicker: new MemoryFilePicker(),
     barcodeScanner: new MemoryBarcodeScanner(),
     haptics: new MemoryHaptics(),

@@ -2,6 +2,9 @@
  * Device facilities. Each is a small interface with a Capacitor implementation (Android), a browser
  * implementation and an in-memory one (tests). Code asks `platform` for the facility; it never picks one.
  */
+import type { ApkInstallerChannel, PackageInfo, TempFiles } from './update_types';
+
+export type * from './update_types';
 
 /** A text-by-key store: the preferences store and the secure credential store share this shape. */
 export interface KeyValueStore {
@@ -116,6 +119,9 @@ export interface PlatformAdapters {
   random: SecureRandom;
   biometrics: Biometrics;
   browser: BrowserChannel;
+  packageInfo: PackageInfo;
+  tempFiles: TempFiles;
+  apkInstaller: ApkInstallerChannel;
   filePicker: FilePicker;
   barcodeScanner: BarcodeScanner;
   haptics: Haptics;

@@ -453,6 +453,23 @@ export async function getAvatar(userId: string): Promise<HttpResponse> {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+// Self-update (web server; outside the catalogue of `ApiHelper`)
+
+/**
+ * The release manifest, never from a cache. The one request here with a time limit of its own: past
+ * `timeoutMs` the promise rejects (an abort), whether the answer has begun or not.
+ */
+export async function fetchUpdateManifest(timeoutMs: number): Promise<HttpResponse> {
+  const response = await globalThis.fetch(webUrl('/mobile-app/android/latest.json'), {
+    method: 'GET',
+    headers: { Accept: 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
+    cache: 'no-store',
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  return { statusCode: response.status, body: await response.text() };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 // Shipment tracking (web server)
 
 export async function fetchTrackingShipments(status: string, token: string): Promise<HttpResponse> {

@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureSettings, settings, type Settings } from '@/config/settings';
+import { AppUpdateException, AppUpdateInfo, AppUpdateTexts as T } from '@/data/model/app_update_info';
+import { installPlatform } from '@/platform';
+import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { channelError } from '@/platform/memory_temp_files';
+import { addLogSink } from '@/utils/log';
+import { appUpdateModule, OFFERED_VERSION } from '../../server/modules/app_update';
+import { useSimulator as simulatorForThisFile } from '../../server/test_helpers';
+import { APK_FILE_NAME, AppUpdateService, isAllowedPackageUrl } from './app_update_service';
+
+const ctx = simulatorForThisFile({ modules: [appUpdateModule] });
+const PACKAGE_PATH = `/mobile-app/android/kelora-${OFFERED_VERSION}.apk`;
+
+let device: MemoryPlatform;
+let service: AppUpdateService;
+let logs: string[];
+let removeSink: () => void;
+let saved: Settings;
+
+async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${ctx.sim.apiUrl}/__sim${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function requestsTo(path: string): Promise<{ headers: Record<string, string> }[]> {
+  const res = await fetch(`${ctx.sim.apiUrl}/__sim/requests?server=web`);
+  const all = (await res.json()) as { path: string; headers: Record<string, string> }[];
+  return all.filter((r) => r.path === path);
+}
+
+async function offered(): Promise<AppUpdateInfo> {
+  const result = await service.checkForUpdate();
+  expect(result.info).not.toBeNull();
+  return result.info!;
+}
+
+beforeEach(() => {
+  saved = { ...settings };
+  configureSettings({ webBaseUrl: ctx.sim.webUrl });
+  device = memoryPlatform();
+  installPlatform(device);
+  AppUpdateService.resetForTests();
+  service = AppUpdateService.instance;
+  logs = [];
+  removeSink = addLogSink((line) => logs.push(line));
+});
+
+afterEach(() => {
+  removeSink();
+  configureSettings(saved);
+});
+
+describe('checkForUpdate', () => {
+  it.each([
+    ['upToDate', 'upToDate', null],
+    ['optional', 'optional', null],
+    ['required', 'required', null],
+    ['forced', 'required', null],
+    ['incomplete', 'unknown', T.manifestIncomplete],
+    ['missing', 'unknown', 'دریافت مانیفست ناموفق (404)'],
+    ['html', 'unknown', T.checkFailed],
+    ['truncated', 'unknown', T.checkFailed],
+    ['array', 'unknown', T.manifestInvalid],
+  ])('a manifest "%s" gives %s', async (scenario, availability, message) => {
+    await control('/app-update', { manifest: scenario });
+    const result = await service.checkForUpdate();
+    expect(result).toMatchObject({ availability, message, currentVersion: '1.0.0', currentBuild: 1 });
+    expect(result.info !== null).toBe(
+      ['upToDate', 'optional', 'required', 'forced', 'incomplete'].includes(scenario),
+    );
+  });
+
+  it('asks for the manifest uncached, as JSON', async () => {
+    await service.checkForUpdate();
+    const [request] = await requestsTo('/mobile-app/android/latest.json');
+    expect(request.headers).toMatchObject({
+      accept: 'application/json',
+      'cache-control': 'no-cache',
+      pragma: 'no-cache',
+    });
+  });
+
+  it('gives up on a manifest that takes too long', async () => {
+    service.manifestTimeoutMs = 100;
+    await fetch(`${ctx.sim.apiUrl}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ server: 'web', path: '/mobile-app/android/latest.json', delayMs: 1000 }),
+    });
+    const result = await service.checkForUpdate();
+    expect(result).toMatchObject({ availability: 'unknown', message: T.checkFailed });
+    expect(logs.some((l) => l.startsWith('AppUpdateService.checkForUpdate: '))).toBe(true);
+  });
+
+  it('reads a build that is not a number as 0, and never fails when the package cannot be read', async () => {
+    device.packageInfo.build = '1a';
+    expect(await service.checkForUpdate()).toMatchObject({ availability: 'optional', currentBuild: 0 });
+    device.packageInfo.read = () => Promise.reject(new Error('no package manager'));
+    expect(await service.checkForUpdate()).toMatchObject({ availability: 'unknown', message: T.checkFailed });
+  });
+});
+
+describe('downloadApk', () => {
+  it('streams the package with progress and keeps it once every check passes', async () => {
+    await control('/app-update', { chunkDelayMs: 5 });
+    const info = await offered();
+    const seen: [number, number, number][] = [];
+    const file = await service.downloadApk((f, r, e) => seen.push([f, r, e]), info);
+    const size = info.fileSizeBytes!;
+    expect(file.name).toBe(APK_FILE_NAME);
+    expect(await device.tempFiles.size(APK_FILE_NAME)).toBe(size);
+    expect(seen.length).toBeGreaterThan(4);
+    expect(seen.at(-1)).toEqual([1, size, size]);
+    for (let i = 1; i < seen.length; i++) expect(seen[i][1]).toBeGreaterThanOrEqual(seen[i - 1][1]);
+    expect(seen.every(([f, , e]) => f >= 0 && f <= 1 && e === size)).toBe(true);
+    expect((await requestsTo(PACKAGE_PATH))[0].headers).toMatchObject({
+      accept: '*/*',
+      'cache-control': 'no-cache',
+    });
+    expect(logs).toContain(`AppUpdateService.download ok attempt=1 size=${size}`);
+  });
+
+  it('accepts a digest in capitals, and a package without a digest', async () => {
+    await control('/app-update', { manifest: 'forced' });
+    const forced = await offered();
+    expect(forced.apkSha256).toMatch(/^[0-9A-F]{64}$/);
+    await service.downloadApk(() => {}, forced);
+    const plain = new AppUpdateInfo('0.2.0', 2, 0, false, forced.apkUrl, null, null, null);
+    await service.downloadApk(() => {}, plain);
+  });
+
+  it('without a length anywhere reports 0 expected, then the whole size at the end', async () => {
+    await control('/app-update', { package: 'noLength' });
+    const info = await offered();
+    expect(info.fileSizeBytes).toBeNull();
+    const seen: [number, number, number][] = [];
+    await service.downloadApk((f, r, e) => seen.push([f, r, e]), info);
+    const last = seen.pop()!;
+    expect(seen.every(([f, , e]) => f === 0 && e === 0)).toBe(true);
+    expect(last[0]).toBe(1);
+    expect(last[1]).toBe(last[2]);
+  });
+
+  it.each([
+    ['wrongDigest', T.digestMismatch],
+    ['html', T.notApk],
+  ])('a "%s" package fails with its message after two attempts and leaves no file', async (mode, message) => {
+    await control('/app-update', { package: mode });
+    const info = await offered();
+    await expect(service.downloadApk(() => {}, info)).rejects.toThrow(new AppUpdateException(message));
+    expect(await device.tempFiles.size(APK_FILE_NAME)).toBeNull();
+    expect(await requestsTo(PACKAGE_PATH)).toHaveLength(2);
+    expect(logs.filter((l) => l.startsWith('AppUpdateService.download attempt '))).toEqual([
+      `AppUpdateService.download attempt 1: ${message}`,
+      `AppUpdateService.download attempt 2: ${message}`,
+    ]);
+  });
+
+  it('a body that ends short of the announced size names both sizes', async () => {
+    await control('/app-update', { package: 'short' });
+    const info = await offered();
+    const size = info.fileSizeBytes!;
+    const error = await service.downloadApk(() => {}, info).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppUpdateException);
+    expect((error as Error).message).toBe(T.incomplete(size >> 1, size));
+    expect((error as Error).message).toBe('دانلود ناقص بود (192 KB از 384 KB)');
+    expect(await device.tempFiles.size(APK_FILE_NAME)).toBeNull();
+  });
+
+  it('a refusing status fails with its code', async () => {
+    const info = await offered();
+    await fetch(`${ctx.sim.apiUrl}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ server: 'web', path: PACKAGE_PATH, status: 404, times: 2 }),
+    });
+    await expect(service.downloadApk(() => {}, info)).rejects.toThrow('دانلود ناموفق بود (کد 404)');
+  });
+
+  it('a connection that breaks off passes its failure on and leaves the partial file', async () => {
+    await control('/app-update', { package: 'cut' });
+    const info = await offered();
+    const error = await service.downloadApk(() => {}, info).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(AppUpdateException);
+    expect(await requestsTo(PACKAGE_PATH)).toHaveLength(2);
+    expect(await device.tempFiles.size(APK_FILE_NAME)).toBeGreaterThan(0);
+  });
+
+  it('refuses a package address that is not https before sending anything', async () => {
+    configureSettings({ webBaseUrl: 'https://web.example' });
+    const info = new AppUpdateInfo(
+      '0.2.0',
+      2,
+      0,
+      false,
+      `${ctx.sim.webUrl}${PACKAGE_PATH}`,
+      null,
+      null,
+      null,
+    );
+    await expect(service.downloadApk(() => {}, info)).rejects.toThrow(T.insecureUrl);
+    expect(await requestsTo(PACKAGE_PATH)).toHaveLength(0);
+  });
+
+  it.each([
+    ['https://cdn.example/k.apk', 'https://web.example', true],
+    ['http://cdn.example/k.apk', 'https://web.example', false],
+    ['http://127.0.0.1:5302/k.apk', 'http://127.0.0.1:5302', true],
+    ['file:///sdcard/k.apk', 'http://127.0.0.1:5302', false],
+    ['javascript:alert(1)', 'http://127.0.0.1:5302', false],
+    ['content://x/k.apk', 'https://web.example', false],
+    ['/relative/k.apk', 'https://web.example', false],
+    ['', 'https://web.example', false],
+  ])('%s with the web server %s: allowed %s', (url, web, allowed) => {
+    expect(isAllowedPackageUrl(url, web)).toBe(allowed);
+  });
+});
+
+describe('installApk', () => {
+  const file = { name: APK_FILE_NAME, path: `memory://tmp/${APK_FILE_NAME}` };
+  const withFile = () => device.tempFiles.put(APK_FILE_NAME, new Uint8Array([80, 75, 3, 4]));
+
+  it('hands the file to the installer', async () => {
+    withFile();
+    await service.installApk(file);
+    expect(device.apkInstaller.installed).toEqual([file.path]);
+  });
+
+  it('fails without the file', async () => {
+    await expect(service.installApk(file)).rejects.toThrow(T.fileMissing);
+  });
+
+  it.each([
+    ['not allowed', () => (device.apkInstaller.canInstall = false), T.allowUnknownSources, 1],
+    ['a "true" text', () => (device.apkInstaller.canInstall = 'true'), T.allowUnknownSources, 1],
+    ['a failing check', () => (device.apkInstaller.canInstall = new Error('x')), T.allowUnknownSources, 1],
+    [
+      'PERMISSION_DENIED',
+      () => (device.apkInstaller.installError = channelError('PERMISSION_DENIED', 'denied')),
+      T.permissionDenied,
+      1,
+    ],
+    [
+      'another platform error',
+      () => (device.apkInstaller.installError = channelError('INSTALL_FAILED', 'نصب‌کننده پیدا نشد')),
+      'نصب‌کننده پیدا نشد',
+      0,
+    ],
+    [
+      'a platform error without message',
+      () => (device.apkInstaller.installError = channelError('INSTALL_FAILED', '')),
+      T.installerFailed,
+      0,
+    ],
+  ])('%s: fails with its message', async (_label, arrange, message, settingsOpened) => {
+    withFile();
+    arrange();
+    await expect(service.installApk(file)).rejects.toThrow(new AppUpdateException(message));
+    expect(device.apkInstaller.settingsOpened).toBe(settingsOpened);
+    expect(device.apkInstaller.installed).toEqual([]);
+  });
+
+  it('passes other failures on unchanged', async () => {
+    withFile();
+    const odd = new TypeError('bridge gone');
+    device.apkInstaller.installError = odd;
+    await expect(service.installApk(file)).rejects.toBe(odd);
+  });
+});

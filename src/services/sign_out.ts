@@ -1,0 +1,56 @@
+/**
+ * Signing out, in one place: every service that holds something of the signed-in user (a hub connection, the
+ * conversation on screen, the notification inbox, caches) forgets it, then the whole session is cleared
+ * (tokens, user name and password), so nothing of that user stays on the device or on screen.
+ *
+ * A service adds its own cleanup once, when it is first made:
+ *
+ * ```ts
+ * registerSignOutCleanup('chat hub', () => ChatHubService.instance.stop());
+ * ```
+ */
+import { AppRepo } from '@/app_repo';
+import { NotificationInbox } from '@/services/notification_inbox';
+import { logError } from '@/utils/log';
+
+export type SignOutCleanup = () => void | Promise<void>;
+
+const cleanups = new Map<string, SignOutCleanup>();
+
+/**
+ * Runs `cleanup` at every sign-out (before the session is cleared). One cleanup per name: registering a name
+ * again replaces the earlier one. Returns a function that removes it.
+ */
+export function registerSignOutCleanup(name: string, cleanup: SignOutCleanup): () => void {
+  cleanups.set(name, cleanup);
+  return () => {
+    if (cleanups.get(name) === cleanup) cleanups.delete(name);
+  };
+}
+
+/** The names registered so far (tests). */
+export function signOutCleanupNames(): string[] {
+  return [...cleanups.keys()];
+}
+
+// The inbox exists from start-up on; it forgets the signed-out user's notifications, in memory and stored.
+registerSignOutCleanup('notification inbox', () => NotificationInbox.instance.clear());
+
+/**
+ * Signs the user out: every cleanup runs (a failing one is logged and the others still run), then the full
+ * session is cleared. Never fails: a storage failure is logged, the session is gone from memory all the same.
+ */
+export async function signOut(): Promise<void> {
+  for (const [name, cleanup] of [...cleanups]) {
+    try {
+      await cleanup();
+    } catch (e) {
+      logError(`signOut ${name}: `, e);
+    }
+  }
+  try {
+    await AppRepo.instance.clearSession(true);
+  } catch (e) {
+    logError('signOut clearSession: ', e);
+  }
+}
