@@ -123,11 +123,12 @@ describe('without a session', () => {
     expect(sent()).toEqual([]);
   });
 
-  it('still sends the actions with an empty token (only a missing one stops them)', async () => {
+  it('sends no action with an empty token either', async () => {
     AppRepo.instance.token = '';
-    answer(401);
+    answer(200);
     expect(await service().close('1')).toBe(false);
-    expect(onlyRequest().headers.Authorization).toBe('Bearer ');
+    expect(await service().markSeen('1')).toBeUndefined();
+    expect(sent()).toEqual([]);
   });
 });
 

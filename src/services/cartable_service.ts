@@ -2,19 +2,38 @@
  * The cartable's access to the web server: reads that the screens cannot do without, actions that answer with a
  * flag, and best-effort activity notes.
  *
- * - The access token is read from the session store at the start of every operation and never kept.
- * - Reads accept exactly status 200 and fail with an `Error` whose message is the Persian text the screen shows.
- *   An answer that cannot be used at all (no JSON, a record that does not parse, a request that never got an
- *   answer) is a failure with a Persian message too; its cause goes to the debug log.
+ * Every call goes the services' one way (`service_call.ts`):
+ * - The access token is read from the session store at the start of every operation and never kept; without
+ *   one (none or empty) nothing is sent.
+ * - Reads accept exactly status 200 and fail with a `CartableReadError` whose message is the Persian text the
+ *   screen shows. An answer that cannot be used at all (no JSON, a record that does not parse, a request that
+ *   never got an answer) is a failure with a Persian message too; its cause goes to the debug log.
  * - Actions accept 200 to 299, never throw, and log what went wrong.
- * - Nothing logged ever holds the token: the error text is scrubbed of it before it is written.
+ * - Nothing logged ever holds the token or a body.
  */
-import { AppRepo } from '@/app_repo';
-import { CartableInboxData, CartableTask, type JsonObject } from '@/data/model/cartable_models';
+import { CartableInboxData, CartableTask } from '@/data/model/cartable_models';
+import {
+  decodeJson,
+  isJsonObject,
+  objectsOf,
+  readObject,
+  unwrapData,
+  firstPresent,
+  type JsonObject,
+} from '@/data/model/json_read';
 import type { KanbanContact } from '@/data/model/kanban_todo_models';
-import { ApiHelper, type HttpResponse } from '@/data/remote/api_helper';
+import { ApiHelper, CARTABLE_TASKS_PAGE_SIZE } from '@/data/remote/api_helper';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
-import { errorToText, log } from '@/utils/log';
+import {
+  isSuccessStatus,
+  ServiceError,
+  serviceNote,
+  serviceRead,
+  serviceSend,
+  type ServiceErrorFactory,
+  type ServiceRequest,
+} from '@/services/service_call';
+import { log, logError } from '@/utils/log';
 
 /** Persian failure messages of the reads. */
 export const CartableMessages = {
@@ -41,52 +60,36 @@ export interface CartableNewTask {
   tags?: readonly string[];
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
-function isSuccess(statusCode: number): boolean {
-  return statusCode >= 200 && statusCode <= 299;
-}
-
 /** The task object of a task answer: data.task when present, else data itself; null when there is none. */
 function unwrapTask(decoded: unknown): JsonObject | null {
-  if (!isObject(decoded)) return null;
-  const data = member(decoded, 'data');
-  if (!isObject(data)) return null;
-  const task = member(data, 'task');
-  const chosen = task === undefined || task === null ? data : task;
-  return isObject(chosen) ? chosen : null;
+  const data = isJsonObject(decoded) ? readObject(decoded, 'data') : null;
+  if (data === null) return null;
+  const chosen = firstPresent(data, 'task') ?? data;
+  return isJsonObject(chosen) ? chosen : null;
 }
 
 /** The inbox object of an inbox answer: data when present, else the body itself; null when there is none. */
 function unwrapInbox(decoded: unknown): JsonObject | null {
-  if (!isObject(decoded)) return null;
-  const data = member(decoded, 'data');
-  const chosen = data === undefined || data === null ? decoded : data;
-  return isObject(chosen) ? chosen : null;
+  const chosen = unwrapData(decoded);
+  return isJsonObject(chosen) ? chosen : null;
 }
 
 /** The task objects of a task-list answer (data.tasks); empty when the answer does not have that shape. */
 function unwrapTaskList(decoded: unknown): JsonObject[] {
-  if (!isObject(decoded)) return [];
-  const data = member(decoded, 'data');
-  if (!isObject(data)) return [];
-  const tasks = member(data, 'tasks');
-  if (!Array.isArray(tasks)) return [];
-  return tasks.filter(isObject);
+  const data = isJsonObject(decoded) ? readObject(decoded, 'data') : null;
+  return data === null ? [] : objectsOf(firstPresent(data, 'tasks'));
 }
 
 /** A failed read; `message` is the Persian text the screen shows, `cause` (when set) what went wrong below. */
-export class CartableReadError extends Error {
-  constructor(message: string, cause?: unknown) {
-    super(message, cause === undefined ? undefined : { cause });
+export class CartableReadError extends ServiceError {
+  constructor(message: string, cause?: unknown, status?: number) {
+    super(message, { cause, status });
+    this.name = 'CartableReadError';
   }
 }
+
+const cartableError: ServiceErrorFactory = (message, options) =>
+  new CartableReadError(message, options.cause, options.status);
 
 export class CartableService {
   private static _instance: CartableService | null = null;
@@ -116,17 +119,23 @@ export class CartableService {
     );
   }
 
-  /** The user's tasks of one view ("assigned_to_me" or "created_by_me"), in the server's order. */
-  async fetchMyTasks(view: string): Promise<CartableTask[]> {
+  /**
+   * One page of the user's tasks of a view ("assigned_to_me" or "created_by_me"), in the server's order:
+   * `offset` tasks in, at most `CartableService.tasksPageSize` of them (a shorter page is the last).
+   */
+  async fetchMyTasks(view: string, offset = 0): Promise<CartableTask[]> {
     return this.read(
       'fetchMyTasks cartable: ',
       CartableMessages.tasksFailed,
       CartableMessages.tasksFailed,
-      (token) => ApiHelper.fetchCartableTasks(token, view),
+      (token) => ApiHelper.fetchCartableTasks(token, view, offset),
       CartableMessages.tasksStatus,
       (decoded) => unwrapTaskList(decoded).map((t) => CartableTask.fromJson(t)),
     );
   }
+
+  /** How many tasks a page of `fetchMyTasks` holds at most. */
+  static readonly tasksPageSize = CARTABLE_TASKS_PAGE_SIZE;
 
   /** One task with its assignments and comments. */
   async fetchTask(taskId: string): Promise<CartableTask> {
@@ -156,33 +165,26 @@ export class CartableService {
    * The shared course of a read. `unreachable` is the message when no answer came (transport failure, a request
    * that could not be built); `unreadable` when the answer is not JSON or a record in it does not parse.
    */
-  private async read<T>(
+  private read<T>(
     prefix: string,
     unreachable: string,
     unreadable: string,
-    request: (token: string) => Promise<HttpResponse>,
+    request: ServiceRequest,
     statusMessage: (status: number) => string,
     interpret: (decoded: unknown) => T,
   ): Promise<T> {
-    const token = AppRepo.instance.token;
-    if (token === null || token === undefined || token === '') {
-      throw new CartableReadError(CartableMessages.noSession);
-    }
-    let response: HttpResponse;
-    try {
-      response = await request(token);
-    } catch (e) {
-      this.logFailure(prefix, e, token);
-      throw new CartableReadError(unreachable, e);
-    }
-    if (response.statusCode !== 200) throw new CartableReadError(statusMessage(response.statusCode));
-    try {
-      return interpret(JSON.parse(response.body));
-    } catch (e) {
-      if (e instanceof CartableReadError) throw e;
-      this.logFailure(prefix, e, token);
-      throw new CartableReadError(unreadable, e);
-    }
+    return serviceRead({
+      prefix,
+      request,
+      messages: {
+        noSession: CartableMessages.noSession,
+        unreachable,
+        invalid: unreadable,
+        status: statusMessage,
+      },
+      error: cartableError,
+      parse: interpret,
+    });
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -193,15 +195,25 @@ export class CartableService {
    * refuses, or its answer holds no task (the task may still have been created).
    */
   async createTask(input: CartableNewTask): Promise<CartableTask | null> {
-    const token = AppRepo.instance.token;
-    if (token === null || token === undefined) return null;
+    const prefix = 'createTask cartable: ';
+    // Every status is judged here: a refusal quietly gives none.
+    const response = await serviceSend({
+      prefix,
+      request: (token) => ApiHelper.createCartableTask(CartableService.createBody(input), token),
+      accept: () => true,
+    });
+    if (response === null || !isSuccessStatus(response.statusCode)) return null;
+    const decoded = decodeJson(response.body);
+    if (decoded === undefined) {
+      log(`${prefix}answer is not JSON (${String(response.body.length)} characters)`);
+      return null;
+    }
+    const task = unwrapTask(decoded);
+    if (task === null) return null;
     try {
-      const response = await ApiHelper.createCartableTask(CartableService.createBody(input), token);
-      if (!isSuccess(response.statusCode)) return null;
-      const task = unwrapTask(JSON.parse(response.body));
-      return task === null ? null : CartableTask.fromJson(task);
+      return CartableTask.fromJson(task);
     } catch (e) {
-      this.logFailure('createTask cartable: ', e, token);
+      logError(prefix, e);
       return null;
     }
   }
@@ -250,16 +262,10 @@ export class CartableService {
     return this.act('close cartable: ', (token) => ApiHelper.closeCartableTask(taskId, token));
   }
 
-  private async act(prefix: string, request: (token: string) => Promise<HttpResponse>): Promise<boolean> {
-    const token = AppRepo.instance.token;
-    if (token === null || token === undefined) return false;
-    try {
-      const response = await request(token);
-      return isSuccess(response.statusCode);
-    } catch (e) {
-      this.logFailure(prefix, e, token);
-      return false;
-    }
+  private async act(prefix: string, request: ServiceRequest): Promise<boolean> {
+    // A refusal is the caller's to show: it is not logged.
+    const response = await serviceSend({ prefix, request, accept: () => true });
+    return response !== null && isSuccessStatus(response.statusCode);
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -275,22 +281,8 @@ export class CartableService {
     return this.note('logView cartable: ', (token) => ApiHelper.logCartableActivityView(taskId, token));
   }
 
-  private async note(prefix: string, request: (token: string) => Promise<HttpResponse>): Promise<void> {
-    const token = AppRepo.instance.token;
-    if (token === null || token === undefined) return;
-    try {
-      await request(token);
-    } catch (e) {
-      this.logFailure(prefix, e, token);
-    }
-  }
-
-  // -------------------------------------------------------------------------------------------------------------
-
-  /** Logs `prefix` and the error's text, with every occurrence of the token replaced. */
-  private logFailure(prefix: string, error: unknown, token: string): void {
-    let text = errorToText(error);
-    if (token !== '') text = text.split(token).join('***');
-    log(prefix + text);
+  private note(prefix: string, request: ServiceRequest): Promise<void> {
+    // The status is of no interest to anyone: only a request that got no answer is logged.
+    return serviceNote({ prefix, request, accept: () => true });
   }
 }

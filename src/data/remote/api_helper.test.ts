@@ -471,6 +471,16 @@ describe('edge cases of single requests', () => {
     expect(parsed.hash).toBe('');
   });
 
+  it.each([
+    [50, '50'],
+    [0, '0'],
+    [-5, '0'],
+    [2.5, '0'],
+  ])('fetchCartableTasks from offset %j asks for offset %s', async (offset, sent) => {
+    await ApiHelper.fetchCartableTasks(T, 'assigned_to_me', offset);
+    expect(onlyCall().url).toBe(`${WEB}/api/cartable/tasks?view=assigned_to_me&limit=50&offset=${sent}`);
+  });
+
   it('getAvatar sends no Authorization (no headers at all)', async () => {
     await ApiHelper.getAvatar('u 1');
     const call = onlyCall();

@@ -272,13 +272,18 @@ export async function fetchCartableInbox(token: string): Promise<HttpResponse> {
   return send('GET', webUrl('/api/cartable/inbox'), _authHeaders(token));
 }
 
-export async function fetchCartableTasks(token: string, view: string): Promise<HttpResponse> {
+/** How many tasks one page of "/api/cartable/tasks" holds. */
+export const CARTABLE_TASKS_PAGE_SIZE = 50;
+
+/** One page of the user's tasks of a view: `offset` tasks in (0, the first page, unless given). */
+export async function fetchCartableTasks(token: string, view: string, offset = 0): Promise<HttpResponse> {
+  const from = Number.isSafeInteger(offset) && offset > 0 ? offset : 0;
   return send(
     'GET',
     webUrl('/api/cartable/tasks', [
       ['view', view],
-      ['limit', '50'],
-      ['offset', '0'],
+      ['limit', String(CARTABLE_TASKS_PAGE_SIZE)],
+      ['offset', String(from)],
     ]),
     _authHeaders(token),
   );
