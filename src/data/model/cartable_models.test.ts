@@ -77,6 +77,27 @@ describe('CartableInboxData.fromJson', () => {
   });
 });
 
+describe('an inbox with one bad item', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('drops that item and keeps the rest, in buckets and in the recent items', () => {
+    const read = CartableInboxItem.fromJson.bind(CartableInboxItem);
+    vi.spyOn(CartableInboxItem, 'fromJson').mockImplementation((json) => {
+      if ((json as { title?: string }).title === 'خراب')
+        throw new RangeError('Maximum call stack size exceeded');
+      return read(json);
+    });
+    const inbox = CartableInboxData.fromJson({
+      totalCount: 3,
+      buckets: [{ source: 'assigned', count: 2, items: [{ key: 'a-1', title: 'اول' }, { title: 'خراب' }] }],
+      items: [{ title: 'خراب' }, { key: 'a-2', title: 'دوم' }],
+    });
+    expect(inbox.totalCount).toBe(3);
+    expect(inbox.buckets[0]!.items.map((i) => i.title)).toEqual(['اول']);
+    expect(inbox.items.map((i) => i.title)).toEqual(['دوم']);
+  });
+});
+
 describe('CartableBucket', () => {
   it('gives its defaults and reads past "id"', () => {
     const b = CartableBucket.fromJson({ id: 9 });
@@ -201,6 +222,19 @@ describe('CartableInboxItem', () => {
     expect(Object.getPrototypeOf(item.meta)).toBe(Object.prototype);
     expect(Object.keys(item.meta)).toEqual(['__proto__']);
     expect(item.cartableTaskId).toBeNull();
+  });
+
+  it('keeps a meta nested 2,000 levels deep, as sent', () => {
+    const depth = 2000;
+    const body = `{"key":"assigned-9","source":"assigned","meta":${'{"n":'.repeat(depth)}"end"${'}'.repeat(depth)}}`;
+    const item = CartableInboxItem.fromJson(JSON.parse(body));
+    let level: unknown = item.meta;
+    for (let i = 0; i < depth; i++) {
+      expect(Object.isFrozen(level)).toBe(true);
+      level = (level as { n: unknown }).n;
+    }
+    expect(level).toBe('end');
+    expect(item.cartableTaskId).toBe('9');
   });
 
   it('reads status and priority as texts or none', () => {

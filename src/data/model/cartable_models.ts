@@ -11,8 +11,10 @@
 
 import {
   field,
+  frozenJsonCopy,
   intOf,
   isJsonObject,
+  objectsOf,
   readDate,
   readFlag,
   readOptionalText,
@@ -61,18 +63,17 @@ function requireObject(json: unknown, record: string): JsonObject {
   return json;
 }
 
-/** A frozen deep copy of a decoded JSON value (own keys only, defined as data, so "__proto__" stays a key). */
-function frozenJsonCopy(value: unknown): unknown {
-  if (Array.isArray(value)) return Object.freeze(value.map(frozenJsonCopy));
-  if (isJsonObject(value) && isPlainPrototype(value)) {
-    return Object.freeze(Object.fromEntries(Object.entries(value).map(([k, v]) => [k, frozenJsonCopy(v)])));
+/** The inbox items of a list; an item that cannot be read is left out, the rest of the inbox still counts. */
+function readItems(json: JsonObject, key: string): readonly CartableInboxItem[] {
+  const items: CartableInboxItem[] = [];
+  for (const element of objectsOf(field(json, key))) {
+    try {
+      items.push(CartableInboxItem.fromJson(element));
+    } catch {
+      // one bad item is dropped
+    }
   }
-  return value;
-}
-
-function isPlainPrototype(value: object): boolean {
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === null || proto === Object.prototype;
+  return Object.freeze(items);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -259,7 +260,7 @@ export class CartableBucket {
       readText(o, 'description', ''),
       readCount(o, 'count', 0),
       readText(o, 'color', 'default'),
-      readList(o, 'items', CartableInboxItem.fromJson),
+      readItems(o, 'items'),
     );
   }
 
@@ -287,7 +288,7 @@ export class CartableInboxData {
   static fromJson(json: unknown): CartableInboxData {
     const o = requireObject(json, 'CartableInboxData');
     const buckets = readList(o, 'buckets', CartableBucket.fromJson);
-    const items = readList(o, 'items', CartableInboxItem.fromJson);
+    const items = readItems(o, 'items');
     const sum = buckets.reduce((total, bucket) => total + bucket.count, 0);
     return new CartableInboxData(readCount(o, 'totalCount', sum), buckets, items);
   }

@@ -3,6 +3,7 @@ import {
   decodeJson,
   field,
   firstPresent,
+  frozenJsonCopy,
   intOf,
   isJsonObject,
   numberOf,
@@ -256,5 +257,32 @@ describe('answers', () => {
     ['a trailing comma', '[1,]'],
   ])('gives undefined for %s', (_label, body) => {
     expect(decodeJson(body)).toBeUndefined();
+  });
+});
+
+describe('frozenJsonCopy', () => {
+  it('copies objects and arrays deeply, frozen, with "__proto__" kept as a key', () => {
+    const source = json('{"a":[1,{"b":null}],"__proto__":{"x":1},"c":"t"}');
+    const copy = frozenJsonCopy(source) as Record<string, unknown>;
+    expect(copy).toEqual(source);
+    expect(copy).not.toBe(source);
+    expect(Object.keys(copy)).toEqual(['a', '__proto__', 'c']);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.isFrozen(copy)).toBe(true);
+    expect(Object.isFrozen((copy.a as unknown[])[1])).toBe(true);
+    (source.a as unknown[]).push(2);
+    expect(copy.a).toHaveLength(2);
+  });
+
+  it.each([1, 'x', null, true, undefined])('hands %s back as it is', (value) => {
+    expect(frozenJsonCopy(value)).toBe(value);
+  });
+
+  it('copies an answer nested 100,000 levels deep without overflowing the stack', () => {
+    const depth = 100_000;
+    const decoded = decodeJson(`${'[{"n":'.repeat(depth)}0${'}]'.repeat(depth)}`);
+    let level = frozenJsonCopy(decoded);
+    for (let i = 0; i < depth; i++) level = ((level as unknown[])[0] as { n: unknown }).n;
+    expect(level).toBe(0);
   });
 });

@@ -184,3 +184,60 @@ export function decodeJson(body: string): unknown {
     return undefined;
   }
 }
+
+/**
+ * A frozen deep copy of a decoded JSON value: own keys only, defined as data (so "__proto__" stays a key), values
+ * that are not plain objects or arrays kept as they are. Built without recursion, so an answer nested thousands
+ * of levels deep is copied as it came instead of overflowing the stack.
+ */
+export function frozenJsonCopy(value: unknown): unknown {
+  if (!isCopiedContainer(value)) return value;
+  interface Frame {
+    readonly keys: readonly string[] | null; // null for an array
+    readonly values: readonly unknown[];
+    readonly out: unknown[];
+  }
+  const open = (container: object): Frame =>
+    Array.isArray(container)
+      ? { keys: null, values: container as unknown[], out: [] }
+      : {
+          keys: Object.keys(container),
+          values: Object.values(container as Record<string, unknown>),
+          out: [],
+        };
+  const close = (frame: Frame): unknown => {
+    if (frame.keys === null) return Object.freeze(frame.out);
+    const copy: Record<string, unknown> = {};
+    frame.keys.forEach((key, i) => {
+      Object.defineProperty(copy, key, {
+        value: frame.out[i],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    });
+    return Object.freeze(copy);
+  };
+  const stack: Frame[] = [open(value)];
+  for (;;) {
+    const top = stack[stack.length - 1]!;
+    if (top.out.length < top.values.length) {
+      const child = top.values[top.out.length];
+      if (isCopiedContainer(child)) stack.push(open(child));
+      else top.out.push(child);
+      continue;
+    }
+    stack.pop();
+    const done = close(top);
+    const parent = stack[stack.length - 1];
+    if (parent === undefined) return done;
+    parent.out.push(done);
+  }
+}
+
+function isCopiedContainer(value: unknown): value is object {
+  if (Array.isArray(value)) return true;
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === null || proto === Object.prototype;
+}
