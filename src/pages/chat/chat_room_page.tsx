@@ -305,6 +305,23 @@ const _ComposerBar = observer(function ComposerBar({ state }: { state: ChatRoomP
   );
 });
 
+interface ListContext {
+  loadingOlder: boolean;
+}
+
+/** The rows above the first and below the last message (stable components: Virtuoso remounts new ones). */
+const LIST_PARTS = {
+  Header: ({ context }: { context?: ListContext }) =>
+    context?.loadingOlder ? (
+      <div className="chat-older-spinner">
+        <CircularProgress size={20} strokeWidth={2} label="در حال دریافت پیام‌های قبلی" />
+      </div>
+    ) : (
+      <div className="chat-list-top" />
+    ),
+  Footer: () => <div className="chat-list-bottom" />,
+};
+
 const _MessageList = observer(function MessageList({ state }: { state: ChatRoomPageState }) {
   const list = useRef<VirtuosoHandle>(null);
   const messages = state.messages;
@@ -330,7 +347,7 @@ const _MessageList = observer(function MessageList({ state }: { state: ChatRoomP
     });
   }, [state, state.lastChange]);
   return (
-    <Virtuoso
+    <Virtuoso<ChatMessage, ListContext>
       ref={list}
       className="chat-messages"
       data={messages as ChatMessage[]}
@@ -338,19 +355,8 @@ const _MessageList = observer(function MessageList({ state }: { state: ChatRoomP
       initialTopMostItemIndex={Math.max(0, messages.length - 1)}
       computeItemKey={(_, m) => messageKey(m)}
       startReached={() => void state._loadOlder()}
-      atTopThreshold={40}
-      increaseViewportBy={{ top: 400, bottom: 200 }}
-      components={{
-        Header: () =>
-          state.loadingOlder ? (
-            <div className="chat-older-spinner">
-              <CircularProgress size={20} strokeWidth={2} label="در حال دریافت پیام‌های قبلی" />
-            </div>
-          ) : (
-            <div className="chat-list-top" />
-          ),
-        Footer: () => <div className="chat-list-bottom" />,
-      }}
+      context={{ loadingOlder: state.loadingOlder }}
+      components={LIST_PARTS}
       itemContent={(_, m) => {
         const mine = m.isMine(userId);
         return <_MessageBubble message={m} mine={mine} showSender={group && !mine} state={state} />;

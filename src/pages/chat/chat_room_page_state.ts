@@ -270,7 +270,11 @@ export class ChatRoomPageState extends PageState {
   // ---- the list ----
 
   /** Replaces the list, counting what came in front of the old first message. */
-  private setMessages(next: readonly ChatMessage[], kind: ChangeKind): void {
+  private setMessages(
+    next: readonly ChatMessage[],
+    kind: ChangeKind,
+    startedAt: number = performance.now(),
+  ): void {
     const prevFirst = this.messages[0];
     if (prevFirst) {
       const key = messageKey(prevFirst);
@@ -278,7 +282,7 @@ export class ChatRoomPageState extends PageState {
       if (at > 0) this.frontAdded += at;
     }
     this.messages = next;
-    this.lastChange = { kind, at: performance.now() };
+    this.lastChange = { kind, at: startedAt };
   }
 
   private requestScrollToEnd(): void {
@@ -326,11 +330,12 @@ export class ChatRoomPageState extends PageState {
     try {
       const page = await this.deps.fetchMessages(this._conversationId, oldest.id || null, OLDER_PAGE);
       if (!this.shown) return;
+      const startedAt = performance.now();
       runInAction(() => {
         if (page.length > 0) {
           const ids = new Set(this.messages.map((m) => m.id));
           const fresh = page.filter((m) => m.id !== '' && !ids.has(m.id));
-          if (fresh.length > 0) this.setMessages(_sortAsc([...fresh, ...this.messages]), 'older');
+          if (fresh.length > 0) this.setMessages(_sortAsc([...fresh, ...this.messages]), 'older', startedAt);
         }
         this.loadingOlder = false;
       });
@@ -391,6 +396,7 @@ export class ChatRoomPageState extends PageState {
    */
   _upsertMessage(message: ChatMessage): void {
     if (!this.shown) return;
+    const startedAt = performance.now();
     const list = this.messages;
     const cid = message.clientMessageId ?? '';
     const at = list.findIndex(
@@ -398,11 +404,11 @@ export class ChatRoomPageState extends PageState {
     );
     runInAction(() => {
       if (at < 0) {
-        this.setMessages(_sortAsc([...list, message]), 'upsert');
+        this.setMessages(_sortAsc([...list, message]), 'upsert', startedAt);
       } else {
         const next = [...list];
         next[at] = message.copyWith({ sending: false, failed: false });
-        this.setMessages(next, 'upsert');
+        this.setMessages(next, 'upsert', startedAt);
       }
     });
     this.requestScrollToEnd();
