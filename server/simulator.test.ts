@@ -234,9 +234,12 @@ describe('app server', () => {
 
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'sim-dist-'));
-    mkdirSync(join(dist, 'assets'));
+    mkdirSync(join(dist, 'assets', 'icons'), { recursive: true });
+    mkdirSync(join(dist, 'assets', 'images'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>کلورا</title>');
-    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'index-B1c_2D-e.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'icons', 'solar-icons.json'), '{}');
+    writeFileSync(join(dist, 'assets', 'images', 'logo.png'), 'png');
     writeFileSync(join(dist, 'logo.svg'), '<svg/>');
     writeFileSync(join(tmpdir(), 'sim-outside.txt'), 'secret');
     sim = await startSimulator({ apiPort: 0, webPort: 0, appPort: 0, distDir: dist });
@@ -252,11 +255,19 @@ describe('app server', () => {
     { path: '/', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache' },
     { path: '/home/cartable', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache' },
     {
-      path: '/assets/index-abc123.js',
+      path: '/assets/index-B1c_2D-e.js',
       status: 200,
       type: 'text/javascript; charset=utf-8',
       cache: 'immutable',
     },
+    // Copied public files keep their names: they are revalidated, never cached for a year.
+    {
+      path: '/assets/icons/solar-icons.json',
+      status: 200,
+      type: 'application/json; charset=utf-8',
+      cache: 'no-cache',
+    },
+    { path: '/assets/images/logo.png', status: 200, type: 'image/png', cache: 'no-cache' },
     { path: '/logo.svg', status: 200, type: 'image/svg+xml', cache: 'no-cache' },
     { path: '/assets/missing.js', status: 404, type: 'text/plain; charset=utf-8', cache: 'no-cache' },
   ])('GET $path → $status $type', async ({ path, status, type, cache }) => {

@@ -33,6 +33,8 @@ export function contentTypeOf(file: string): string {
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+/** A build output file: directly under /assets/, named with the content hash the bundler gives it. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const NO_CACHE = 'no-cache';
 
 const NOT_BUILT =
@@ -41,7 +43,9 @@ const NOT_BUILT =
 
 /**
  * Serves the built app from `distDir`: files with their content type, `index.html` for unknown paths
- * without a file extension (client-side routes), long-lived caching for the hashed files under /assets/.
+ * without a file extension (client-side routes), long-lived caching only for the content-hashed build files
+ * under /assets/ (copied public files such as /assets/icons/… or /assets/images/logo.png keep their names and
+ * are revalidated).
  */
 export function staticListener(distDir: string): RequestListener {
   const root = resolve(distDir);
@@ -77,7 +81,7 @@ async function serve(root: string, method: string, pathname: string, res: Server
     return;
   }
   if (await isFile(file)) {
-    const cache = decoded.startsWith('/assets/') ? LONG_CACHE : NO_CACHE;
+    const cache = HASHED_ASSET.test(decoded) ? LONG_CACHE : NO_CACHE;
     await sendFile(res, file, method, cache);
     return;
   }
