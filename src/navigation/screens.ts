@@ -34,6 +34,8 @@ import type {
 } from '@/pages/cartable/cartable_page_types';
 import type { CartableTextDialogInput } from '@/pages/cartable/cartable_text_dialog';
 import type { ChatRoomInput } from '@/pages/chat/chat_room_page_state';
+import type { TrackingDetailInput } from '@/pages/tracking/tracking_detail_page_state';
+import type { TrackingReceiveScanInput } from '@/pages/tracking/tracking_receive_scan_page_state';
 import type { ConfirmDialogInput } from '@/pages/shared/confirm_dialog';
 import type { TodoAssigneesSheetInput, TodoEstimateSheetInput } from '@/pages/todo/todo_task_detail_sheets';
 import type { EstimateChoice } from '@/pages/todo/todo_task_detail_page_state';
@@ -71,8 +73,10 @@ export interface ScreenTable {
   // chat
   chat_conversations: { input: undefined; result: undefined };
   chat_room: { input: ChatRoomInput; result: undefined };
-  // modules still to come
+  // tracking
   tracking: { input: undefined; result: undefined };
+  tracking_detail: { input: TrackingDetailInput; result: boolean };
+  tracking_receive_scan: { input: TrackingReceiveScanInput; result: boolean };
 }
 
 export type ScreenKey = keyof ScreenTable;

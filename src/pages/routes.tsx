@@ -68,7 +68,9 @@ export const screenTable: { [K in ScreenKey]: Screen<K> } = {
   cartable_status_filter: lazy(() => import('./cartable/cartable_status_filter_sheet')),
   chat_conversations: lazy(() => import('./chat/chat_conversations_page')),
   chat_room: lazy(() => import('./chat/chat_room_page')),
-  tracking: placeholder('ترکینگ بسته'),
+  tracking: lazy(() => import('./tracking/tracking_page')),
+  tracking_detail: lazy(() => import('./tracking/tracking_detail_page')),
+  tracking_receive_scan: lazy(() => import('./tracking/tracking_receive_scan_page')),
 };
 
 const isScreenKey = (name: string): name is ScreenKey => Object.hasOwn(screenTable, name);

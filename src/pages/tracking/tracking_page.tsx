@@ -1,0 +1,180 @@
+import { observer } from 'mobx-react-lite';
+import { useEntry } from '@/components/entry_context';
+import { KeloraIcon } from '@/components/kelora_icon';
+import { Loading } from '@/components/loading';
+import { usePullToRefresh } from '@/components/pull_to_refresh';
+import { withOpacity } from '@/theme/app_colors';
+import type { TrackingShipmentSummary } from '@/data/model/tracking_models';
+import type { AppNavigator } from '@/navigation/app_navigator';
+import { TrackingService } from '@/services/tracking_service';
+import { JalaliFormat } from '@/utils/jalali_format';
+import { englishToPersianNumber } from '@/utils/persian_numbers';
+import { usePageState } from '../shared/use_page_state';
+import {
+  TRACKING_RECEIVED_TAB,
+  TRACKING_SENT_TAB,
+  TrackingPageState,
+  type TrackingListPane,
+  type TrackingTab,
+} from './tracking_page_state';
+import './tracking.css';
+
+function makeState(navigator: AppNavigator): TrackingPageState {
+  return new TrackingPageState({
+    service: TrackingService.instance,
+    openDetail: (shipmentId) => navigator.push('tracking_detail', { shipmentId }),
+  });
+}
+
+const TABS: readonly { tab: TrackingTab; label: string; empty: string }[] = [
+  { tab: TRACKING_SENT_TAB, label: 'ارسالی', empty: 'هنوز بسته‌ای ارسال نکرده‌اید' },
+  { tab: TRACKING_RECEIVED_TAB, label: 'دریافتی', empty: 'بسته دریافتی ندارید' },
+];
+
+/** One shipment: its code, the two laboratories, the counts, the status pill and its date. */
+function _ShipmentCard({ summary, onOpen }: { summary: TrackingShipmentSummary; onOpen: () => void }) {
+  const color = summary.statusColor;
+  let counts: string | null = null;
+  if (summary.totalCount > 0) {
+    counts = `${englishToPersianNumber(String(summary.totalCount))} محتوا`;
+    if (summary.receivedCount >= 1) {
+      counts += ` · ${englishToPersianNumber(String(summary.receivedCount))} تأیید`;
+    }
+  }
+  return (
+    <button type="button" className="tracking-card" onClick={onOpen} data-shipment-id={summary.id}>
+      <span className="tracking-card__mark" aria-hidden="true">
+        <KeloraIcon icon="material:inventory-2-rounded" size={24} color="var(--kelora-info-main)" />
+      </span>
+      <span className="tracking-card__main">
+        <span className="tracking-card__code" dir="auto">
+          {summary.codeLabel}
+        </span>
+        <span className="tracking-card__labs">
+          {`از ${summary.fromLabName ?? '—'} به ${summary.toLabName ?? '—'}`}
+        </span>
+        {counts !== null ? <span className="tracking-card__counts">{counts}</span> : null}
+      </span>
+      <span className="tracking-card__end">
+        <span className="tracking-pill" style={{ color, background: withOpacity(color, 0.12) }}>
+          {summary.statusLabel}
+        </span>
+        {summary.createdAt !== null ? (
+          <span className="tracking-card__date">
+            {englishToPersianNumber(JalaliFormat.ymd(summary.createdAt))}
+          </span>
+        ) : null}
+      </span>
+      <KeloraIcon icon="eva:arrow-ios-back-fill" size={18} color="var(--kelora-text-muted)" />
+    </button>
+  );
+}
+
+const _ShipmentListPane = observer(function ShipmentListPane({
+  pane,
+  empty,
+  hidden,
+  label,
+  onReload,
+  onOpen,
+}: {
+  pane: TrackingListPane;
+  empty: string;
+  hidden: boolean;
+  label: string;
+  onReload: () => Promise<void>;
+  onOpen: (s: TrackingShipmentSummary) => void;
+}) {
+  const view = pane.view;
+  const pullable = view === 'cards' || view === 'empty';
+  const { scrollerRef, indicator } = usePullToRefresh(() => (pullable ? onReload() : Promise.resolve()));
+  let body;
+  if (view === 'spinner') body = <Loading />;
+  else if (view === 'error') {
+    body = (
+      <div className="tracking-state">
+        <KeloraIcon icon="hugeicons:left-to-right-list-bullet" size={48} color="var(--kelora-text-muted)" />
+        <p className="tracking-state__text" role="alert">
+          {pane.error}
+        </p>
+        <button type="button" className="k-button k-elevated-button" onClick={() => void onReload()}>
+          تلاش مجدد
+        </button>
+      </div>
+    );
+  } else if (view === 'empty') {
+    body = (
+      <div className="tracking-state">
+        <KeloraIcon icon="material:inventory-2-outlined" size={48} color="var(--kelora-text-muted)" />
+        <p className="tracking-state__text">{empty}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className="tracking-cards">
+        {pane.list.map((s, i) => (
+          <li key={s.id > 0 ? s.id : `#${i}`}>
+            <_ShipmentCard summary={s} onOpen={() => onOpen(s)} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <section className="tracking-pane" role="tabpanel" aria-label={label} hidden={hidden}>
+      {indicator}
+      <div className="tracking-pane__scroll" ref={scrollerRef}>
+        {body}
+      </div>
+    </section>
+  );
+});
+
+/** The shipment screen: sent and received shipments of the user's laboratory. */
+export const TrackingPage = observer(function TrackingPage() {
+  const { navigator, entry } = useEntry();
+  const state = usePageState(() => makeState(navigator));
+  return (
+    <main className="tracking-page">
+      <header className="k-top-bar tracking-top-bar">
+        <button
+          type="button"
+          className="k-button k-icon-button"
+          aria-label="بازگشت"
+          onClick={() => navigator.popUntilEntry(entry.id)}
+        >
+          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />
+        </button>
+        <h1 className="k-top-bar__title">ترکینگ بسته</h1>
+        <span style={{ width: 48 }} />
+      </header>
+      <div className="tracking-tabs" role="tablist">
+        {TABS.map(({ tab, label }) => (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            aria-selected={state.tab === tab}
+            className={`tracking-tab${state.tab === tab ? ' is-selected' : ''}`}
+            onClick={() => state.selectTab(tab)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {TABS.map(({ tab, label, empty }) => (
+        <_ShipmentListPane
+          key={tab}
+          pane={state.pane(tab)}
+          empty={empty}
+          label={label}
+          hidden={state.tab !== tab}
+          onReload={() => (tab === TRACKING_SENT_TAB ? state._loadSent() : state._loadReceived())}
+          onOpen={(s) => void state._openDetail(s)}
+        />
+      ))}
+    </main>
+  );
+});
+
+export default TrackingPage;

@@ -1,0 +1,238 @@
+import { useEffect, useRef, type FormEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Virtuoso } from 'react-virtuoso';
+import { useEntry } from '@/components/entry_context';
+import { KeloraIcon } from '@/components/kelora_icon';
+import { CircularProgress } from '@/components/loading';
+import type { TrackingContent } from '@/data/model/tracking_models';
+import type { AppNavigator } from '@/navigation/app_navigator';
+import type { ScreenEntry, ScreenProps } from '@/navigation/screens';
+import { UiFeedback } from '@/navigation/ui_feedback';
+import { platform } from '@/platform';
+import { TrackingService } from '@/services/tracking_service';
+import { englishToPersianNumber } from '@/utils/persian_numbers';
+import { usePageState } from '../shared/use_page_state';
+import {
+  ReceiveScanTexts,
+  TrackingReceiveScanPageState,
+  type TrackingReceiveScanInput,
+} from './tracking_receive_scan_page_state';
+import './tracking.css';
+
+function makeState(
+  input: TrackingReceiveScanInput,
+  navigator: AppNavigator,
+  entry: ScreenEntry<'tracking_receive_scan'>,
+): TrackingReceiveScanPageState {
+  return new TrackingReceiveScanPageState(input, {
+    service: TrackingService.instance,
+    scanner: platform.barcodeScanner,
+    haptics: platform.haptics,
+    snack: (text) => UiFeedback.snack(text, 4000),
+    closeReceived: () => navigator.popUntilEntry(entry, true),
+  });
+}
+
+const fa = (n: number) => englishToPersianNumber(String(n));
+
+/** The camera preview with its frame and status line, or the two lines when the camera cannot be used. */
+const _ScannerBox = observer(function ScannerBox({ state }: { state: TrackingReceiveScanPageState }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (host.current) void state.startScanner(host.current);
+  }, [state]);
+  const unavailable = state.camera === 'unavailable';
+  const line = state.statusLine;
+  return (
+    <section className="tracking-scan-box" aria-label="اسکنر بارکد">
+      <div className="tracking-scan-box__preview" ref={host} />
+      {unavailable ? (
+        <div className="tracking-scan-box__unavailable" role="status">
+          <span>{ReceiveScanTexts.cameraUnavailable}</span>
+          <span>{ReceiveScanTexts.cameraManualHint}</span>
+        </div>
+      ) : (
+        <>
+          <div className="tracking-scan-box__frame" aria-hidden="true" />
+          <p className={`tracking-scan-box__status is-${line.kind}`} role="status" aria-live="polite">
+            {line.text}
+          </p>
+        </>
+      )}
+    </section>
+  );
+});
+
+const _ManualEntry = observer(function ManualEntry({ state }: { state: TrackingReceiveScanPageState }) {
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    state.submitManualEntry();
+  };
+  return (
+    <form className="tracking-manual" onSubmit={onSubmit}>
+      <input
+        className="tracking-manual__input"
+        type="text"
+        dir="auto"
+        enterKeyHint="done"
+        autoComplete="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        placeholder="ورود دستی بارکد / شماره آزمایش"
+        aria-label="ورود دستی بارکد / شماره آزمایش"
+        value={state.manualEntry.text}
+        onChange={(e) => state.manualEntry.setText(e.target.value)}
+      />
+      <button type="submit" className="k-button k-icon-button tracking-manual__tick" aria-label="ثبت بارکد">
+        <KeloraIcon icon="material:check-circle-rounded" size={26} color="var(--kelora-primary-main)" />
+      </button>
+    </form>
+  );
+});
+
+const _Progress = observer(function Progress({ state }: { state: TrackingReceiveScanPageState }) {
+  const total = state.contents.length;
+  return (
+    <div className="tracking-progress">
+      <div
+        className="tracking-progress__bar"
+        role="progressbar"
+        aria-label="پیشرفت رسید"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={state.processedCount}
+      >
+        <span style={{ inlineSize: `${state.progress * 100}%` }} />
+      </div>
+      <span className="tracking-progress__text">{`${fa(state.processedCount)} / ${fa(total)}`}</span>
+    </div>
+  );
+});
+
+const _ScanContentTile = observer(function ScanContentTile({
+  state,
+  content,
+  position,
+}: {
+  state: TrackingReceiveScanPageState;
+  content: TrackingContent;
+  position: number;
+}) {
+  const mark = content.isConfirmed ? 'confirmed' : content.isMissing ? 'missing' : 'open';
+  const name = content.patientName;
+  return (
+    <div className="tracking-scan-tile-slot">
+      <div className={`tracking-scan-tile is-${mark}`} data-content-id={content.contentId}>
+        <span className="tracking-content-row__pos">{fa(position)}</span>
+        <span className="tracking-content-row__main">
+          <span className="tracking-content-row__title" dir="auto">
+            {content.titleLine}
+          </span>
+          {name !== '' ? <span className="tracking-content-row__sub">{name}</span> : null}
+        </span>
+        {!content.isConfirmed ? (
+          <button
+            type="button"
+            className="k-button k-text-button tracking-missing-button"
+            onClick={() => state._toggleMissing(content)}
+          >
+            {content.isMissing ? 'لغو مفقودی' : 'مفقود'}
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="k-button k-icon-button"
+          aria-label="تأیید"
+          title="تأیید"
+          disabled={content.isConfirmed}
+          onClick={() => state._manualConfirm(content)}
+        >
+          {content.isConfirmed ? (
+            <KeloraIcon icon="eva:checkmark-circle-2-fill" size={24} color="var(--kelora-success-main)" />
+          ) : (
+            <KeloraIcon icon="eva:checkmark-circle-2-outline" size={24} color="var(--kelora-text-muted)" />
+          )}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const _SubmitBar = observer(function SubmitBar({ state }: { state: TrackingReceiveScanPageState }) {
+  return (
+    <div className="tracking-bottom-bar" data-bottom-bar>
+      <button
+        type="button"
+        className="k-button k-filled-button"
+        disabled={!state.canSubmit}
+        aria-busy={state.submitting}
+        onClick={() => void state._submitReceive()}
+      >
+        {state.submitting ? (
+          <CircularProgress
+            size={22}
+            strokeWidth={2.5}
+            color="var(--kelora-color-white)"
+            label="در حال ثبت"
+          />
+        ) : (
+          state.submitLabel
+        )}
+      </button>
+    </div>
+  );
+});
+
+/** The receipt of a package: scan, type or tick each content, or mark it missing, then record the receipt. */
+export const TrackingReceiveScanPage = observer(function TrackingReceiveScanPage({
+  args,
+  entry,
+}: ScreenProps<'tracking_receive_scan'>) {
+  const { navigator } = useEntry();
+  const state = usePageState(() => makeState(args, navigator, entry));
+  return (
+    <main className="tracking-page tracking-scan-page">
+      <header className="k-top-bar tracking-top-bar">
+        <button
+          type="button"
+          className="k-button k-icon-button"
+          aria-label="بازگشت"
+          onClick={() => navigator.popUntilEntry(entry.id)}
+        >
+          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />
+        </button>
+        <h1 className="k-top-bar__title" dir="auto">
+          {state.title}
+        </h1>
+        <button
+          type="button"
+          className="k-button k-icon-button"
+          aria-label={state.torchOn ? 'خاموش کردن فلش' : 'روشن کردن فلش'}
+          title={state.torchOn ? 'خاموش کردن فلش' : 'روشن کردن فلش'}
+          aria-pressed={state.torchOn}
+          onClick={() => void state.toggleTorch()}
+        >
+          <KeloraIcon
+            icon={state.torchOn ? 'material:flash-on-rounded' : 'material:flash-off-rounded'}
+            size={24}
+            color={state.torchOn ? 'var(--kelora-warning-main)' : 'var(--kelora-color-text)'}
+          />
+        </button>
+      </header>
+      <_ScannerBox state={state} />
+      <_ManualEntry state={state} />
+      <_Progress state={state} />
+      <section className="tracking-scan-list" aria-label="محتویات بسته">
+        <Virtuoso
+          style={{ height: '100%' }}
+          data={state.contents}
+          computeItemKey={(i, c) => `${c.contentId}#${i}`}
+          itemContent={(i, c) => <_ScanContentTile state={state} content={c} position={i + 1} />}
+        />
+      </section>
+      <_SubmitBar state={state} />
+    </main>
+  );
+});
+
+export default TrackingReceiveScanPage;
