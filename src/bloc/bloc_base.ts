@@ -53,10 +53,6 @@ export function registerBloc<T extends BlocBase>(type: abstract new (...args: ne
   return bloc;
 }
 
-export function findBloc<T extends BlocBase>(type: abstract new (...args: never[]) => T): T | undefined {
-  return registry.get(type) as T | undefined;
-}
-
 export function removeBloc(type: abstract new (...args: never[]) => BlocBase): void {
   const existing = registry.get(type);
   registry.delete(type);

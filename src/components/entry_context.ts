@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import type { AppNavigator, BackHandler, NavEntry } from '@/navigation/app_navigator';
 
 export interface EntryContextValue {
@@ -22,21 +22,6 @@ export function useBackHandler(handler: BackHandler): void {
     navigator.setBackHandler(entry.id, handler);
     return () => navigator.setBackHandler(entry.id, null);
   }, [entry.id, navigator, handler]);
-}
-
-/**
- * Whether the screen is still shown: check it after every await before touching the screen's state.
- * `const alive = useAlive(); await load(); if (!alive()) return;`
- */
-export function useAlive(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
 
 /** The id a dialog gives its title element; the dialog layer names the dialog by it. */

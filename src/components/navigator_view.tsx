@@ -1,14 +1,34 @@
-import { createElement, lazy, Suspense, useEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  createElement,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
 import { observer } from 'mobx-react-lite';
-import type { AppNavigator, NavEntry } from '@/navigation/app_navigator';
-import { resolveScreen } from '@/pages/routes';
+import type { AppNavigator, EntryKind, NavEntry } from '@/navigation/app_navigator';
 import { dialogTitleId, EntryContext } from './entry_context';
 import './navigator_view.css';
 
 const SheetHost = lazy(() => import('./sheet_host'));
 
+/** What the frame draws a stack entry with, whatever its key. */
+export type EntryComponent =
+  | ComponentType<{ args: unknown; entry: NavEntry }>
+  | LazyExoticComponent<ComponentType<{ args: unknown; entry: NavEntry }>>;
+
+/** Finds the component of a route path or screen key (the app's route and screen tables). */
+export type ScreenResolver = (kind: EntryKind, name: string) => EntryComponent | undefined;
+
+const ResolverContext = createContext<ScreenResolver>(() => undefined);
+
 function EntryBody({ entry }: { entry: NavEntry }) {
-  const Screen = resolveScreen(entry.kind, entry.name);
+  const Screen = useContext(ResolverContext)(entry.kind, entry.name);
   if (!Screen) {
     return (
       <main className="placeholder-page">
@@ -80,7 +100,13 @@ function DialogLayer({
  * Draws the navigation stack. Full screens stay mounted while covered (they keep their state) but only the
  * topmost one is visible; sheets and dialogs are drawn over the screen below them.
  */
-export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+export const NavigatorView = observer(function NavigatorView({
+  navigator,
+  resolve,
+}: {
+  navigator: AppNavigator;
+  resolve: ScreenResolver;
+}) {
   const stack = navigator.stack;
   let topScreen = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -91,7 +117,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
     }
   }
   return (
-    <>
+    <ResolverContext.Provider value={resolve}>
       {stack.map((entry, index) => {
         const isTop = index === stack.length - 1;
         let body: React.ReactNode;
@@ -126,6 +152,6 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
           </Provide>
         );
       })}
-    </>
+    </ResolverContext.Provider>
   );
 });

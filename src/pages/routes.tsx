@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { EntryKind, NavEntry } from '@/navigation/app_navigator';
+import type { EntryComponent } from '@/components/navigator_view';
+import type { EntryKind } from '@/navigation/app_navigator';
 import type { RouteProps, ScreenKey, ScreenProps } from '@/navigation/screens';
 import { SplashPage } from './sign_in/splash_page';
 import { PlaceholderPage } from './shared/placeholder_page';
@@ -74,9 +75,6 @@ export const screenTable: { [K in ScreenKey]: Screen<K> } = {
 };
 
 const isScreenKey = (name: string): name is ScreenKey => Object.hasOwn(screenTable, name);
-
-/** What the frame draws a stack entry with, whatever its key. */
-export type EntryComponent = Loadable<{ args: unknown; entry: NavEntry }>;
 
 /**
  * The component of a stack entry. Entries are made only by the typed navigator, so a screen entry's input is the

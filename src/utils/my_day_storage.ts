@@ -6,11 +6,7 @@
  * of a new day replaces it, so old days never pile up.
  */
 import { platform } from '@/platform';
-
-/** Milliseconds since the Unix epoch, as `Date.now` gives them. Tests pass a fixed one. */
-export type Clock = () => number;
-
-export const systemClock: Clock = () => Date.now();
+import { systemClock, type Clock } from './clock';
 
 /** Tehran is taken as UTC+03:30 all year; daylight saving is never applied. */
 export const TEHRAN_OFFSET_SECONDS = 12600;

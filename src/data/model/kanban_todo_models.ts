@@ -7,7 +7,8 @@
  * and change through `copyWith`. Nothing here touches the network or the preferences store; the rules that need
  * "today" take an optional clock and use the Tehran day.
  */
-import { MyDayTehran, systemClock, type Clock } from '@/utils/my_day_storage';
+import { systemClock, type Clock } from '@/utils/clock';
+import { MyDayTehran } from '@/utils/my_day_storage';
 import { parseIsoDateTime } from '@/utils/iso_date_time';
 import {
   field,

@@ -47,17 +47,30 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 /** A service whose every call waits until the test answers it. */
 class FakeService {
   inboxCalls: ReturnType<typeof deferred<CartableInboxData>>[] = [];
-  taskCalls: { view: string; answer: ReturnType<typeof deferred<CartableTask[]>> }[] = [];
+  taskCalls: {
+    view: string;
+    offset: number | undefined;
+    answer: ReturnType<typeof deferred<CartableTask[]>>;
+  }[] = [];
   fetchInbox = () => {
     const d = deferred<CartableInboxData>();
     this.inboxCalls.push(d);
     return d.promise;
   };
-  fetchMyTasks = (view: string) => {
+  fetchMyTasks = (view: string, offset?: number) => {
     const d = deferred<CartableTask[]>();
-    this.taskCalls.push({ view, answer: d });
+    this.taskCalls.push({ view, offset, answer: d });
     return d.promise;
   };
+  /** Answers the latest request with `count` tasks numbered from `from`, ids prefixed by `prefix`. */
+  async answerPage(prefix: string, from: number, count: number): Promise<void> {
+    const tasks = Array.from({ length: count }, (_, i) => task({ id: `${prefix}${String(from + i)}` }));
+    this.taskCalls.at(-1)!.answer.resolve(tasks);
+    await flush();
+  }
+  requests(): [string, number | undefined][] {
+    return this.taskCalls.map((c) => [c.view, c.offset]);
+  }
   views(): string[] {
     return this.taskCalls.map((c) => c.view);
   }
@@ -509,5 +522,103 @@ describe('CartableTabState', () => {
     navigator.sheetResult = { status: 'open' };
     await expect(state.pickStatusFilter('overdue')).resolves.toEqual({ status: 'open' });
     expect(navigator.sheets).toEqual([{ screen: 'cartable_status_filter', input: { current: 'overdue' } }]);
+  });
+});
+
+describe('older tasks, a page at a time', () => {
+  it('reads the next 50 of a view at the list end until a page comes back short', async () => {
+    const { state, service } = setUp();
+    state.setDirection('to_me');
+    await service.answerPage('a', 0, 50);
+    expect(state.myTasksHasMore).toBe(true);
+
+    void state.loadMoreMyTasks();
+    expect(state.myTasksLoadingMore).toBe(true);
+    void state.loadMoreMyTasks();
+    await service.answerPage('a', 50, 50);
+    void state.loadMoreMyTasks();
+    await service.answerPage('a', 100, 20);
+
+    expect(service.requests()).toEqual([
+      ['assigned_to_me', undefined],
+      ['assigned_to_me', 50],
+      ['assigned_to_me', 100],
+    ]);
+    expect(state.myTasks).toHaveLength(120);
+    expect(state.myTasks[119]!.id).toBe('a119');
+    expect(state.myTasksHasMore).toBe(false);
+    expect(state.myTasksLoadingMore).toBe(false);
+    await state.loadMoreMyTasks();
+    expect(service.taskCalls).toHaveLength(3);
+  });
+
+  it('with both views reads further only the view whose last page was full, and joins them', async () => {
+    const { state, service } = setUp();
+    void state.loadMyTasks();
+    await service.answerPage('a', 0, 50);
+    await service.answerPage('c', 0, 3);
+    void state.loadMoreMyTasks();
+    await service.answerPage('a', 50, 49);
+    expect(service.requests()).toEqual([
+      ['assigned_to_me', undefined],
+      ['created_by_me', undefined],
+      ['assigned_to_me', 50],
+    ]);
+    expect(state.myTasks).toHaveLength(102);
+    expect(state.myTasksHasMore).toBe(false);
+  });
+
+  it('lists a task once when the server list moved on between two pages', async () => {
+    const { state, service } = setUp();
+    state.setDirection('from_me');
+    await service.answerPage('t', 0, 50);
+    void state.loadMoreMyTasks();
+    await service.answerPage('t', 49, 50);
+    expect(state.myTasks).toHaveLength(99);
+    expect(service.requests().at(-1)).toEqual(['created_by_me', 50]);
+    void state.loadMoreMyTasks();
+    expect(service.requests().at(-1)).toEqual(['created_by_me', 100]);
+  });
+
+  it('a short first page reads nothing more', async () => {
+    const { state, service } = setUp();
+    state.setDirection('to_me');
+    await service.answerPage('a', 0, 49);
+    expect(state.myTasksHasMore).toBe(false);
+    await state.loadMoreMyTasks();
+    expect(service.taskCalls).toHaveLength(1);
+  });
+
+  it('keeps the list when a further page fails, says why and tries again at the next end', async () => {
+    const { state, service, logs } = setUp();
+    state.setDirection('to_me');
+    await service.answerPage('a', 0, 50);
+    void state.loadMoreMyTasks();
+    service.taskCalls.at(-1)!.answer.reject(new CartableReadError('خطا در دریافت کارها'));
+    await flush();
+    expect(state.myTasks).toHaveLength(50);
+    expect(state.myTasksMoreError).toBe('خطا در دریافت کارها');
+    expect(state.myTasksLoadingMore).toBe(false);
+    expect(logs).toEqual(['my tasks, more: خطا در دریافت کارها']);
+
+    void state.loadMoreMyTasks();
+    expect(state.myTasksMoreError).toBeNull();
+    await service.answerPage('a', 50, 1);
+    expect(state.myTasks).toHaveLength(51);
+  });
+
+  it('drops a further page when the list is loaded again meanwhile', async () => {
+    const { state, service } = setUp();
+    state.setDirection('to_me');
+    await service.answerPage('a', 0, 50);
+    void state.loadMoreMyTasks();
+    const further = service.taskCalls.at(-1)!;
+    void state.loadMyTasks();
+    expect(state.myTasksLoadingMore).toBe(false);
+    await service.answerPage('fresh', 0, 2);
+    further.answer.resolve([task({ id: 'late' })]);
+    await flush();
+    expect(ids(state.myTasks)).toEqual(['fresh0', 'fresh1']);
+    expect(state.myTasksHasMore).toBe(false);
   });
 });

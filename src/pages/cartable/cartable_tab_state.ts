@@ -6,6 +6,10 @@
  * which reads the tab's task list. Loads are not serialised: the inbox and the task list each take the answer
  * that arrives last. One exception: an answer for a direction the user has since left is dropped, so the list
  * never shows the tasks of another direction than the one selected.
+ *
+ * The task list is read a page at a time (`CartableService.tasksPageSize` tasks per view): a load reads the first
+ * page of each view it lists, and `loadMoreMyTasks` (the list scrolled to its end) the next page of every view
+ * whose last page came back full. A page that comes back short is a view's last.
  */
 import { errorDisplayText } from '@/utils/error_messages';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
@@ -16,7 +20,7 @@ import type {
   CartableTask,
 } from '@/data/model/cartable_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
-import type { CartableService } from '@/services/cartable_service';
+import { CartableService } from '@/services/cartable_service';
 import { errorToText, log as debugLog } from '@/utils/log';
 import type {
   CartableBucketInput,
@@ -189,6 +193,38 @@ export function cartableInboxItemTarget(item: CartableInboxItem): CartableItemTa
 
 // ---------------------------------------------------------------------------------------------------------------
 
+/** The pages of one view read so far. */
+interface ViewPages {
+  readonly view: string;
+  /** The view's tasks in the server's order, each listed once. */
+  readonly tasks: readonly CartableTask[];
+  /** How many tasks the server has given (the offset of the next page). */
+  readonly received: number;
+  /** The last page came back short: there is nothing more to read. */
+  readonly complete: boolean;
+}
+
+function firstPage(view: string, tasks: readonly CartableTask[]): ViewPages {
+  return { view, tasks, received: tasks.length, complete: tasks.length < CartableService.tasksPageSize };
+}
+
+/** `pages` with the next page appended; a task already listed (the list moved on the server) stays where it was. */
+function withNextPage(pages: ViewPages, more: readonly CartableTask[]): ViewPages {
+  const listed = new Set(pages.tasks.map((t) => t.id));
+  return {
+    view: pages.view,
+    tasks: [...pages.tasks, ...more.filter((t) => !listed.has(t.id))],
+    received: pages.received + more.length,
+    complete: more.length < CartableService.tasksPageSize,
+  };
+}
+
+/** The list a direction shows of the pages read: one view as it came, both views joined. */
+function listOfPages(direction: CartableDirection, pages: readonly ViewPages[]): readonly CartableTask[] {
+  if (direction !== '') return pages[0]?.tasks ?? [];
+  return mergeMyTaskViews(pages[0]?.tasks ?? [], pages[1]?.tasks ?? []);
+}
+
 /** What the tab uses; the tab component wires the real ones, tests pass their own. */
 export interface CartableTabDeps {
   service: Pick<CartableService, 'fetchInbox' | 'fetchMyTasks'>;
@@ -205,7 +241,16 @@ export class CartableTabState {
   myTasksLoading = false;
   /** Message of the last failed task request; shown only while no task is listed. */
   myTasksError: string | null = null;
+  /** Some view's last page came back full: scrolling to the list's end reads the next. */
+  myTasksHasMore = false;
+  myTasksLoadingMore = false;
+  /** Message of the last failed read of a further page; shown at the list's end. */
+  myTasksMoreError: string | null = null;
   direction: CartableDirection = '';
+  /** The pages behind `myTasks`. */
+  private myTaskPages: readonly ViewPages[] = [];
+  /** Counts the loads of the first pages: a further page read across one is dropped. */
+  private myTasksGeneration = 0;
 
   private readonly deps: CartableTabDeps;
   private readonly log: (line: string) => void;
@@ -222,6 +267,9 @@ export class CartableTabState {
       myTasks: observable.ref,
       myTasksLoading: observable,
       myTasksError: observable,
+      myTasksHasMore: observable,
+      myTasksLoadingMore: observable,
+      myTasksMoreError: observable,
       direction: observable,
       headerSubtitle: computed,
       recentItems: computed,
@@ -306,17 +354,20 @@ export class CartableTabState {
   }
 
   private startMyTasksLoad(): void {
+    this.myTasksGeneration += 1;
     this.myTasksLoading = true;
     this.myTasksError = null;
+    this.myTasksLoadingMore = false;
+    this.myTasksMoreError = null;
   }
 
   /** Reloads the user's tasks for the current direction. */
   async loadMyTasks(): Promise<void> {
     const direction = this.direction;
     this.startMyTasksLoad();
-    let tasks: CartableTask[];
+    let pages: ViewPages[];
     try {
-      tasks = await this.fetchDirection(direction);
+      pages = await this.fetchFirstPages(direction);
     } catch (e) {
       if (this.disposed) return;
       this.log('my tasks: ' + errorToText(e));
@@ -330,19 +381,65 @@ export class CartableTabState {
     // A request for a direction the user has left since: the request for the current one decides.
     if (this.disposed || direction !== this.direction) return;
     runInAction(() => {
-      this.myTasks = tasks;
+      this.myTaskPages = pages;
+      this.myTasks = listOfPages(direction, pages);
+      this.myTasksHasMore = pages.some((p) => !p.complete);
       this.myTasksLoading = false;
     });
   }
 
-  private async fetchDirection(direction: CartableDirection): Promise<CartableTask[]> {
+  private async fetchFirstPages(direction: CartableDirection): Promise<ViewPages[]> {
     const service = this.deps.service;
-    if (direction !== '') return service.fetchMyTasks(viewOfDirection(direction));
-    const assigned = await service.fetchMyTasks('assigned_to_me');
+    if (direction !== '') {
+      const view = viewOfDirection(direction);
+      return [firstPage(view, await service.fetchMyTasks(view))];
+    }
+    const assigned = firstPage('assigned_to_me', await service.fetchMyTasks('assigned_to_me'));
     // The tab is gone: the caller drops the answer, so the second request is not worth sending.
-    if (this.disposed) return assigned;
-    const created = await service.fetchMyTasks('created_by_me');
-    return mergeMyTaskViews(assigned, created);
+    if (this.disposed) return [assigned];
+    return [assigned, firstPage('created_by_me', await service.fetchMyTasks('created_by_me'))];
+  }
+
+  /**
+   * The list was scrolled to its end: reads the next page of every view whose last page came back full, one
+   * view after the other. Does nothing while a load is under way or when every view is read to its end.
+   */
+  async loadMoreMyTasks(): Promise<void> {
+    if (this.myTasksLoading || this.myTasksLoadingMore || !this.myTasksHasMore) return;
+    const generation = this.myTasksGeneration;
+    const direction = this.direction;
+    const stale = () => this.disposed || generation !== this.myTasksGeneration;
+    runInAction(() => {
+      this.myTasksLoadingMore = true;
+      this.myTasksMoreError = null;
+    });
+    const next: ViewPages[] = [];
+    try {
+      for (const pages of this.myTaskPages) {
+        if (pages.complete) {
+          next.push(pages);
+          continue;
+        }
+        const more = await this.deps.service.fetchMyTasks(pages.view, pages.received);
+        if (stale()) return;
+        next.push(withNextPage(pages, more));
+      }
+    } catch (e) {
+      if (stale()) return;
+      this.log('my tasks, more: ' + errorToText(e));
+      runInAction(() => {
+        this.myTasksLoadingMore = false;
+        this.myTasksMoreError = errorDisplayText(e);
+      });
+      return;
+    }
+    if (stale()) return;
+    runInAction(() => {
+      this.myTaskPages = next;
+      this.myTasks = listOfPages(direction, next);
+      this.myTasksHasMore = next.some((p) => !p.complete);
+      this.myTasksLoadingMore = false;
+    });
   }
 
   // ---- pages opened from the tab --------------------------------------------------------------------------

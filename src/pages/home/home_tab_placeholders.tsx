@@ -8,10 +8,6 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-export function CartableTabPlaceholder() {
-  return <TabPlaceholder title="کارپوشه" />;
-}
-
 export function ProfileTabPlaceholder() {
   return <TabPlaceholder title="پروفایل" />;
 }

@@ -12,7 +12,7 @@ import {
   type TodoSmartListsData,
 } from '@/data/model/kanban_todo_models';
 import type { KanbanSessionContext, KanbanTodoService } from '@/services/kanban_todo_service';
-import { systemClock, type Clock } from '@/utils/my_day_storage';
+import { systemClock, type Clock } from '@/utils/clock';
 import { errorDisplayText } from '@/utils/error_messages';
 import type { TodoTasksInput } from './todo_tasks_page_state';
 

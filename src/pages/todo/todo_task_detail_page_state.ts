@@ -21,7 +21,7 @@ import {
   type KanbanTask,
 } from '@/data/model/kanban_todo_models';
 import type { KanbanTodoService } from '@/services/kanban_todo_service';
-import { systemClock, type Clock } from '@/utils/my_day_storage';
+import { systemClock, type Clock } from '@/utils/clock';
 import { logError } from '@/utils/log';
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
 

@@ -36,7 +36,7 @@ import {
   type TodoSmartListsData,
 } from '@/data/model/kanban_todo_models';
 import type { KanbanSessionContext, KanbanTodoService } from '@/services/kanban_todo_service';
-import { systemClock, type Clock } from '@/utils/my_day_storage';
+import { systemClock, type Clock } from '@/utils/clock';
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
 
 /** What the task list screen is pushed with ("todo_tasks"). */
