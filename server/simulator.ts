@@ -12,6 +12,7 @@ import { staticListener } from './core/static';
 import { appUpdateModule } from './modules/app_update';
 import { authModule } from './modules/auth';
 import { cartableModule } from './modules/cartable';
+import { chatModule } from './modules/chat';
 import { kanbanModule } from './modules/kanban_todo';
 import { profileModule } from './modules/profile';
 import { webPagesModule } from './modules/web_pages';
@@ -26,6 +27,7 @@ export const ALL_MODULES: readonly ModuleFactory[] = [
   authModule,
   cartableModule,
   kanbanModule,
+  chatModule,
   profileModule,
   appUpdateModule,
   webPagesModule,
