@@ -7,15 +7,14 @@ export interface AppTopBarProps {
   title: ReactNode;
   /** Shown at the end of the bar (icon buttons). */
   actions?: ReactNode;
-  /** What the back button does; by default it pops this screen (with `backResult`). */
+  /** What the back button does; by default it pops this screen. */
   onBack?: () => void;
-  backResult?: unknown;
   /** No back button (a root screen). */
   hideBack?: boolean;
 }
 
 /** The white top bar of a pushed screen: back button, centred title, actions. */
-export function AppTopBar({ title, actions, onBack, backResult, hideBack }: AppTopBarProps) {
+export function AppTopBar({ title, actions, onBack, hideBack }: AppTopBarProps) {
   const { navigator, entry } = useEntry();
   return (
     <header className="k-top-bar" style={{ paddingTop: 'env(safe-area-inset-top)' }}>
@@ -26,7 +25,7 @@ export function AppTopBar({ title, actions, onBack, backResult, hideBack }: AppT
           type="button"
           className="k-button k-icon-button"
           aria-label="بازگشت"
-          onClick={() => (onBack ? onBack() : navigator.popUntilEntry(entry.id, backResult))}
+          onClick={() => (onBack ? onBack() : navigator.popUntilEntry(entry.id))}
         >
           <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color={AppColors.text} />
         </button>

@@ -14,10 +14,6 @@ import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { JalaliFormat } from '@/utils/jalali_format';
 import { KeloraColors } from '@/theme/app_colors';
 
-/** Screen keys of the two dialogs in the screen table. */
-export const JALALI_DATE_PICKER_SCREEN = 'jalali_date_picker';
-export const TIME_PICKER_SCREEN = 'time_picker';
-
 /** The inputs of the date picker; every one is optional. */
 export interface JalaliDatePickerProps {
   /** The day selected when the picker opens (its time is ignored); today when not given. A day outside
@@ -71,7 +67,7 @@ export async function pickJalaliDate(
   props: JalaliDatePickerProps = {},
   navigator: AppNavigator = AppNavigator.instance,
 ): Promise<Date | null> {
-  const day = await navigator.showDialog<Date>(JALALI_DATE_PICKER_SCREEN, props, {
+  const day = await navigator.showDialog('jalali_date_picker', props, {
     dismissible: props.dismissible ?? true,
   });
   return day instanceof Date ? day : null;
@@ -82,7 +78,7 @@ export async function pickTime(
   props: TimePickerProps = {},
   navigator: AppNavigator = AppNavigator.instance,
 ): Promise<TimeOfDay | null> {
-  const time = await navigator.showDialog<TimeOfDay>(TIME_PICKER_SCREEN, props, {
+  const time = await navigator.showDialog('time_picker', props, {
     dismissible: props.dismissible ?? true,
   });
   return time ?? null;

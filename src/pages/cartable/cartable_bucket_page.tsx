@@ -8,10 +8,9 @@ import { AppTopBar } from '@/components/app_top_bar';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { cartableStatusColor, type CartableInboxItem } from '@/data/model/cartable_models';
-import type { CartableBucketInput } from './cartable_inbox_page_types';
 import { bucketItemCountText, CartableItemTexts } from './cartable_item_detail_rules';
 import { cartableInboxItemTarget } from './cartable_tab_state';
-import type { ScreenProps } from '../shared/screen_types';
+import type { ScreenProps } from '@/navigation/screens';
 import './cartable_inbox_pages.css';
 import { KeloraColors } from '@/theme/app_colors';
 
@@ -53,13 +52,14 @@ function ItemCard({ item, color, onOpen }: { item: CartableInboxItem; color: str
   );
 }
 
-export function CartableBucketPage({ args }: ScreenProps) {
+export function CartableBucketPage({ args }: ScreenProps<'cartable_bucket'>) {
   const { navigator } = useEntry();
-  const { bucket, items } = args as CartableBucketInput;
+  const { bucket, items } = args;
   const color = bucket.color;
   const openItem = (item: CartableInboxItem) => {
     const target = cartableInboxItemTarget(item);
-    void navigator.push(target.screen, target.input);
+    if (target.screen === 'cartable_task_detail') void navigator.push(target.screen, target.input);
+    else void navigator.push(target.screen, target.input);
   };
   const headerStyle = { background: alpha(color, 0.08), borderColor: alpha(color, 0.25) } as CSSProperties;
   return (

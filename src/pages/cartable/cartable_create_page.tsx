@@ -7,6 +7,7 @@ import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress } from '@/components/loading';
 import type { CartableTask } from '@/data/model/cartable_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
+import type { ScreenEntry, ScreenProps } from '@/navigation/screens';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { CartableService } from '@/services/cartable_service';
 import { JalaliFormat } from '@/utils/jalali_format';
@@ -17,18 +18,11 @@ import {
   type CartableCreateUi,
 } from './cartable_create_page_state';
 import {
-  CARTABLE_ASSIGNEES_SHEET,
-  CARTABLE_ESTIMATE_SHEET,
-  CARTABLE_TAGS_SHEET,
   ContactAvatar,
   type AssigneesSheetInput,
-  type AssigneesSheetResult,
   type EstimateSheetInput,
-  type EstimateSheetResult,
   type TagsSheetInput,
-  type TagsSheetResult,
 } from './cartable_create_sheets';
-import type { ScreenProps } from '../shared/screen_types';
 import './cartable_create_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 
@@ -38,11 +32,11 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function createUi(navigator: AppNavigator, entryId: number): CartableCreateUi {
+function createUi(navigator: AppNavigator, entry: ScreenEntry<'cartable_create'>): CartableCreateUi {
   return {
     snack: (text, ms) => UiFeedback.snack(text, ms),
     pickAssignees: async (users, selectedIds) =>
-      (await navigator.showSheet<AssigneesSheetResult>(CARTABLE_ASSIGNEES_SHEET, {
+      (await navigator.showSheet('cartable_assignees_sheet', {
         users,
         selectedIds,
       } satisfies AssigneesSheetInput)) ?? null,
@@ -70,17 +64,17 @@ function createUi(navigator: AppNavigator, entryId: number): CartableCreateUi {
         navigator,
       ),
     pickEstimate: async (current) => {
-      const value = await navigator.showSheet<EstimateSheetResult>(CARTABLE_ESTIMATE_SHEET, {
+      const value = await navigator.showSheet('cartable_estimate_sheet', {
         current,
       } satisfies EstimateSheetInput);
       return typeof value === 'number' ? value : null;
     },
     pickTags: async (current) =>
-      (await navigator.showSheet<TagsSheetResult>(CARTABLE_TAGS_SHEET, {
+      (await navigator.showSheet('cartable_tags_sheet', {
         current,
       } satisfies TagsSheetInput)) ?? null,
     leave: (result?: CartableTask) => {
-      navigator.popUntilEntry(entryId, result);
+      navigator.popUntilEntry(entry, result);
     },
   };
 }
@@ -380,11 +374,12 @@ const BottomBar = observer(function BottomBar({
 });
 
 /** The form that creates a cartable task and assigns it; pops with the created task. */
-export const CartableCreatePage = observer(function CartableCreatePage(_props: ScreenProps) {
-  const { navigator, entry } = useEntry();
+export const CartableCreatePage = observer(function CartableCreatePage({
+  entry,
+}: ScreenProps<'cartable_create'>) {
+  const { navigator } = useEntry();
   const [state] = useState(
-    () =>
-      new CartableCreatePageState({ service: CartableService.instance, ui: createUi(navigator, entry.id) }),
+    () => new CartableCreatePageState({ service: CartableService.instance, ui: createUi(navigator, entry) }),
   );
   const titleRef = useRef<HTMLInputElement>(null);
   const descriptionRef = useRef<HTMLTextAreaElement>(null);

@@ -8,6 +8,7 @@ import { AppTextField, TextInputFilters } from '@/components/app_text_field';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { KanbanContact } from '@/data/model/kanban_todo_models';
+import type { ScreenProps } from '@/navigation/screens';
 import {
   AssigneeSheetState,
   contactInitials,
@@ -16,13 +17,8 @@ import {
   EstimateSheetState,
   TagSheetState,
 } from './cartable_create_page_state';
-import type { ScreenProps } from '../shared/screen_types';
 import './cartable_create_page.css';
 import { KeloraColors } from '@/theme/app_colors';
-
-export const CARTABLE_ASSIGNEES_SHEET = 'cartable_assignees_sheet';
-export const CARTABLE_ESTIMATE_SHEET = 'cartable_estimate_sheet';
-export const CARTABLE_TAGS_SHEET = 'cartable_tags_sheet';
 
 export interface AssigneesSheetInput {
   users: readonly KanbanContact[];
@@ -57,9 +53,11 @@ export function ContactAvatar({ name, size }: { name: string; size: number }) {
   );
 }
 
-export const AssigneesSheet = observer(function AssigneesSheet({ args }: ScreenProps) {
-  const input = args as AssigneesSheetInput;
-  const { navigator, entry } = useEntry();
+export const AssigneesSheet = observer(function AssigneesSheet({
+  args: input,
+  entry,
+}: ScreenProps<'cartable_assignees_sheet'>) {
+  const { navigator } = useEntry();
   const [sheet] = useState(() => new AssigneeSheetState(input.users, input.selectedIds));
   return (
     <div className="ccp-sheet ccp-assignees-sheet" dir="rtl">
@@ -68,7 +66,7 @@ export const AssigneesSheet = observer(function AssigneesSheet({ args }: ScreenP
         <button
           type="button"
           className="k-button k-text-button ccp-sheet__confirm"
-          onClick={() => navigator.popUntilEntry(entry.id, sheet.result() satisfies AssigneesSheetResult)}
+          onClick={() => navigator.popUntilEntry(entry, sheet.result())}
         >
           تأیید
         </button>
@@ -109,11 +107,13 @@ export const AssigneesSheet = observer(function AssigneesSheet({ args }: ScreenP
   );
 });
 
-export const EstimateSheet = observer(function EstimateSheet({ args }: ScreenProps) {
-  const input = args as EstimateSheetInput;
-  const { navigator, entry } = useEntry();
+export const EstimateSheet = observer(function EstimateSheet({
+  args: input,
+  entry,
+}: ScreenProps<'cartable_estimate_sheet'>) {
+  const { navigator } = useEntry();
   const [sheet] = useState(() => new EstimateSheetState(input.current));
-  const close = (value: EstimateSheetResult) => navigator.popUntilEntry(entry.id, value);
+  const close = (value: EstimateSheetResult) => navigator.popUntilEntry(entry, value);
   return (
     <div className="ccp-sheet ccp-estimate-sheet" dir="rtl">
       <div className="ccp-sheet__head">
@@ -164,9 +164,11 @@ export const EstimateSheet = observer(function EstimateSheet({ args }: ScreenPro
   );
 });
 
-export const TagsSheet = observer(function TagsSheet({ args }: ScreenProps) {
-  const input = args as TagsSheetInput;
-  const { navigator, entry } = useEntry();
+export const TagsSheet = observer(function TagsSheet({
+  args: input,
+  entry,
+}: ScreenProps<'cartable_tags_sheet'>) {
+  const { navigator } = useEntry();
   const [sheet] = useState(() => new TagSheetState(input.current));
   const fieldRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -223,7 +225,7 @@ export const TagsSheet = observer(function TagsSheet({ args }: ScreenProps) {
       <button
         type="button"
         className="k-button k-filled-button ccp-sheet__button"
-        onClick={() => navigator.popUntilEntry(entry.id, [...sheet.tags] satisfies TagsSheetResult)}
+        onClick={() => navigator.popUntilEntry(entry, [...sheet.tags])}
       >
         تأیید
       </button>

@@ -6,7 +6,6 @@ import { Fragment } from 'react';
 import { AppTopBar } from '@/components/app_top_bar';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
-import type { CartableItemDetailInput } from './cartable_inbox_page_types';
 import {
   CartableItemTexts,
   gregorianLocalText,
@@ -15,8 +14,8 @@ import {
   itemPageTitle,
   itemTaskId,
 } from './cartable_item_detail_rules';
-import { CARTABLE_TASK_DETAIL_SCREEN, type CartableTaskDetailInput } from './cartable_page_types';
-import type { ScreenProps } from '../shared/screen_types';
+import type { ScreenProps } from '@/navigation/screens';
+import type { CartableTaskDetailInput } from './cartable_page_types';
 import './cartable_inbox_pages.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 
@@ -44,15 +43,15 @@ function InfoTile({ icon, label, value }: { icon: string; label: string; value: 
   );
 }
 
-export function CartableItemDetailPage({ args }: ScreenProps) {
+export function CartableItemDetailPage({ args }: ScreenProps<'cartable_item_detail'>) {
   const { navigator } = useEntry();
-  const { item } = args as CartableItemDetailInput;
+  const { item } = args;
   const entries = itemMetaEntries(item);
   const taskId = itemTaskId(item);
   const openTaskIfAny = () => {
     if (taskId === null) return;
     const input: CartableTaskDetailInput = { taskId };
-    void navigator.push(CARTABLE_TASK_DETAIL_SCREEN, input);
+    void navigator.push('cartable_task_detail', input);
   };
   return (
     <main className="cartable-inbox-page">

@@ -1,19 +1,19 @@
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { cartableStatusFa } from '@/data/model/cartable_models';
-import type { CartableStatusFilterInput, CartableStatusFilterResult } from './cartable_inbox_page_types';
+import type { ScreenProps } from '@/navigation/screens';
+import type { CartableStatusFilterResult } from './cartable_inbox_page_types';
 import { CARTABLE_FILTER_STATUSES, CartableTabTexts } from './cartable_tab_state';
-import type { ScreenProps } from '../shared/screen_types';
 import './cartable_status_filter_sheet.css';
 import { KeloraColors } from '@/theme/app_colors';
 
 /** The status filter of the user's tasks: "همه" or one status; dismissing keeps the filter as it is. */
-export default function CartableStatusFilterSheet({ args }: ScreenProps) {
-  const { navigator, entry } = useEntry();
-  const { current } = args as CartableStatusFilterInput;
+export default function CartableStatusFilterSheet({ args, entry }: ScreenProps<'cartable_status_filter'>) {
+  const { navigator } = useEntry();
+  const { current } = args;
   const choose = (status: string | null) => {
     const result: CartableStatusFilterResult = { status };
-    navigator.popUntilEntry(entry.id, result);
+    navigator.popUntilEntry(entry, result);
   };
   const rows: { status: string | null; label: string }[] = [
     { status: null, label: CartableTabTexts.filterAll },

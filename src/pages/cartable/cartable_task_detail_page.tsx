@@ -13,11 +13,10 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { CartableService } from '@/services/cartable_service';
 import { JalaliFormat } from '@/utils/jalali_format';
-import type { ExitDialogArgs } from '../home/home_page';
-import type { CartableTaskDetailInput } from './cartable_page_types';
-import { CARTABLE_TEXT_DIALOG, type CartableTextDialogInput } from './cartable_text_dialog';
+import type { ConfirmDialogInput } from '../shared/confirm_dialog';
+import type { CartableTextDialogInput } from './cartable_text_dialog';
 import { CartableTaskDetailPageState, doneFractionOf } from './cartable_task_detail_page_state';
-import type { ScreenProps } from '../shared/screen_types';
+import type { ScreenEntry, ScreenProps } from '@/navigation/screens';
 import './cartable_task_detail_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 
@@ -41,7 +40,7 @@ const RESULT_DIALOG: CartableTextDialogInput = {
   autoFocus: true,
 };
 
-const CLOSE_DIALOG: ExitDialogArgs = {
+const CLOSE_DIALOG: ConfirmDialogInput = {
   title: 'بستن کار',
   text: 'این کار بسته شود؟',
   cancel: 'خیر',
@@ -332,15 +331,18 @@ const Body = observer(function Body({
 });
 
 /** One cartable task in full, with the user's own actions on it. */
-export const CartableTaskDetailPage = observer(function CartableTaskDetailPage({ args }: ScreenProps) {
-  const { taskId } = args as CartableTaskDetailInput;
-  const { navigator, entry } = useEntry();
+export const CartableTaskDetailPage = observer(function CartableTaskDetailPage({
+  args,
+  entry,
+}: ScreenProps<'cartable_task_detail'>) {
+  const { taskId } = args;
+  const { navigator } = useEntry();
   const [state] = useState(
     () =>
       new CartableTaskDetailPageState(taskId, {
         service: CartableService.instance,
         username: () => AppRepo.instance.username,
-        ui: detailUi(navigator, entry.id),
+        ui: detailUi(navigator, entry),
       }),
   );
   useEffect(() => {
@@ -359,15 +361,15 @@ export const CartableTaskDetailPage = observer(function CartableTaskDetailPage({
   );
 });
 
-function detailUi(navigator: AppNavigator, entryId: number) {
+function detailUi(navigator: AppNavigator, entry: ScreenEntry<'cartable_task_detail'>) {
   return {
     snack: (text: string, durationMs?: number) => UiFeedback.snack(text, durationMs),
     askDeclineReason: async () =>
-      (await navigator.showDialog<string>(CARTABLE_TEXT_DIALOG, DECLINE_DIALOG)) ?? null,
-    askResult: async () => (await navigator.showDialog<string>(CARTABLE_TEXT_DIALOG, RESULT_DIALOG)) ?? null,
-    confirmClose: async () => (await navigator.showDialog<boolean>('confirm', CLOSE_DIALOG)) === true,
+      (await navigator.showDialog('cartable_text_dialog', DECLINE_DIALOG)) ?? null,
+    askResult: async () => (await navigator.showDialog('cartable_text_dialog', RESULT_DIALOG)) ?? null,
+    confirmClose: async () => (await navigator.showDialog('confirm', CLOSE_DIALOG)) === true,
     leave: (result?: true) => {
-      navigator.popUntilEntry(entryId, result);
+      navigator.popUntilEntry(entry, result);
     },
   };
 }

@@ -8,7 +8,8 @@ import { platform } from '@/platform';
 import { BrowserLauncher } from '@/utils/browser_launcher';
 import { ProfileTabPlaceholder } from './home_tab_placeholders';
 import { assistantUrl, HomePageState, moduleAction } from './home_page_state';
-import type { ScreenProps } from '../shared/screen_types';
+import type { RouteProps } from '@/navigation/screens';
+import type { ConfirmDialogInput } from '../shared/confirm_dialog';
 import './home_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 
@@ -31,13 +32,6 @@ const TABS = [
   { label: 'KL AI', icon: 'material:auto-awesome', plain: 'material:auto-awesome-outlined' },
   { label: 'پروفایل', icon: 'solar:user-bold', plain: 'solar:user-linear' },
 ] as const;
-
-export interface ExitDialogArgs {
-  title: string;
-  text: string;
-  confirm: string;
-  cancel: string;
-}
 
 const BottomBar = observer(function BottomBar({ state }: { state: HomePageState }) {
   return (
@@ -203,7 +197,7 @@ function KlAiHomeBody({
 }
 
 /** The signed-in user's shell: five tab bodies kept alive and the bottom bar. */
-export const HomePage = observer(function HomePage({ args }: ScreenProps) {
+export const HomePage = observer(function HomePage({ args }: RouteProps) {
   const { navigator } = useEntry();
   const [state] = useState(() => new HomePageState(args));
 
@@ -228,13 +222,13 @@ export const HomePage = observer(function HomePage({ args }: ScreenProps) {
       const outcome = state.onWillPop();
       if (outcome === 'hint') UiFeedback.snack('برای خروج دوباره دکمه بازگشت را فشار دهید', 2000);
       if (outcome === 'exitDialog') {
-        const dialog: ExitDialogArgs = {
+        const dialog: ConfirmDialogInput = {
           title: 'خروج از برنامه',
           text: 'آیا می‌خواهید از برنامه خارج شوید؟',
           confirm: 'بله',
           cancel: 'خیر',
         };
-        void navigator.showDialog<boolean>('confirm', dialog).then((yes) => {
+        void navigator.showDialog('confirm', dialog).then((yes) => {
           if (yes) void platform.app.exitApp();
         });
       }

@@ -1,15 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import type { ForgotPasswordDialogInput } from '@/bloc/login_page_bloc';
 import { dialogTitleId, useEntry } from '@/components/entry_context';
 import { AppTextField } from '@/components/app_text_field';
 import { KeloraIcon } from '@/components/kelora_icon';
-import type { ScreenProps } from '../shared/screen_types';
+import type { ScreenProps } from '@/navigation/screens';
 import { KeloraColors } from '@/theme/app_colors';
 
 /** The password recovery dialog of the staff form. */
-const ForgotPasswordDialog = observer(function ForgotPasswordDialog({ args }: ScreenProps) {
-  const { bloc } = args as ForgotPasswordDialogInput;
-  const { navigator, entry } = useEntry();
+const ForgotPasswordDialog = observer(function ForgotPasswordDialog({
+  args,
+  entry,
+}: ScreenProps<'forgot_password'>) {
+  const { bloc } = args;
+  const { navigator } = useEntry();
   const color = bloc.tabIndex === 2 ? KeloraColors.palette.warning.main : KeloraColors.palette.success.main;
   return (
     <form

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppRepo } from '@/app_repo';
-import { OrganizationsPageBloc, type OrganizationsSheetInput } from '@/bloc/organizations_page_bloc';
+import { OrganizationsPageBloc } from '@/bloc/organizations_page_bloc';
 import { KeloraIcon } from '@/components/kelora_icon';
-import type { ScreenProps } from '../shared/screen_types';
+import type { ScreenProps } from '@/navigation/screens';
 import './organizations_page.css';
 import { KeloraColors } from '@/theme/app_colors';
 
@@ -27,8 +27,8 @@ const OrganizationList = observer(function OrganizationList({ bloc }: { bloc: Or
 });
 
 /** The organization choice, shown as a bottom sheet by the sign-in controller. */
-export default function OrganizationsSheet({ args }: ScreenProps) {
-  const { bloc } = args as OrganizationsSheetInput;
+export default function OrganizationsSheet({ args }: ScreenProps<'organizations'>) {
+  const { bloc } = args;
   return (
     <div className="org-sheet">
       <h2 className="org-title">انتخاب مرکز</h2>

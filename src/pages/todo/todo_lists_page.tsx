@@ -11,14 +11,13 @@ import { UiFeedback } from '@/navigation/ui_feedback';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { MyDayStorage } from '@/utils/my_day_storage';
 import { TodoErrorView } from './todo_error_view';
-import { TODO_NEW_LIST_DIALOG } from './todo_new_list_dialog';
 import {
   boardColor,
   TODO_SMART_LISTS,
   TodoListsPageState,
   type TodoSmartListDef,
 } from './todo_lists_page_state';
-import { markTodoTasksOpen, TODO_TASKS_SCREEN, type TodoTasksInput } from './todo_tasks_page_state';
+import { markTodoTasksOpen, type TodoTasksInput } from './todo_tasks_page_state';
 import './todo_lists_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 
@@ -28,9 +27,9 @@ function makeState(navigator: AppNavigator): TodoListsPageState {
     readMyDayIds: (labCode, userId) => MyDayStorage.readIds(labCode, userId),
     openTasks: (input: TodoTasksInput) => {
       markTodoTasksOpen();
-      return navigator.push(TODO_TASKS_SCREEN, input);
+      return navigator.push('todo_tasks', input);
     },
-    askListName: () => navigator.showDialog<string>(TODO_NEW_LIST_DIALOG),
+    askListName: () => navigator.showDialog('todo_new_list'),
     snack: (text) => UiFeedback.snack(text, 4000),
   });
 }

@@ -6,28 +6,26 @@ import { pickJalaliDate } from '@/components/jalali_date_picker_open';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress } from '@/components/loading';
 import type { KanbanSubtask } from '@/data/model/kanban_todo_models';
-import type { AppNavigator, NavEntry } from '@/navigation/app_navigator';
+import type { AppNavigator } from '@/navigation/app_navigator';
+import type { ScreenEntry, ScreenProps } from '@/navigation/screens';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { JalaliFormat } from '@/utils/jalali_format';
 import { MyDayStorage } from '@/utils/my_day_storage';
 import { uuidV4 } from '@/utils/uuid_v4';
-import type { ScreenProps } from '../shared/screen_types';
-import {
-  commentAuthor,
-  TodoTaskDetailPageState,
-  type EstimateChoice,
-  type TodoTaskDetailUi,
-} from './todo_task_detail_page_state';
+import { commentAuthor, TodoTaskDetailPageState, type TodoTaskDetailUi } from './todo_task_detail_page_state';
 import type { TodoAssigneesSheetInput, TodoEstimateSheetInput } from './todo_task_detail_sheets';
-import type { TodoTaskDetailInput } from './todo_task_detail_types';
 import './todo_task_detail_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 
 const MUTED = KeloraColors.palette.textMuted;
 const FAINT = AppColors.greyPale;
 
-function screenUi(navigator: AppNavigator, entry: NavEntry, accent: string): TodoTaskDetailUi {
+function screenUi(
+  navigator: AppNavigator,
+  entry: ScreenEntry<'todo_task_detail'>,
+  accent: string,
+): TodoTaskDetailUi {
   return {
     snack: (text) => UiFeedback.snack(text, 4000),
     pickDate: (initial, first, last) =>
@@ -44,15 +42,15 @@ function screenUi(navigator: AppNavigator, entry: NavEntry, accent: string): Tod
       ),
     pickEstimate: async (current) => {
       const input: TodoEstimateSheetInput = { current, accent };
-      return (await navigator.showSheet<EstimateChoice>('todo_task_estimate', input)) ?? null;
+      return (await navigator.showSheet('todo_task_estimate', input)) ?? null;
     },
     pickAssignees: async (contacts, selection) => {
       const input: TodoAssigneesSheetInput = { contacts, selection, accent };
-      return (await navigator.showSheet<string[]>('todo_task_assignees', input)) ?? null;
+      return (await navigator.showSheet('todo_task_assignees', input)) ?? null;
     },
-    confirmDelete: async () => (await navigator.showDialog<boolean>('todo_task_delete', {})) === true,
+    confirmDelete: async () => (await navigator.showDialog('todo_task_delete')) === true,
     close: (result) => {
-      navigator.popUntilEntry(entry.id, result);
+      navigator.popUntilEntry(entry, result);
     },
   };
 }
@@ -372,9 +370,11 @@ const Comments = observer(function Comments({ state }: { state: TodoTaskDetailPa
 });
 
 /** The task detail screen (screen key "todo_task_detail"). */
-export const TodoTaskDetailPage = observer(function TodoTaskDetailPage({ args }: ScreenProps) {
-  const input = args as TodoTaskDetailInput;
-  const { navigator, entry } = useEntry();
+export const TodoTaskDetailPage = observer(function TodoTaskDetailPage({
+  args: input,
+  entry,
+}: ScreenProps<'todo_task_detail'>) {
+  const { navigator } = useEntry();
   const [state] = useState(
     () =>
       new TodoTaskDetailPageState(input, {

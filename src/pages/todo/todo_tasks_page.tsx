@@ -12,9 +12,8 @@ import { UiFeedback } from '@/navigation/ui_feedback';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { JalaliFormat } from '@/utils/jalali_format';
 import { MyDayStorage } from '@/utils/my_day_storage';
-import type { ScreenProps } from '../shared/screen_types';
+import type { ScreenProps } from '@/navigation/screens';
 import { TodoErrorView } from './todo_error_view';
-import { TODO_TASK_DETAIL_SCREEN } from './todo_task_detail_types';
 import {
   markTodoTasksRowsDrawn,
   TodoTasksPageState,
@@ -33,7 +32,7 @@ function makeState(input: TodoTasksInput, navigator: AppNavigator): TodoTasksPag
       toggle: (labCode, taskId, userId) => MyDayStorage.toggle(labCode, taskId, userId),
     },
     snack: (text) => UiFeedback.snack(text, 4000),
-    openDetail: (detail) => navigator.push(TODO_TASK_DETAIL_SCREEN, detail),
+    openDetail: (detail) => navigator.push('todo_task_detail', detail),
   });
 }
 
@@ -301,9 +300,9 @@ const _AddBar = observer(function AddBar({ state }: { state: TodoTasksPageState 
 });
 
 /** The tasks of one board or smart list: open tasks, the folding completed section, search and add. */
-export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenProps) {
+export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenProps<'todo_tasks'>) {
   const { navigator, entry } = useEntry();
-  const [state] = useState(() => makeState(args as TodoTasksInput, navigator));
+  const [state] = useState(() => makeState(args, navigator));
   useEffect(() => {
     state.initState();
     return () => state.dispose();
