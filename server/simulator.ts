@@ -15,6 +15,7 @@ import { cartableModule } from './modules/cartable';
 import { chatModule } from './modules/chat';
 import { kanbanModule } from './modules/kanban_todo';
 import { profileModule } from './modules/profile';
+import { trackingModule } from './modules/tracking';
 import { webPagesModule } from './modules/web_pages';
 
 export { DEMO_ACCOUNTS, DEMO_OTP_CODE, DEMO_PASSWORD } from './seed/users';
@@ -30,6 +31,7 @@ export const ALL_MODULES: readonly ModuleFactory[] = [
   chatModule,
   profileModule,
   appUpdateModule,
+  trackingModule,
   webPagesModule,
 ];
 
