@@ -383,8 +383,43 @@ const MineListHeader = observer(function MineListHeader({ context }: { context: 
   );
 });
 
+/** The state of the further pages at the list's end: reading one, or why the last read failed. */
+const MoreTasks = observer(function MoreTasks({ state }: { state: CartableTabState }) {
+  if (state.myTasksLoadingMore) {
+    return (
+      <div className="cartable-more">
+        <CircularProgress size={24} label={T.loading} />
+      </div>
+    );
+  }
+  if (state.myTasksMoreError === null) return null;
+  return (
+    <div className="cartable-more" role="alert">
+      <p className="cartable-more__text">{state.myTasksMoreError}</p>
+      <button type="button" className="k-button k-text-button" onClick={() => void state.loadMoreMyTasks()}>
+        {T.retry}
+      </button>
+    </div>
+  );
+});
+
 const MineListFooter = observer(function MineListFooter({ context }: { context: MineContext }) {
-  if (context.pane.needsAction.length > 0) return <div className="cartable-list-end" />;
+  const { state, pane } = context;
+  const shown = pane.needsAction.length;
+  // A list with nothing to show is at its end already: read on while there is more (no scrolling can ask).
+  const readOn = shown === 0 && state.myTasksHasMore && state.myTasksMoreError === null;
+  useEffect(() => {
+    if (readOn) void state.loadMoreMyTasks();
+  }, [readOn, state, state.myTasks]);
+  if (shown > 0) {
+    return (
+      <>
+        <MoreTasks state={state} />
+        <div className="cartable-list-end" />
+      </>
+    );
+  }
+  if (state.myTasksHasMore || state.myTasksLoadingMore) return <MoreTasks state={state} />;
   return (
     <div className="cartable-empty">
       <KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />
@@ -426,6 +461,7 @@ const MinePane = observer(function MinePane({ state }: { state: CartableTabState
           context={context}
           components={MINE_COMPONENTS}
           computeItemKey={(_, task) => task.id}
+          endReached={() => void state.loadMoreMyTasks()}
           scrollerRef={pull.scrollerRef}
           increaseViewportBy={{ top: 200, bottom: 400 }}
           itemContent={(index, task) => (

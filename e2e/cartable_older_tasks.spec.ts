@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { API_URL, WEB_URL, openHome, screenshot, sim, useJourney } from './harness';
+
+const PASSWORD = 'Kelora@1234';
+/** Tasks in which staff.two takes part: more than two pages of "کارهای من". */
+const SEEDED = 120;
+const PAGE = 50;
+
+const journey = useJourney({ secrets: [PASSWORD] });
+const { secrets } = journey;
+
+interface WireTask {
+  id: string;
+  title: string;
+  status: string;
+}
+
+async function seedCartable(tasks: number): Promise<void> {
+  const res = await fetch(`${API_URL}/__sim/cartable/seed`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ tasks }),
+  });
+  if (!res.ok) throw new Error(`cartable seed: ${res.status}`);
+}
+
+/** Every task of one of staff.two's views, asked of the web server directly in one page. */
+async function wholeView(view: string): Promise<WireTask[]> {
+  const token = await sim.issueToken('staff.two');
+  secrets.push(token);
+  const res = await fetch(`${WEB_URL}/api/cartable/tasks?view=${view}&limit=200&offset=0`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await res.json()) as { data: { tasks: WireTask[] } }).data.tasks;
+}
+
+/** The offsets of the task requests the app sent for each view, in order. */
+async function offsetsAsked(): Promise<Record<string, number[]>> {
+  const out: Record<string, number[]> = {};
+  for (const r of await sim.requests('web')) {
+    if (r.method !== 'GET' || r.path !== '/api/cartable/tasks') continue;
+    (out[r.query.view ?? ''] ??= []).push(Number(r.query.offset));
+  }
+  return out;
+}
+
+const mine = (page: Page) => page.locator('[data-pane="mine"]');
+
+describe("the cartable's older tasks", () => {
+  it('"کارهای من" reads the next 50 at the list end until a page comes back short, and lists all 120', async () => {
+    const { page } = journey;
+    await seedCartable(SEEDED);
+    const assigned = await wholeView('assigned_to_me');
+    const created = await wholeView('created_by_me');
+    const all = new Map([...assigned, ...created].map((t) => [t.id, t]));
+    expect(all.size).toBe(SEEDED);
+    expect(Math.max(assigned.length, created.length)).toBeGreaterThan(PAGE);
+
+    await journey.storeSession('staff.two', { password: PASSWORD });
+    await openHome(page);
+    await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
+    const counts = mine(page).locator('.cartable-counts');
+    await expect.poll(() => counts.textContent()).toMatch(/کل$/);
+    // The first pages only: each view's first 50 (or fewer).
+    expect(await counts.textContent()).not.toContain(`${SEEDED} کل`);
+
+    const scroller = mine(page).locator('.cartable-mine-list');
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return counts.textContent();
+        },
+        { timeout: 15_000, interval: 300 },
+      )
+      .toMatch(new RegExp(` ${SEEDED} کل$`));
+    await screenshot(page, 'cartable_older_tasks_end');
+
+    // Each view read page by page to its first short page, and no further.
+    const asked = await offsetsAsked();
+    for (const [view, tasks] of [
+      ['assigned_to_me', assigned],
+      ['created_by_me', created],
+    ] as const) {
+      const pages = Math.floor(tasks.length / PAGE) + 1;
+      // (The first page is asked for twice on opening: once by itself, once after the inbox has answered.)
+      expect([...new Set(asked[view])]).toEqual(Array.from({ length: pages }, (_, i) => i * PAGE));
+    }
+
+    // A task from the last page of the longer view is on the list: the search finds its card.
+    const longer = assigned.length >= created.length ? assigned : created;
+    const titles = [...all.values()].map((t) => t.title);
+    const probe = longer
+      .slice(PAGE)
+      .find(
+        (t) =>
+          !['completed', 'cancelled', 'archived'].includes(t.status) &&
+          titles.filter((title) => title === t.title).length === 1,
+      );
+    expect(probe).toBeDefined();
+    await mine(page).getByRole('searchbox').fill(probe!.title);
+    await mine(page).getByText(probe!.title, { exact: true }).waitFor();
+  });
+});
