@@ -22,10 +22,14 @@ async function step(prefix: string, run: () => Promise<unknown>): Promise<void> 
 async function main(): Promise<void> {
   // The theme's custom properties, before anything is drawn.
   installThemeCssVariables(document);
+  // The icon asset does not depend on the device binding: its read starts now, beside step 1, and step 2
+  // waits for it (a failure is reported there, in its turn).
+  const icons = KeloraIcons.ensureLoaded();
+  icons.catch(() => undefined);
   // 1. The device binding: the adapters of the shell we run in.
   await step('Platform init failed: ', async () => installPlatform(await loadPlatformAdapters()));
   // 2. The icon collection.
-  await step('KeloraIcons.load failed: ', () => KeloraIcons.ensureLoaded());
+  await step('KeloraIcons.load failed: ', () => icons);
   // 3. The push-messaging platform.
   await step('Firebase.initializeApp failed: ', () => FcmService.initializeApp());
   // 4. The local notification inbox.

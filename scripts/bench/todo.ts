@@ -11,6 +11,8 @@ const RUNS = 5;
 const CPU_THROTTLING = 4;
 /** The larger board may cost at most this much more than the smaller one (the list is virtualized). */
 const MAX_RATIO = 1.5;
+/** Opening the larger board the first time may take at most this much longer than fetching and parsing it. */
+const MAX_FLOOR_RATIO = 1.3;
 const DIST = '.e2e-dist/bench-todo';
 const OPENS = { cold: 'first open', warm: 'open again' } as const;
 const PARTS = { total: 'tap → first rows drawn', render: 'data in → first rows drawn' } as const;
@@ -64,10 +66,44 @@ interface Run {
   cold: Timing;
   warm: Timing;
   rows: number;
+  /** Fetching the board's answer and JSON.parse of it in the page, nothing else. */
+  floor: number;
+}
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** The board request the app sent last, as the simulator recorded it. */
+async function lastBoardRequest(webUrl: string): Promise<LoggedRequest> {
+  const res = await fetch(`${webUrl}/__sim/requests?server=web`);
+  const log = (await res.json()) as LoggedRequest[] | { requests: LoggedRequest[] };
+  const requests = Array.isArray(log) ? log : log.requests;
+  const board = requests.filter((r) => r.method === 'GET' && r.path === '/api/kanban' && r.query.boardId);
+  if (board.length === 0) throw new Error('the app sent no board request');
+  return board[board.length - 1]!;
+}
+
+/** The floor of a board opening: the same request from the page, its body read and parsed, nothing else. */
+async function floorTimed(page: Page, webUrl: string): Promise<number> {
+  const sent = await lastBoardRequest(webUrl);
+  const url = `${webUrl}${sent.path}?${new URLSearchParams(sent.query).toString()}`;
+  return page.evaluate(
+    async ({ url, authorization }) => {
+      const start = performance.now();
+      const res = await fetch(url, { headers: { Authorization: authorization } });
+      JSON.parse(await res.text());
+      return performance.now() - start;
+    },
+    { url, authorization: sent.headers.authorization ?? '' },
+  );
 }
 
 /** One fresh phone: signed in, the tasks module opened, the board opened twice (chunk not loaded, then loaded). */
-async function oneRun(browser: Browser, appUrl: string, apiUrl: string): Promise<Run> {
+async function oneRun(browser: Browser, appUrl: string, apiUrl: string, webUrl: string): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -97,7 +133,8 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string): Promise
       timeout: 120_000,
     });
     const warm = await openBoardTimed(page);
-    return { cold, warm, rows };
+    const floor = await floorTimed(page, webUrl);
+    return { cold, warm, rows, floor };
   } finally {
     await context.close();
   }
@@ -129,7 +166,7 @@ export async function benchTodoBoard(): Promise<string[]> {
     for (const tasks of SIZES) {
       await control(sim.apiUrl, '/kanban/seed', { tasks });
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, sim.appUrl!, sim.apiUrl));
+      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, sim.appUrl!, sim.apiUrl, sim.webUrl));
       results.set(tasks, runs);
     }
     const lines: string[] = [];
@@ -157,6 +194,19 @@ export async function benchTodoBoard(): Promise<string[]> {
             `(budget ${MAX_RATIO}×) ${ratio <= MAX_RATIO ? 'ok' : 'OVER BUDGET'}`,
         );
       }
+    }
+    for (const [tasks, runs] of results) {
+      const floor = median(runs.map((r) => r.floor));
+      const app = median(runs.map((r) => r.cold.total));
+      const ratio = app / floor;
+      const budget =
+        tasks === SIZES[1]
+          ? ` (budget ${MAX_FLOOR_RATIO}×) ${ratio <= MAX_FLOOR_RATIO ? 'ok' : 'OVER BUDGET'}`
+          : '';
+      lines.push(
+        `board of ${tasks} tasks, first open: the app ${app.toFixed(0)} ms is ${ratio.toFixed(2)}× the floor ` +
+          `${floor.toFixed(0)} ms (${range(runs.map((r) => r.floor))}; the same request from the page and JSON.parse of its body)${budget}`,
+      );
     }
     return lines;
   } finally {
