@@ -5,12 +5,10 @@ import {
   decodeJson,
   field,
   firstPresent,
-  intOf,
   isJsonObject,
   readFlag,
   readObject,
   readOptionalText,
-  readText,
   type JsonObject,
 } from '@/data/model/json_read';
 import { Orgnaize } from '@/data/model/orgnize';
@@ -86,17 +84,11 @@ export function _normalizeOrgList(value: unknown): Orgnaize[] {
   const out: Orgnaize[] = [];
   for (const item of value) {
     if (!isJsonObject(item)) continue;
-    // A fraction is no laboratory code.
-    const code = intOf(firstPresent(item, ['laboratoryCode', 'LaboratoryCode']), 'refuse') ?? 0;
+    const org = Orgnaize.fromJson(item);
+    const code = org.laboratoryCode;
     if (code < 1 || code === 1000 || seen.has(code)) continue;
     seen.add(code);
-    out.push(
-      new Orgnaize(
-        code,
-        readText(item, ['laboratoryName', 'LaboratoryName']),
-        readOptionalText(item, ['laboratoryType', 'LaboratoryType']),
-      ),
-    );
+    out.push(org);
   }
   return out;
 }
