@@ -5,6 +5,7 @@
  * `{"day":"YYYY-MM-DD","ids":[...]}`. A pick written on an earlier Tehran day reads as empty, and the first write
  * of a new day replaces it, so old days never pile up.
  */
+import { decodeJson, field, isJsonObject, readText, textsOf } from '@/data/model/json_read';
 import { platform } from '@/platform';
 import { systemClock, type Clock } from './clock';
 
@@ -40,17 +41,6 @@ export class MyDayTehran {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /** Non-empty ids, the first of equal ids kept, in the given order. */
 function cleanIds(ids: readonly string[]): string[] {
   const seen = new Set<string>();
@@ -83,11 +73,10 @@ export class MyDayStorage {
     try {
       const raw = await platform.preferences.read(MyDayStorage._key(userId, labCode));
       if (raw === null || raw === '') return [];
-      const decoded: unknown = JSON.parse(raw);
-      if (!isObject(decoded)) return [];
-      if (textOf(decoded.day) !== MyDayStorage.todayKey(clock)) return [];
-      if (!Array.isArray(decoded.ids)) return [];
-      return decoded.ids.map(textOf).filter((id) => id !== '');
+      const decoded = decodeJson(raw);
+      if (!isJsonObject(decoded)) return [];
+      if (readText(decoded, 'day') !== MyDayStorage.todayKey(clock)) return [];
+      return textsOf(field(decoded, 'ids')).filter((id) => id !== '');
     } catch {
       return [];
     }
