@@ -51,7 +51,10 @@ function readCount(json: JsonObject, key: string, fallback: number): number {
   if (value === undefined || value === null) return fallback;
   const count = intOf(value);
   if (count !== null) return count;
-  throw new CartableFormatError(`"${key}" is not a number: ${cartableTextOf(value).slice(0, 40)}`);
+  // The value itself stays out of the message: it is logged, and an answer's text never is.
+  throw new CartableFormatError(
+    `"${key}" is not a number (${Array.isArray(value) ? 'array' : typeof value})`,
+  );
 }
 
 function readList<T>(json: JsonObject, key: string, parse: (element: JsonObject) => T): readonly T[] {
