@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { dialogTitleId, useEntry } from '@/components/entry_context';
+import { DialogButton, DialogFrame } from '@/components/dialog_frame';
+import { useEntry } from '@/components/entry_context';
 import { AppTextField } from '@/components/app_text_field';
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { ScreenProps } from '@/navigation/screens';
@@ -14,46 +15,39 @@ const ForgotPasswordDialog = observer(function ForgotPasswordDialog({
   const { navigator } = useEntry();
   const color = bloc.tabIndex === 2 ? KeloraColors.palette.warning.main : KeloraColors.palette.success.main;
   return (
-    <form
-      className="k-dialog forgot-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void bloc.submitForgotPassword();
-      }}
+    <DialogFrame
+      className="forgot-dialog"
+      titleClassName="forgot-title"
+      title={
+        <>
+          <KeloraIcon icon="material:lock-reset" size={24} color={KeloraColors.palette.primary.main} />
+          <span>بازیابی رمز عبور</span>
+        </>
+      }
+      content="block"
+      onSubmit={() => void bloc.submitForgotPassword()}
+      actions={
+        <>
+          <DialogButton onClick={() => navigator.popUntilEntry(entry.id)}>انصراف</DialogButton>
+          <button
+            type="submit"
+            className="k-button k-filled-button forgot-submit"
+            style={{ background: color }}
+          >
+            ارسال رمز جدید
+          </button>
+        </>
+      }
     >
-      <h2 id={dialogTitleId(entry)} className="k-dialog__title forgot-title">
-        <KeloraIcon icon="material:lock-reset" size={24} color={KeloraColors.palette.primary.main} />
-        <span>بازیابی رمز عبور</span>
-      </h2>
-      <div className="k-dialog__content">
-        <p>
-          لطفاً نام کاربری خود را وارد کنید. رمز عبور جدید از طریق پیامک به شماره موبایل شما ارسال خواهد شد.
-        </p>
-        <AppTextField
-          store={bloc.forgotUsernameCtrl}
-          label="نام کاربری"
-          dir="ltr"
-          autoComplete="username"
-          enterKeyHint="send"
-        />
-      </div>
-      <div className="k-dialog__actions">
-        <button
-          type="button"
-          className="k-button k-text-button"
-          onClick={() => navigator.popUntilEntry(entry.id)}
-        >
-          انصراف
-        </button>
-        <button
-          type="submit"
-          className="k-button k-filled-button forgot-submit"
-          style={{ background: color }}
-        >
-          ارسال رمز جدید
-        </button>
-      </div>
-    </form>
+      <p>لطفاً نام کاربری خود را وارد کنید. رمز عبور جدید از طریق پیامک به شماره موبایل شما ارسال خواهد شد.</p>
+      <AppTextField
+        store={bloc.forgotUsernameCtrl}
+        label="نام کاربری"
+        dir="ltr"
+        autoComplete="username"
+        enterKeyHint="send"
+      />
+    </DialogFrame>
   );
 });
 

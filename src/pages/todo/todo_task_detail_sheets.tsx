@@ -3,7 +3,8 @@
  * question. Each pops with its answer; closing one otherwise pops with nothing.
  */
 import { useState } from 'react';
-import { dialogTitleId, useEntry } from '@/components/entry_context';
+import { DialogButton, DialogFrame } from '@/components/dialog_frame';
+import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { KanbanContact } from '@/data/model/kanban_todo_models';
 import type { ScreenProps } from '@/navigation/screens';
@@ -104,29 +105,25 @@ export function TodoAssigneesSheet({ args: input, entry }: ScreenProps<'todo_tas
 /** Dialog "todo_task_delete": pops with true for "حذف", false for "انصراف". */
 export function TodoDeleteDialog({ entry }: ScreenProps<'todo_task_delete'>) {
   const { navigator } = useEntry();
-  const titleId = dialogTitleId(entry);
   return (
-    <div className="k-dialog ttd-delete-dialog">
-      <h2 id={titleId} className="k-dialog__title">
-        حذف کار
-      </h2>
-      <p className="k-dialog__content">این کار برای همیشه حذف شود؟</p>
-      <div className="k-dialog__actions">
-        <button
-          type="button"
-          className="k-button k-text-button"
-          onClick={() => navigator.popUntilEntry(entry, false)}
-        >
-          انصراف
-        </button>
-        <button
-          type="button"
-          className="k-button k-filled-button ttd-delete-confirm"
-          onClick={() => navigator.popUntilEntry(entry, true)}
-        >
-          حذف
-        </button>
-      </div>
-    </div>
+    <DialogFrame
+      className="ttd-delete-dialog"
+      title="حذف کار"
+      content="text"
+      actions={
+        <>
+          <DialogButton onClick={() => navigator.popUntilEntry(entry, false)}>انصراف</DialogButton>
+          <button
+            type="button"
+            className="k-button k-filled-button ttd-delete-confirm"
+            onClick={() => navigator.popUntilEntry(entry, true)}
+          >
+            حذف
+          </button>
+        </>
+      }
+    >
+      این کار برای همیشه حذف شود؟
+    </DialogFrame>
   );
 }
