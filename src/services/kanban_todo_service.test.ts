@@ -408,7 +408,6 @@ describe('reads', () => {
         { numRuns: 300 },
       );
       // The answers reach the records too, not only the failures.
-      console.log('COUNTS', fulfilled);
       for (const count of fulfilled) expect(count).toBeGreaterThan(0);
     });
   });
