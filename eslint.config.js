@@ -5,7 +5,18 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', '.e2e-dist', 'dist-bench-icons', 'node_modules', 'android', 'coverage', 'e2e/artifacts', '.tools'] },
+  {
+    ignores: [
+      'dist',
+      '.e2e-dist',
+      'dist-bench-icons',
+      'node_modules',
+      'android',
+      'coverage',
+      'e2e/artifacts',
+      '.tools',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -27,8 +38,18 @@ export default tseslint.config(
     },
   },
   {
-    // Records, rules, services and controllers run under Node: they never reach for React or Capacitor.
-    files: ['src/data/**', 'src/services/**', 'src/bloc/**', 'src/utils/**', 'src/config/**', 'src/app_repo.ts'],
+    // Records, rules, services, controllers and screen states run under Node: they never reach for React or
+    // Capacitor.
+    files: [
+      'src/data/**',
+      'src/services/**',
+      'src/bloc/**',
+      'src/utils/**',
+      'src/config/**',
+      'src/app_repo.ts',
+      'src/pages/**/*_state.ts',
+      'src/pages/**/*_rules.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

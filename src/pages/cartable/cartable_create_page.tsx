@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTextField } from '@/components/app_text_field';
 import { useEntry } from '@/components/entry_context';
@@ -25,6 +25,7 @@ import {
 } from './cartable_create_sheets';
 import './cartable_create_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
+import { usePageState } from '../shared/use_page_state';
 
 const GREY = KeloraColors.palette.textMuted;
 
@@ -378,20 +379,16 @@ export const CartableCreatePage = observer(function CartableCreatePage({
   entry,
 }: ScreenProps<'cartable_create'>) {
   const { navigator } = useEntry();
-  const [state] = useState(
+  const state = usePageState(
     () => new CartableCreatePageState({ service: CartableService.instance, ui: createUi(navigator, entry) }),
   );
   const titleRef = useRef<HTMLInputElement>(null);
   const descriptionRef = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
-    state.initState();
     const frame = requestAnimationFrame(() => titleRef.current?.focus());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const leave = () => navigator.popUntilEntry(entry.id);
   return (

@@ -21,6 +21,7 @@ import {
   type CartableCreateUi,
   type TimeOfDay,
 } from './cartable_create_page_state';
+import { shownWithoutStart } from '@/test_support/page_state';
 
 const SARA = new KanbanContact('u1', 'سارا کریمی');
 const REZA = new KanbanContact('u2', 'رضا احمدی');
@@ -62,7 +63,7 @@ function setup(
   };
   // 2024-03-20 10:00 Tehran time
   const now = new Date(2024, 2, 20, 10, 0, 0);
-  const state = new CartableCreatePageState({ service, ui, now: () => now });
+  const state = shownWithoutStart(new CartableCreatePageState({ service, ui, now: () => now }));
   return { state, service, sent, snacks, left, now };
 }
 

@@ -11,6 +11,7 @@ import { TextFieldModel } from '@/bloc/text_field_model';
 import type { CartableTask } from '@/data/model/cartable_models';
 import type { KanbanContact } from '@/data/model/kanban_todo_models';
 import type { CartableService } from '@/services/cartable_service';
+import { PageState } from '../shared/page_state';
 
 export const CartableCreateTexts = {
   titleRequired: 'عنوان الزامی است',
@@ -277,7 +278,7 @@ export interface CartableCreateDeps {
 /** The last day the due date picker offers. */
 export const DUE_LAST_DATE = (): Date => new Date(2040, 0, 1);
 
-export class CartableCreatePageState {
+export class CartableCreatePageState extends PageState {
   readonly title = new TextFieldModel();
   readonly description = new TextFieldModel();
   usersLoading = true;
@@ -289,10 +290,10 @@ export class CartableCreatePageState {
   estimate: number | null = null;
   tags: readonly string[] = [];
 
-  private alive = true;
   private readonly now: () => Date;
 
   constructor(private readonly deps: CartableCreateDeps) {
+    super();
     this.now = deps.now ?? (() => new Date());
     makeObservable(this, {
       usersLoading: observable,
@@ -313,18 +314,15 @@ export class CartableCreatePageState {
     });
   }
 
-  initState(): void {
+  override initState(): void {
+    super.initState();
     void this.loadUsers();
   }
 
-  dispose(): void {
-    this.alive = false;
+  override dispose(): void {
+    super.dispose();
     this.title.dispose();
     this.description.dispose();
-  }
-
-  get isAlive(): boolean {
-    return this.alive;
   }
 
   /** Not submitting, a title that is not blank, and at least one assignee. */
@@ -362,7 +360,7 @@ export class CartableCreatePageState {
       this.usersLoading = true;
     });
     const users = await this.deps.service.fetchAssignableUsers();
-    if (!this.alive) return;
+    if (!this.shown) return;
     runInAction(() => {
       this.users = users;
       this.usersLoading = false;
@@ -372,13 +370,13 @@ export class CartableCreatePageState {
   async pickAssignees(): Promise<void> {
     if (this.usersLoading) {
       await this.loadUsers();
-      if (!this.alive) return;
+      if (!this.shown) return;
     }
     const ids = await this.deps.ui.pickAssignees(
       this.users,
       this.assignees.map((a) => a.id),
     );
-    if (ids === null || !this.alive) return;
+    if (ids === null || !this.shown) return;
     const chosen = new Set(ids);
     runInAction(() => {
       this.assignees = this.users.filter((u) => chosen.has(u.id));
@@ -391,12 +389,12 @@ export class CartableCreatePageState {
     const initial = this.due ?? new Date(now.getTime() + DAY_MS);
     const first = new Date(now.getTime() - DAY_MS);
     const day = await this.deps.ui.pickDate(initial, first, DUE_LAST_DATE());
-    if (day === null || !this.alive) return;
+    if (day === null || !this.shown) return;
     const initialTime = this.due
       ? { hour: this.due.getHours(), minute: this.due.getMinutes() }
       : { hour: 12, minute: 0 };
     const time = await this.deps.ui.pickTime(initialTime);
-    if (!this.alive) return;
+    if (!this.shown) return;
     const at = time ?? { hour: 12, minute: 0 };
     runInAction(() => {
       this.due = new Date(day.getFullYear(), day.getMonth(), day.getDate(), at.hour, at.minute, 0, 0);
@@ -405,7 +403,7 @@ export class CartableCreatePageState {
 
   async pickEstimate(): Promise<void> {
     const value = await this.deps.ui.pickEstimate(this.estimate);
-    if (value === null || !this.alive) return;
+    if (value === null || !this.shown) return;
     runInAction(() => {
       this.estimate = value < 1 ? null : Math.trunc(value);
     });
@@ -413,7 +411,7 @@ export class CartableCreatePageState {
 
   async pickTags(): Promise<void> {
     const tags = await this.deps.ui.pickTags(this.tags);
-    if (tags === null || !this.alive) return;
+    if (tags === null || !this.shown) return;
     runInAction(() => {
       this.tags = [...tags];
     });
@@ -443,7 +441,7 @@ export class CartableCreatePageState {
       estimatedMinutes: this.estimate,
       tags: [...this.tags],
     });
-    if (!this.alive) return;
+    if (!this.shown) return;
     runInAction(() => {
       this.submitting = false;
     });

@@ -38,6 +38,7 @@ import {
 } from './cartable_tab_state';
 import './cartable_tab.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
+import { usePageState } from '../shared/use_page_state';
 
 const TAB_LABELS = [T.overviewTab, T.mineTab] as const;
 /** A sideways move at least this long (CSS px), and clearly more sideways than upright, changes the pane. */
@@ -526,11 +527,7 @@ const Panes = observer(function Panes({ state }: { state: CartableTabState }) {
 /** The cartable tab; created with the home shell, so its loading starts when home opens. */
 export function CartableTab() {
   const { navigator } = useEntry();
-  const [state] = useState(() => new CartableTabState({ service: CartableService.instance, navigator }));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(() => new CartableTabState({ service: CartableService.instance, navigator }));
   return (
     <section className="cartable-tab" aria-label={T.title}>
       <Header state={state} />

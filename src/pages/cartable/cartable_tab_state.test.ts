@@ -24,6 +24,7 @@ import {
   OVERVIEW_TAB,
   type CartableTabDeps,
 } from './cartable_tab_state';
+import { shownWithoutStart } from '@/test_support/page_state';
 
 const task = (json: Record<string, unknown>) => CartableTask.fromJson(json);
 const item = (json: Record<string, unknown>) => CartableInboxItem.fromJson(json);
@@ -95,7 +96,7 @@ function setUp() {
   const navigator = new FakeNavigator();
   const logs: string[] = [];
   const deps: CartableTabDeps = { service, navigator, log: (l) => logs.push(l) };
-  const state = new CartableTabState(deps);
+  const state = shownWithoutStart(new CartableTabState(deps));
   return { state, service, navigator, logs };
 }
 

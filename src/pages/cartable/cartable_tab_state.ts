@@ -29,6 +29,7 @@ import type {
   CartableStatusFilterResult,
 } from './cartable_inbox_page_types';
 import type { CartableTaskDetailInput } from './cartable_page_types';
+import { PageState } from '../shared/page_state';
 
 /** Index of the overview tab ("اقدام‌ها"). */
 export const OVERVIEW_TAB = 0;
@@ -232,7 +233,7 @@ export interface CartableTabDeps {
   log?: (line: string) => void;
 }
 
-export class CartableTabState {
+export class CartableTabState extends PageState {
   tab: number = MINE_TAB;
   inboxLoading = true;
   inboxError: string | null = null;
@@ -254,9 +255,9 @@ export class CartableTabState {
 
   private readonly deps: CartableTabDeps;
   private readonly log: (line: string) => void;
-  private disposed = false;
 
   constructor(deps: CartableTabDeps) {
+    super();
     this.deps = deps;
     this.log = deps.log ?? debugLog;
     makeObservable<CartableTabState, 'startInboxLoad' | 'startMyTasksLoad'>(this, {
@@ -282,15 +283,15 @@ export class CartableTabState {
   }
 
   /** Starts both loads at once; the tab opens on the user's tasks. */
-  initState(): void {
-    this.disposed = false;
+  override initState(): void {
+    super.initState();
     void this.load();
     void this.loadMyTasks();
   }
 
   /** The tab is gone: answers that arrive later are dropped. */
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
   }
 
   get headerSubtitle(): string {
@@ -338,14 +339,14 @@ export class CartableTabState {
     try {
       inbox = await this.deps.service.fetchInbox();
     } catch (e) {
-      if (this.disposed) return;
+      if (!this.shown) return;
       runInAction(() => {
         this.inboxLoading = false;
         this.inboxError = errorDisplayText(e);
       });
       return;
     }
-    if (this.disposed) return;
+    if (!this.shown) return;
     runInAction(() => {
       this.inbox = inbox;
       this.inboxLoading = false;
@@ -369,7 +370,7 @@ export class CartableTabState {
     try {
       pages = await this.fetchFirstPages(direction);
     } catch (e) {
-      if (this.disposed) return;
+      if (!this.shown) return;
       this.log('my tasks: ' + errorToText(e));
       if (direction !== this.direction) return;
       runInAction(() => {
@@ -379,7 +380,7 @@ export class CartableTabState {
       return;
     }
     // A request for a direction the user has left since: the request for the current one decides.
-    if (this.disposed || direction !== this.direction) return;
+    if (!this.shown || direction !== this.direction) return;
     runInAction(() => {
       this.myTaskPages = pages;
       this.myTasks = listOfPages(direction, pages);
@@ -396,7 +397,7 @@ export class CartableTabState {
     }
     const assigned = firstPage('assigned_to_me', await service.fetchMyTasks('assigned_to_me'));
     // The tab is gone: the caller drops the answer, so the second request is not worth sending.
-    if (this.disposed) return [assigned];
+    if (!this.shown) return [assigned];
     return [assigned, firstPage('created_by_me', await service.fetchMyTasks('created_by_me'))];
   }
 
@@ -408,7 +409,7 @@ export class CartableTabState {
     if (this.myTasksLoading || this.myTasksLoadingMore || !this.myTasksHasMore) return;
     const generation = this.myTasksGeneration;
     const direction = this.direction;
-    const stale = () => this.disposed || generation !== this.myTasksGeneration;
+    const stale = () => !this.shown || generation !== this.myTasksGeneration;
     runInAction(() => {
       this.myTasksLoadingMore = true;
       this.myTasksMoreError = null;
@@ -448,7 +449,7 @@ export class CartableTabState {
   async openTask(task: CartableTask): Promise<void> {
     const input: CartableTaskDetailInput = { taskId: task.id };
     await this.deps.navigator.push('cartable_task_detail', input);
-    if (this.disposed) return;
+    if (!this.shown) return;
     void this.loadMyTasks();
     void this.load();
   }
@@ -461,7 +462,7 @@ export class CartableTabState {
       return;
     }
     await this.deps.navigator.push(target.screen, target.input);
-    if (this.disposed) return;
+    if (!this.shown) return;
     void this.load();
   }
 
@@ -477,11 +478,11 @@ export class CartableTabState {
   /** The create page; a created task reloads both lists and shows the user's tasks. */
   async createTask(): Promise<void> {
     const created = await this.deps.navigator.push('cartable_create');
-    if (this.disposed || created === undefined || created === null) return;
+    if (!this.shown || created === undefined || created === null) return;
     await this.loadMyTasks();
-    if (this.disposed) return;
+    if (!this.shown) return;
     await this.load();
-    if (this.disposed) return;
+    if (!this.shown) return;
     this.selectTab(MINE_TAB);
   }
 

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppRepo } from '@/app_repo';
 import { useEntry } from '@/components/entry_context';
@@ -19,6 +18,7 @@ import { CartableTaskDetailPageState, doneFractionOf } from './cartable_task_det
 import type { ScreenEntry, ScreenProps } from '@/navigation/screens';
 import './cartable_task_detail_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
+import { usePageState } from '../shared/use_page_state';
 
 const DECLINE_DIALOG: CartableTextDialogInput = {
   title: 'رد کار',
@@ -337,7 +337,7 @@ export const CartableTaskDetailPage = observer(function CartableTaskDetailPage({
 }: ScreenProps<'cartable_task_detail'>) {
   const { taskId } = args;
   const { navigator } = useEntry();
-  const [state] = useState(
+  const state = usePageState(
     () =>
       new CartableTaskDetailPageState(taskId, {
         service: CartableService.instance,
@@ -345,10 +345,6 @@ export const CartableTaskDetailPage = observer(function CartableTaskDetailPage({
         ui: detailUi(navigator, entry),
       }),
   );
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const leave = () => navigator.popUntilEntry(entry.id);
   return (

@@ -10,6 +10,7 @@ import {
   type CartableTaskDetailService,
   type CartableTaskDetailUi,
 } from './cartable_task_detail_page_state';
+import { shownWithoutStart } from '@/test_support/page_state';
 
 function task(json: Record<string, unknown> = {}): CartableTask {
   return CartableTask.fromJson({
@@ -86,11 +87,13 @@ function setup(
     leave: (r) => left.push(r),
     ...opts.ui,
   };
-  const state = new CartableTaskDetailPageState('7', {
-    service,
-    username: () => (opts.username === undefined ? 'staff.two' : opts.username),
-    ui,
-  });
+  const state = shownWithoutStart(
+    new CartableTaskDetailPageState('7', {
+      service,
+      username: () => (opts.username === undefined ? 'staff.two' : opts.username),
+      ui,
+    }),
+  );
   return { state, service, calls, snacks, left };
 }
 

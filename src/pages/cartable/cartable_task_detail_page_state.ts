@@ -12,6 +12,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { TextFieldModel } from '@/bloc/text_field_model';
 import type { CartableAssignment, CartableTask } from '@/data/model/cartable_models';
 import type { CartableService } from '@/services/cartable_service';
+import { PageState } from '../shared/page_state';
 
 export const CartableTaskDetailTexts = {
   accepted: 'کار پذیرفته شد',
@@ -73,7 +74,7 @@ export function doneFractionOf(task: CartableTask): number {
   return Math.min(1, Math.max(0, task.doneCount / task.totalAssignees));
 }
 
-export class CartableTaskDetailPageState {
+export class CartableTaskDetailPageState extends PageState {
   loading = true;
   /** An action (accept, decline, result, close, comment) is on its way. */
   busy = false;
@@ -81,12 +82,11 @@ export class CartableTaskDetailPageState {
   task: CartableTask | null = null;
   readonly comment = new TextFieldModel();
 
-  private alive = true;
-
   constructor(
     readonly taskId: string,
     private readonly deps: CartableTaskDetailDeps,
   ) {
+    super();
     makeObservable<CartableTaskDetailPageState, 'setBusy'>(this, {
       loading: observable,
       busy: observable,
@@ -102,18 +102,15 @@ export class CartableTaskDetailPageState {
   }
 
   /** Starts the first load. */
-  initState(): void {
+  override initState(): void {
+    super.initState();
     void this.load();
   }
 
   /** The screen is gone: answers that arrive later are dropped. */
-  dispose(): void {
-    this.alive = false;
+  override dispose(): void {
+    super.dispose();
     this.comment.dispose();
-  }
-
-  get isAlive(): boolean {
-    return this.alive;
   }
 
   get myAssignment(): CartableAssignment | null {
@@ -155,7 +152,7 @@ export class CartableTaskDetailPageState {
     try {
       task = await this.deps.service.fetchTask(this.taskId);
     } catch (e) {
-      if (!this.alive) return;
+      if (!this.shown) return;
       runInAction(() => {
         this.loading = false;
         this.error = errorDisplayText(e);
@@ -164,7 +161,7 @@ export class CartableTaskDetailPageState {
     }
     void this.deps.service.logView(this.taskId);
     if (task.hasNewActivity) void this.deps.service.markSeen(this.taskId);
-    if (!this.alive) return;
+    if (!this.shown) return;
     runInAction(() => {
       this.task = task;
       this.loading = false;
@@ -185,7 +182,7 @@ export class CartableTaskDetailPageState {
     const mine = this.myAssignment;
     if (mine === null || this.busy) return;
     const reason = await this.deps.ui.askDeclineReason();
-    if (reason === null || !this.alive || this.busy) return;
+    if (reason === null || !this.shown || this.busy) return;
     await this.runAction(
       () => this.deps.service.decline(this.taskId, mine.id, reason),
       CartableTaskDetailTexts.declined,
@@ -197,7 +194,7 @@ export class CartableTaskDetailPageState {
     const mine = this.myAssignment;
     if (mine === null || this.busy) return;
     const text = await this.deps.ui.askResult();
-    if (text === null || text.trim() === '' || !this.alive || this.busy) return;
+    if (text === null || text.trim() === '' || !this.shown || this.busy) return;
     await this.runAction(
       () => this.deps.service.submitResult(this.taskId, mine.id, text.trim()),
       CartableTaskDetailTexts.resultSaved,
@@ -209,11 +206,11 @@ export class CartableTaskDetailPageState {
   async close(): Promise<void> {
     if (this.busy) return;
     const yes = await this.deps.ui.confirmClose();
-    if (!yes || !this.alive || this.busy) return;
+    if (!yes || !this.shown || this.busy) return;
     this.setBusy(true);
     const ok = await this.deps.service.close(this.taskId);
     this.setBusy(false);
-    if (!this.alive) return;
+    if (!this.shown) return;
     if (ok) {
       this.deps.ui.snack(CartableTaskDetailTexts.closed);
       this.deps.ui.leave(true);
@@ -230,7 +227,7 @@ export class CartableTaskDetailPageState {
     this.setBusy(true);
     const ok = await this.deps.service.addComment(this.taskId, text);
     this.setBusy(false);
-    if (!this.alive) return;
+    if (!this.shown) return;
     if (ok) {
       this.comment.clear();
       await this.load();
@@ -244,7 +241,7 @@ export class CartableTaskDetailPageState {
     this.setBusy(true);
     const ok = await send();
     this.setBusy(false);
-    if (!this.alive) return;
+    if (!this.shown) return;
     this.deps.ui.snack(ok ? done : failed);
     if (ok) await this.load();
   }

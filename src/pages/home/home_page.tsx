@@ -7,6 +7,7 @@ import { UiFeedback } from '@/navigation/ui_feedback';
 import { platform } from '@/platform';
 import { BrowserLauncher } from '@/utils/browser_launcher';
 import { ProfileTabPlaceholder } from './home_tab_placeholders';
+import { usePageState } from '../shared/use_page_state';
 import { assistantUrl, HomePageState, moduleAction } from './home_page_state';
 import type { RouteProps } from '@/navigation/screens';
 import type { ConfirmDialogInput } from '../shared/confirm_dialog';
@@ -199,7 +200,7 @@ function KlAiHomeBody({
 /** The signed-in user's shell: five tab bodies kept alive and the bottom bar. */
 export const HomePage = observer(function HomePage({ args }: RouteProps) {
   const { navigator } = useEntry();
-  const [state] = useState(() => new HomePageState(args));
+  const state = usePageState(() => new HomePageState(args));
 
   const openModule = useCallback(
     (m: AppModule) => {

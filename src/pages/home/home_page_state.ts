@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { AppModule } from '@/config/app_modules';
 import type { InputlessScreenKey } from '@/navigation/screens';
 import { settings } from '@/config/settings';
+import { PageState } from '../shared/page_state';
 
 export const HOME_TAB = 2;
 export const TAB_COUNT = 5;
@@ -48,12 +49,13 @@ export function assistantUrl(text: string): string {
 }
 
 /** The home screen's own state: the selected tab, the last back press and the composer text. */
-export class HomePageState {
+export class HomePageState extends PageState {
   selectedTab: number;
   lastBackAt: number | null = null;
   composerText = '';
 
   constructor(args?: unknown) {
+    super();
     this.selectedTab = initialTab(args);
     makeObservable(this, {
       selectedTab: observable,

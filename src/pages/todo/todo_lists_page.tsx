@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
 import { SearchField, SearchToggleButton } from '@/components/search_field';
@@ -20,6 +19,7 @@ import {
 import { markTodoTasksOpen, type TodoTasksInput } from './todo_tasks_page_state';
 import './todo_lists_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
+import { usePageState } from '../shared/use_page_state';
 
 function makeState(navigator: AppNavigator): TodoListsPageState {
   return new TodoListsPageState({
@@ -152,11 +152,7 @@ const _buildBody = observer(function ListsBody({ state }: { state: TodoListsPage
 /** The entry of the tasks module: smart lists, the user's boards, and a new list. */
 export const TodoListsPage = observer(function TodoListsPage() {
   const { navigator, entry } = useEntry();
-  const [state] = useState(() => makeState(navigator));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(() => makeState(navigator));
   const { scrollerRef, indicator } = usePullToRefresh(() => state._load());
 
   return (

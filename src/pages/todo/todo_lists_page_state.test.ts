@@ -19,6 +19,7 @@ import {
   type TodoListsDeps,
 } from './todo_lists_page_state';
 import type { TodoTasksInput } from './todo_tasks_page_state';
+import { shownWithoutStart } from '@/test_support/page_state';
 
 // 2025-03-20 12:30 in Tehran.
 const NOW = Date.UTC(2025, 2, 20, 9, 0);
@@ -98,7 +99,7 @@ function deps(): TodoListsDeps {
 }
 
 async function loaded(): Promise<TodoListsPageState> {
-  const state = new TodoListsPageState(deps());
+  const state = shownWithoutStart(new TodoListsPageState(deps()));
   await state._load();
   return state;
 }
@@ -140,7 +141,7 @@ describe('load', () => {
   });
 
   it('drops a load that ends after the screen is gone', async () => {
-    const state = new TodoListsPageState(deps());
+    const state = shownWithoutStart(new TodoListsPageState(deps()));
     const load = state._load();
     state.dispose();
     await load;
@@ -175,7 +176,7 @@ describe('smart counts', () => {
   });
 
   it('are 0 before any smart data', () => {
-    const state = new TodoListsPageState(deps());
+    const state = shownWithoutStart(new TodoListsPageState(deps()));
     expect(['my-day', 'important', 'planned', 'other'].map((k) => state._smartCount(k))).toEqual([
       0, 0, 0, 0,
     ]);

@@ -15,6 +15,7 @@ import type { KanbanSessionContext, KanbanTodoService } from '@/services/kanban_
 import { systemClock, type Clock } from '@/utils/clock';
 import { errorDisplayText } from '@/utils/error_messages';
 import type { TodoTasksInput } from './todo_tasks_page_state';
+import { PageState } from '../shared/page_state';
 
 export interface TodoSmartListDef {
   key: string;
@@ -65,10 +66,9 @@ export interface TodoListsDeps {
   clock?: Clock;
 }
 
-export class TodoListsPageState {
+export class TodoListsPageState extends PageState {
   private readonly deps: TodoListsDeps;
   private readonly clock: Clock;
-  private disposed = false;
 
   loading = true;
   error: string | null = null;
@@ -82,6 +82,7 @@ export class TodoListsPageState {
   readonly searchCtrl = new TextFieldModel();
 
   constructor(deps: TodoListsDeps) {
+    super();
     this.deps = deps;
     this.clock = deps.clock ?? systemClock;
     makeObservable(this, {
@@ -100,18 +101,14 @@ export class TodoListsPageState {
     });
   }
 
-  initState(): void {
-    this.disposed = false;
+  override initState(): void {
+    super.initState();
     void this._load();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.searchCtrl.dispose();
-  }
-
-  get isShown(): boolean {
-    return !this.disposed;
   }
 
   /** Loads session, boards, smart lists and today's pick, one after the other; a failure keeps earlier data. */
@@ -126,7 +123,7 @@ export class TodoListsPageState {
       const { boards, defaultBoardId } = await service.fetchBoards(session.labCode);
       const smartData = await service.fetchSmartLists(session.labCode);
       const myDayIds = await this.deps.readMyDayIds(session.labCode, session.userId);
-      if (!this.isShown) return;
+      if (!this.shown) return;
       runInAction(() => {
         this.session = session;
         this.boards = boards;
@@ -136,7 +133,7 @@ export class TodoListsPageState {
         this.loading = false;
       });
     } catch (e) {
-      if (!this.isShown) return;
+      if (!this.shown) return;
       runInAction(() => {
         this.loading = false;
         this.error = errorDisplayText(e);
@@ -183,28 +180,28 @@ export class TodoListsPageState {
     const session = this.session;
     if (!session) return;
     await this.deps.openTasks({ mode: key, session, boardId: this.receivingBoardId, title: null });
-    if (this.isShown) void this._load();
+    if (this.shown) void this._load();
   }
 
   async _openBoard(board: KanbanBoardSummary): Promise<void> {
     const session = this.session;
     if (!session) return;
     await this.deps.openTasks({ mode: TodoListKeys.board, session, boardId: board.id, title: board.name });
-    if (this.isShown) void this._load();
+    if (this.shown) void this._load();
   }
 
   /** Asks for a name, creates the list, reloads and opens the new list. */
   async _createList(): Promise<void> {
     const name = (await this.deps.askListName())?.trim() ?? '';
-    if (name === '' || !this.isShown) return;
+    if (name === '' || !this.shown) return;
     const board = await this.deps.service.createList(name);
-    if (!this.isShown) return;
+    if (!this.shown) return;
     if (board === null) {
       this.deps.snack(TodoListsMessages.createRefused);
       return;
     }
     await this._load();
-    if (this.isShown && board.id !== '') await this._openBoard(board);
+    if (this.shown && board.id !== '') await this._openBoard(board);
   }
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useCallback, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppRepo } from '@/app_repo';
 import { useBackHandler, useEntry } from '@/components/entry_context';
@@ -17,6 +17,7 @@ import { commentAuthor, TodoTaskDetailPageState, type TodoTaskDetailUi } from '.
 import type { TodoAssigneesSheetInput, TodoEstimateSheetInput } from './todo_task_detail_sheets';
 import './todo_task_detail_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
+import { usePageState } from '../shared/use_page_state';
 
 const MUTED = KeloraColors.palette.textMuted;
 const FAINT = AppColors.greyPale;
@@ -375,7 +376,7 @@ export const TodoTaskDetailPage = observer(function TodoTaskDetailPage({
   entry,
 }: ScreenProps<'todo_task_detail'>) {
   const { navigator } = useEntry();
-  const [state] = useState(
+  const state = usePageState(
     () =>
       new TodoTaskDetailPageState(input, {
         service: KanbanTodoService.instance,
@@ -385,10 +386,6 @@ export const TodoTaskDetailPage = observer(function TodoTaskDetailPage({
         ui: screenUi(navigator, entry, input.accent),
       }),
   );
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   useBackHandler(
     useCallback(() => {
       state.close();

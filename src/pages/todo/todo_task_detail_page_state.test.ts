@@ -19,6 +19,7 @@ import {
   type TodoTaskDetailService,
 } from './todo_task_detail_page_state';
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
+import { shownWithoutStart } from '@/test_support/page_state';
 
 // 2025-06-10 10:00 in Tehran.
 const NOW = Date.parse('2025-06-10T06:30:00Z');
@@ -147,7 +148,7 @@ function harness(inputOver: Partial<TodoTaskDetailInput> = {}, opts: { init?: bo
     accent: '#00A76F',
     ...inputOver,
   };
-  const state = new TodoTaskDetailPageState(input, deps);
+  const state = shownWithoutStart(new TodoTaskDetailPageState(input, deps));
   if (opts.init) state.initState();
   return { state, calls, snacks, closed, answer, board, users, pickers, myDay, username };
 }

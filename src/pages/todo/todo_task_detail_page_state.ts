@@ -24,6 +24,7 @@ import type { KanbanTodoService } from '@/services/kanban_todo_service';
 import { systemClock, type Clock } from '@/utils/clock';
 import { logError } from '@/utils/log';
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
+import { PageState } from '../shared/page_state';
 
 export const TodoTaskDetailTexts = {
   saveFailed: 'ذخیره انجام نشد',
@@ -115,7 +116,7 @@ export class TextCtrl {
   }
 }
 
-export class TodoTaskDetailPageState {
+export class TodoTaskDetailPageState extends PageState {
   /** The task as edited so far. */
   _task: KanbanTask;
   _myDayIds: string[];
@@ -129,13 +130,13 @@ export class TodoTaskDetailPageState {
   deleted = false;
   contacts: KanbanContact[] = [];
 
-  private _alive = true;
   private readonly _clock: Clock;
 
   constructor(
     readonly input: TodoTaskDetailInput,
     private readonly deps: TodoTaskDetailDeps,
   ) {
+    super();
     this._task = input.task;
     this._myDayIds = [...input.myDayIds];
     this._nameCtrl = new TextCtrl(input.task.name);
@@ -160,18 +161,14 @@ export class TodoTaskDetailPageState {
   // -------------------------------------------------------------------------------------------------------------
   // Lifecycle
 
-  initState(): void {
-    this._alive = true;
+  override initState(): void {
+    super.initState();
     void this._loadContacts();
   }
 
   /** The screen is gone: answers that arrive later are dropped. */
-  dispose(): void {
-    this._alive = false;
-  }
-
-  get alive(): boolean {
-    return this._alive;
+  override dispose(): void {
+    super.dispose();
   }
 
   /** What the screen returns when it closes. */
@@ -262,7 +259,7 @@ export class TodoTaskDetailPageState {
     } finally {
       this._end();
     }
-    if (!this._alive) return ok;
+    if (!this.shown) return ok;
     if (ok) {
       runInAction(() => {
         this._task = task.copyWith({ subtasks: this._task.subtasks, comments: this._task.comments });
@@ -299,7 +296,7 @@ export class TodoTaskDetailPageState {
     const current = this._task.dueDate ?? new Date(this._clock());
     const initial = clampDate(current, first, last);
     const picked = await this.deps.ui.pickDate(initial, first, last);
-    if (!picked || !this._alive) return false;
+    if (!picked || !this.shown) return false;
     return this._change(this._task.copyWith({ due: toDueDatePair(picked) }));
   }
 
@@ -309,7 +306,7 @@ export class TodoTaskDetailPageState {
 
   async _pickEstimate(): Promise<boolean> {
     const choice = await this.deps.ui.pickEstimate(this._task.estimatedMinutes);
-    if (!choice || !this._alive) return false;
+    if (!choice || !this.shown) return false;
     return this._change(
       choice.minutes === null
         ? this._task.copyWith({ clearEstimatedMinutes: true })
@@ -329,7 +326,7 @@ export class TodoTaskDetailPageState {
       logError('fetchUsers: ', e);
       contacts = [];
     }
-    if (!this._alive) return;
+    if (!this.shown) return;
     runInAction(() => {
       this.contacts = contacts;
     });
@@ -338,10 +335,10 @@ export class TodoTaskDetailPageState {
   async _pickAssignees(): Promise<boolean> {
     if (this.contacts.length === 0) {
       await this._loadContacts();
-      if (!this._alive) return false;
+      if (!this.shown) return false;
     }
     const selection = await this.deps.ui.pickAssignees(this.contacts, [...this._task.assigneeIds]);
-    if (!selection || !this._alive) return false;
+    if (!selection || !this.shown) return false;
     const chosen = new Set(selection);
     return this._change(
       this._task.copyWith({
@@ -371,7 +368,7 @@ export class TodoTaskDetailPageState {
       logError('fetchBoard: ', e);
       return false;
     }
-    if (!this._alive) return false;
+    if (!this.shown) return false;
     const task = this._task;
     const map = buildMoveTasksMap(task, fresh.tasksByColumn, target);
     if (map === null) return false;
@@ -382,7 +379,7 @@ export class TodoTaskDetailPageState {
     } finally {
       this._end();
     }
-    if (!this._alive) return ok;
+    if (!this.shown) return ok;
     if (ok) {
       runInAction(() => {
         this._task = this._task.copyWith({ statusId: target });
@@ -403,7 +400,7 @@ export class TodoTaskDetailPageState {
       logError('toggleMyDay: ', e);
       return;
     }
-    if (!this._alive) return;
+    if (!this.shown) return;
     runInAction(() => {
       this._myDayIds = ids;
       this.changed = true;
@@ -426,7 +423,7 @@ export class TodoTaskDetailPageState {
       this.changed = true;
     });
     const ok = await this.deps.service.createSubtask(board, subtask, taskId);
-    if (!ok && this._alive) this.deps.ui.snack(TodoTaskDetailTexts.subtaskFailed);
+    if (!ok && this.shown) this.deps.ui.snack(TodoTaskDetailTexts.subtaskFailed);
     return ok;
   }
 
@@ -478,7 +475,7 @@ export class TodoTaskDetailPageState {
       this.changed = true;
     });
     const ok = await this.deps.service.createComment(board, comment, taskId);
-    if (!ok && this._alive) this.deps.ui.snack(TodoTaskDetailTexts.commentFailed);
+    if (!ok && this.shown) this.deps.ui.snack(TodoTaskDetailTexts.commentFailed);
     return ok;
   }
 
@@ -491,7 +488,7 @@ export class TodoTaskDetailPageState {
     const board = nonEmpty(task.boardId);
     if (column === null || board === null) return false;
     const yes = await this.deps.ui.confirmDelete();
-    if (yes !== true || !this._alive) return false;
+    if (yes !== true || !this.shown) return false;
     this._begin();
     let ok = false;
     try {
@@ -499,7 +496,7 @@ export class TodoTaskDetailPageState {
     } finally {
       this._end();
     }
-    if (!this._alive) return ok;
+    if (!this.shown) return ok;
     if (ok) {
       runInAction(() => {
         this.deleted = true;

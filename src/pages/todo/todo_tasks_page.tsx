@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useRef, type FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
@@ -22,6 +22,7 @@ import {
 } from './todo_tasks_page_state';
 import './todo_tasks_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
+import { usePageState } from '../shared/use_page_state';
 
 function makeState(input: TodoTasksInput, navigator: AppNavigator): TodoTasksPageState {
   return new TodoTasksPageState(input, {
@@ -302,11 +303,7 @@ const _AddBar = observer(function AddBar({ state }: { state: TodoTasksPageState 
 /** The tasks of one board or smart list: open tasks, the folding completed section, search and add. */
 export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenProps<'todo_tasks'>) {
   const { navigator, entry } = useEntry();
-  const [state] = useState(() => makeState(args, navigator));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(() => makeState(args, navigator));
   const { scrollerRef, indicator } = usePullToRefresh(() => state._load(), state._accent);
   const [g0, g1, g2] = state._gradientColors;
 

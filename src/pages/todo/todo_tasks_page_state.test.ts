@@ -26,6 +26,7 @@ import {
   type TodoTasksDeps,
   type TodoTasksInput,
 } from './todo_tasks_page_state';
+import { shownWithoutStart } from '@/test_support/page_state';
 
 // 2025-03-20 12:30 in Tehran (a Thursday).
 const NOW = Date.UTC(2025, 2, 20, 9, 0);
@@ -179,9 +180,11 @@ function deps(): TodoTasksDeps {
 }
 
 async function loaded(input: Partial<TodoTasksInput>): Promise<TodoTasksPageState> {
-  const state = new TodoTasksPageState(
-    { mode: 'board', session: SESSION, boardId: 'b1', title: 'کارهای روزانه', ...input },
-    deps(),
+  const state = shownWithoutStart(
+    new TodoTasksPageState(
+      { mode: 'board', session: SESSION, boardId: 'b1', title: 'کارهای روزانه', ...input },
+      deps(),
+    ),
   );
   await state._load();
   return state;
@@ -293,9 +296,8 @@ describe('load', () => {
     service.boards.set('b1', board('b1', { todo: [task('old'), task('new')], done: [task('d')] }));
     const read = gate<void>();
     service.readGate = read.promise;
-    const state = new TodoTasksPageState(
-      { mode: 'board', session: SESSION, boardId: 'b1', title: null },
-      deps(),
+    const state = shownWithoutStart(
+      new TodoTasksPageState({ mode: 'board', session: SESSION, boardId: 'b1', title: null }, deps()),
     );
     const load = state._load();
     await expect.poll(() => ids(state.openTasks)).toEqual(['old']);
@@ -331,9 +333,8 @@ describe('load', () => {
 
   it('drops a load that finishes after the screen is gone', async () => {
     service.boards.set('b1', board('b1', { todo: [task('t1')] }));
-    const state = new TodoTasksPageState(
-      { mode: 'board', session: SESSION, boardId: 'b1', title: null },
-      deps(),
+    const state = shownWithoutStart(
+      new TodoTasksPageState({ mode: 'board', session: SESSION, boardId: 'b1', title: null }, deps()),
     );
     const load = state._load();
     state.dispose();
@@ -733,9 +734,8 @@ describe('search and rows', () => {
   });
 
   it('an empty list shows the empty state; nothing loaded yet shows the progress', async () => {
-    const state = new TodoTasksPageState(
-      { mode: 'board', session: SESSION, boardId: 'b1', title: null },
-      deps(),
+    const state = shownWithoutStart(
+      new TodoTasksPageState({ mode: 'board', session: SESSION, boardId: 'b1', title: null }, deps()),
     );
     expect(state._bodyKind).toBe('loading');
     service.boards.set('b1', board('b1', {}));
@@ -751,9 +751,8 @@ describe('look', () => {
     ['planned', 'برنامه‌ریزی‌شده', 'با تاریخ سررسید', '#00B8D9', ['#CAFDF5', '#C8FAD6', '#F7F8F9']],
     ['board', 'کارهای روزانه', null, '#00A76F', ['#D4F0E4', '#E8F6EF', '#F4FAF7']],
   ])('%s: %s / %s', (mode, title, subtitle, accent, gradient) => {
-    const state = new TodoTasksPageState(
-      { mode, session: SESSION, boardId: 'b1', title: 'کارهای روزانه' },
-      deps(),
+    const state = shownWithoutStart(
+      new TodoTasksPageState({ mode, session: SESSION, boardId: 'b1', title: 'کارهای روزانه' }, deps()),
     );
     expect([state._title, state._subtitle, state._accent, state._gradientColors]).toEqual([
       title,
@@ -764,9 +763,8 @@ describe('look', () => {
   });
 
   it('a board without a title is called "لیست"', () => {
-    const state = new TodoTasksPageState(
-      { mode: 'board', session: SESSION, boardId: 'b1', title: null },
-      deps(),
+    const state = shownWithoutStart(
+      new TodoTasksPageState({ mode: 'board', session: SESSION, boardId: 'b1', title: null }, deps()),
     );
     expect(state._title).toBe('لیست');
   });
@@ -826,9 +824,11 @@ describe('against the simulator', () => {
   async function boardState(): Promise<TodoTasksPageState> {
     const service = KanbanTodoService.instance;
     const session = await service.resolveSession();
-    const state = new TodoTasksPageState(
-      { mode: 'board', session, boardId: 'kb-1001-daily', title: null },
-      { ...deps(), service },
+    const state = shownWithoutStart(
+      new TodoTasksPageState(
+        { mode: 'board', session, boardId: 'kb-1001-daily', title: null },
+        { ...deps(), service },
+      ),
     );
     await state._load();
     return state;

@@ -38,6 +38,7 @@ import {
 import type { KanbanSessionContext, KanbanTodoService } from '@/services/kanban_todo_service';
 import { systemClock, type Clock } from '@/utils/clock';
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
+import { PageState } from '../shared/page_state';
 
 /** What the task list screen is pushed with ("todo_tasks"). */
 export interface TodoTasksInput {
@@ -118,11 +119,10 @@ function replaceTask(tasks: readonly KanbanTask[], changed: KanbanTask): KanbanT
   return tasks.map((t) => (t.id === changed.id ? changed : t));
 }
 
-export class TodoTasksPageState {
+export class TodoTasksPageState extends PageState {
   readonly input: TodoTasksInput;
   private readonly deps: TodoTasksDeps;
   private readonly clock: Clock;
-  private disposed = false;
   /** Board id → its arrangement with this screen's accepted changes since the last load. */
   private readonly _arrangements = new Map<string, TasksByColumn>();
   /** Counts the changes started on this screen; a load that overlapped one is read again once they are done. */
@@ -149,6 +149,7 @@ export class TodoTasksPageState {
   readonly searchCtrl = new TextFieldModel();
 
   constructor(input: TodoTasksInput, deps: TodoTasksDeps) {
+    super();
     this.input = input;
     this.deps = deps;
     this.clock = deps.clock ?? systemClock;
@@ -176,20 +177,16 @@ export class TodoTasksPageState {
   }
 
   /** Starts the first load. */
-  initState(): void {
-    this.disposed = false;
+  override initState(): void {
+    super.initState();
     void this._load();
   }
 
   /** The screen is gone: results that arrive later are dropped, the fields are released. */
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.addCtrl.dispose();
     this.searchCtrl.dispose();
-  }
-
-  get isShown(): boolean {
-    return !this.disposed;
   }
 
   private get _boardIdInput(): string | null {
@@ -290,7 +287,7 @@ export class TodoTasksPageState {
           ({ openColumn, completedColumn } = boardColumns(board));
         }
       }
-      if (!this.isShown) return;
+      if (!this.shown) return;
       if (this._changeSeq !== changesBefore || this._changesRunning > 0) {
         // The answer may predate a change made meanwhile: read again once the changes are done.
         this._reloadWhenSettled = true;
@@ -300,7 +297,7 @@ export class TodoTasksPageState {
       markTodoTasksStored();
       this._store({ myDayIds, board, openColumn, completedColumn, smartData, open, completed });
     } catch (e) {
-      if (!this.isShown) return;
+      if (!this.shown) return;
       runInAction(() => {
         this.loading = false;
         this.error = errorDisplayText(e);
@@ -335,7 +332,7 @@ export class TodoTasksPageState {
   private _showKeptBoard(boardId: string, labCode: string, myDayIds: string[]): void {
     if (this.board !== null || this.openTasks.length > 0 || this.completedTasks.length > 0) return;
     const kept = this.deps.service.peekBoard?.(boardId, labCode) ?? null;
-    if (kept === null || !this.isShown) return;
+    if (kept === null || !this.shown) return;
     const { openColumn, completedColumn } = boardColumns(kept);
     const { open, completed } = splitOpenAndCompleted(kept.allTasks, completedColumn?.id);
     markTodoTasksStored();
@@ -359,7 +356,7 @@ export class TodoTasksPageState {
   }
 
   private _settled(): void {
-    if (!this._reloadWhenSettled || !this.isShown) return;
+    if (!this._reloadWhenSettled || !this.shown) return;
     this._reloadWhenSettled = false;
     void this._load();
   }
@@ -439,7 +436,7 @@ export class TodoTasksPageState {
         const now = this._resolveTaskContext(task);
         const next = now ? buildMoveTasksMap(task, now.tasksByColumn, target) : null;
         if (now && next) this._arrangements.set(now.boardId, next);
-      } else if (this.isShown) {
+      } else if (this.shown) {
         this.deps.snack(TodoTasksMessages.moveRefused);
         void this._load();
       }
@@ -468,7 +465,7 @@ export class TodoTasksPageState {
 
       const ok = await this.deps.service.updateTask(board, column, changed);
       if (ok) this._arrangeUpdated(changed);
-      else if (this.isShown) void this._load();
+      else if (this.shown) void this._load();
     } finally {
       done();
     }
@@ -486,7 +483,7 @@ export class TodoTasksPageState {
         // The pick stays as it was; nothing is shown.
         return;
       }
-      if (!this.isShown) return;
+      if (!this.shown) return;
       runInAction(() => {
         this.myDayIds = ids;
         if (
@@ -529,7 +526,7 @@ export class TodoTasksPageState {
           // The task is still added; today's pick stays as it was.
         }
       }
-      if (this.isShown) {
+      if (this.shown) {
         runInAction(() => {
           this.openTasks = [task, ...this.openTasks];
           this.myDayIds = ids;
@@ -538,7 +535,7 @@ export class TodoTasksPageState {
       }
 
       const ok = await this.deps.service.createTask(boardId, openColumn.id, task);
-      if (!this.isShown) return;
+      if (!this.shown) return;
       runInAction(() => {
         this.adding = false;
       });
@@ -595,7 +592,7 @@ export class TodoTasksPageState {
       completedColumnId: ctx?.completedColumnId ?? null,
       accent: this._accent,
     });
-    if (this.isShown) await this._load();
+    if (this.shown) await this._load();
   }
 
   // -------------------------------------------------------------------------------------------------------------
