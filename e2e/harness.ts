@@ -28,7 +28,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
+/** The system Chromium with the flags every journey needs, and `extraArgs` (a fake camera, say). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -41,6 +42,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
       // Some port bases fall on ports Chromium refuses by default (6000 is X11's).
       `--explicitly-allowed-ports=${E2E_PORT_BASE},${E2E_PORT_BASE + 1},${E2E_PORT_BASE + 2}`,
+      ...extraArgs,
     ],
   });
 }

@@ -47,9 +47,15 @@ const _ScannerBox = observer(function ScannerBox({ state }: { state: TrackingRec
     <section className="tracking-scan-box" aria-label="اسکنر بارکد">
       <div className="tracking-scan-box__preview" ref={host} />
       {unavailable ? (
-        <div className="tracking-scan-box__unavailable" role="status">
+        <div className="tracking-scan-box__unavailable">
           <span>{ReceiveScanTexts.cameraUnavailable}</span>
           <span>{ReceiveScanTexts.cameraManualHint}</span>
+          {/* What manual entry and ticks did must still be read without the camera. */}
+          {line.kind !== 'hint' ? (
+            <p className={`tracking-scan-box__status is-${line.kind}`} role="status" aria-live="polite">
+              {line.text}
+            </p>
+          ) : null}
         </div>
       ) : (
         <>

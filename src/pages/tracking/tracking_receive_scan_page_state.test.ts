@@ -122,14 +122,14 @@ describe('TrackingReceiveScanPageState', () => {
   it('ticks and missing marks move the counts and the button text', () => {
     const s = setup();
     // the shipment came with one content missing
-    expect(s.state.submitLabel).toBe('ادامه — 2 مورد باقی‌مانده');
+    expect(s.state.submitLabel).toBe('ادامه — ۲ مورد باقی‌مانده');
     s.state._manualConfirm(s.c(0));
     expect(s.state.confirmedLabel).toBe('LAB-77');
-    expect(s.state.submitLabel).toBe('ادامه — 1 مورد باقی‌مانده');
+    expect(s.state.submitLabel).toBe('ادامه — ۱ مورد باقی‌مانده');
     expect(s.state.canSubmit).toBe(false);
     s.state._toggleMissing(s.c(2));
     expect(s.c(2).missingNote).toBe('');
-    expect(s.state.submitLabel).toBe('ثبت دریافت بسته (1 تأیید)');
+    expect(s.state.submitLabel).toBe('ثبت دریافت بسته (۱ تأیید)');
     expect(s.state.canSubmit).toBe(true);
     expect(s.state.progress).toBe(1);
     s.state._toggleMissing(s.c(1));

@@ -13,6 +13,7 @@ import {
 import type { BarcodeScanSession, BarcodeScanner, Haptics, ScannedBarcode } from '@/platform';
 import type { TrackingService } from '@/services/tracking_service';
 import { errorToText, log } from '@/utils/log';
+import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { PageState } from '../shared/page_state';
 
 export interface TrackingReceiveScanInput {
@@ -175,8 +176,9 @@ export class TrackingReceiveScanPageState extends PageState {
   }
 
   get submitLabel(): string {
-    if (this.allProcessed) return `ثبت دریافت بسته (${String(this.confirmedCount)} تأیید)`;
-    return `ادامه — ${String(this.contents.length - this.processedCount)} مورد باقی‌مانده`;
+    const fa = (n: number) => englishToPersianNumber(String(n));
+    if (this.allProcessed) return `ثبت دریافت بسته (${fa(this.confirmedCount)} تأیید)`;
+    return `ادامه — ${fa(this.contents.length - this.processedCount)} مورد باقی‌مانده`;
   }
 
   get canSubmit(): boolean {
