@@ -42,7 +42,7 @@ describe('home', () => {
       ['ماژول‌ها', 'ماژول‌ها', 'home_modules'],
       ['خانه', 'خانه', 'home_home'],
       ['KL AI', 'سلام، من دستیار هوشمند کلورا هستم', 'home_ai'],
-      ['پروفایل', 'پروفایل', 'home_profile'],
+      ['پروفایل', 'مریم رضایی', 'home_profile'],
     ];
     for (const [label, heading, shot] of tabs) {
       await selectTab(page, label);

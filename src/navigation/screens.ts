@@ -73,6 +73,8 @@ export interface ScreenTable {
   // chat
   chat_conversations: { input: undefined; result: undefined };
   chat_room: { input: ChatRoomInput; result: undefined };
+  // profile
+  profile_sign_out: { input: undefined; result: boolean };
   // tracking
   tracking: { input: undefined; result: undefined };
   tracking_detail: { input: TrackingDetailInput; result: boolean };

@@ -25,7 +25,7 @@ export const routeTable: Record<string, Route> = {
   ),
   '/home': HomeRoute,
   '/notifications': placeholder('اعلان‌ها'),
-  '/app-update': placeholder('به‌روزرسانی برنامه'),
+  '/app-update': lazy(() => import('./profile/app_update_page')),
   '/web': HomeRoute,
 };
 
@@ -69,6 +69,7 @@ export const screenTable: { [K in ScreenKey]: Screen<K> } = {
   cartable_status_filter: lazy(() => import('./cartable/cartable_status_filter_sheet')),
   chat_conversations: lazy(() => import('./chat/chat_conversations_page')),
   chat_room: lazy(() => import('./chat/chat_room_page')),
+  profile_sign_out: lazy(() => import('./profile/sign_out_dialog')),
   tracking: lazy(() => import('./tracking/tracking_page')),
   tracking_detail: lazy(() => import('./tracking/tracking_detail_page')),
   tracking_receive_scan: lazy(() => import('./tracking/tracking_receive_scan_page')),

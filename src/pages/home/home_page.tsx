@@ -16,6 +16,12 @@ import { AppColors, KeloraColors } from '@/theme/app_colors';
 
 // Its own chunk: the shell's first load does not grow with the cartable.
 const CartableTab = lazy(() => import('../cartable/cartable_tab'));
+const ProfileTab = lazy(() => import('../profile/profile_tab'));
+
+/** What the profile tab shows while its chunk loads. */
+function ProfileTabLoading() {
+  return <section className="home-body" aria-busy="true" />;
+}
 
 /** What the cartable tab shows while its chunk loads. */
 function CartableTabLoading() {
@@ -244,7 +250,9 @@ export const HomePage = observer(function HomePage({ args }: RouteProps) {
     <ModulesListBody key="modules" onOpen={openModule} />,
     <DashboardHomeBody key="home" />,
     <KlAiHomeBody key="ai" state={state} onOpen={openModule} onSubmit={submitMessage} />,
-    <ProfileTabPlaceholder key="profile" />,
+    <Suspense key="profile" fallback={<ProfileTabLoading />}>
+      <ProfileTab />
+    </Suspense>,
   ];
 
   return (

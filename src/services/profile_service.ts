@@ -1,0 +1,87 @@
+/**
+ * The profile's requests: the user record, the person record, the avatar and the wallets. Only the user record
+ * fails (with a Persian message); the others are best effort: their failures are logged and give nothing.
+ */
+import { runInAction } from 'mobx';
+import { AppRepo } from '@/app_repo';
+import { readAuthMe, type AuthMeUser } from '@/data/model/auth_me';
+import { decodeJson, type JsonObject } from '@/data/model/json_read';
+import {
+  readAvatarAddress,
+  readPersonRecord,
+  readWalletList,
+  type PersonRecord,
+} from '@/data/model/profile_models';
+import { ApiHelper } from '@/data/remote/api_helper';
+import { serviceRead, serviceSend, ServiceMessages } from './service_call';
+
+export const ProfileMessages = {
+  loadFailed: 'خطا در دریافت اطلاعات پروفایل',
+  noSession: ServiceMessages.noSession,
+} as const;
+
+export class ProfileService {
+  private static _instance: ProfileService | null = null;
+  static get instance(): ProfileService {
+    return (ProfileService._instance ??= new ProfileService());
+  }
+
+  /**
+   * The signed-in user's record (null when the answer carries none). A fresh token in the answer replaces the
+   * session store's in-memory token (the stored one is renewed by the session store itself).
+   */
+  fetchUser(): Promise<AuthMeUser | null> {
+    return serviceRead({
+      prefix: 'ProfileTab.load: ',
+      request: (token) => ApiHelper.me(token),
+      userRecord: true,
+      messages: {
+        noSession: ProfileMessages.noSession,
+        unreachable: ServiceMessages.unreachable,
+        invalid: ProfileMessages.loadFailed,
+        status: () => ProfileMessages.loadFailed,
+      },
+      parse: (decoded) => {
+        const me = readAuthMe(decoded);
+        const fresh = me.freshToken;
+        if (fresh !== null) {
+          runInAction(() => {
+            AppRepo.instance.token = fresh;
+          });
+        }
+        return me.user;
+      },
+    });
+  }
+
+  /** The avatar address the avatar service gives for the user ('' when none, or when the request failed). */
+  async fetchAvatarAddress(userId: string): Promise<string> {
+    const response = await serviceSend({
+      prefix: 'avatar fetch: ',
+      request: () => ApiHelper.getAvatar(userId),
+      accept: (status) => status === 200,
+    });
+    return response?.statusCode === 200 ? readAvatarAddress(decodeJson(response.body)) : '';
+  }
+
+  /** The person record; null when it failed or is not an object. */
+  async fetchPerson(nationalCode: string): Promise<PersonRecord | null> {
+    const response = await serviceSend({
+      prefix: 'getProfile: ',
+      request: (token) => ApiHelper.getProfile(nationalCode, token),
+      accept: (status) => status === 200,
+    });
+    if (response?.statusCode !== 200 || response.body.trim() === '') return null;
+    return readPersonRecord(decodeJson(response.body));
+  }
+
+  /** The wallet objects; null when the request failed. */
+  async fetchWallets(): Promise<JsonObject[] | null> {
+    const response = await serviceSend({
+      prefix: 'wallets mine: ',
+      request: (token) => ApiHelper.getMyWallets(token),
+      accept: (status) => status === 200,
+    });
+    return response?.statusCode === 200 ? readWalletList(decodeJson(response.body)) : null;
+  }
+}
