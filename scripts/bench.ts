@@ -1,6 +1,7 @@
 // Prints performance figures; not a timed test. Run with `npm run bench` (builds first).
 import { execSync } from 'node:child_process';
 import { benchCartableMyTasks } from './bench/cartable';
+import { benchChatFanOut, benchChatSoak } from './bench/chat';
 import { benchIconDraw } from './bench/icons_draw';
 import { benchIconParse } from './bench/icons';
 import { benchStartUp } from './bench/start_up';
@@ -12,6 +13,8 @@ const sections: [string, () => Promise<string[]>][] = [
   ['icons: one screen of icons (Chromium)', benchIconDraw],
   ['tasks: opening a board of 50 and of 5,000 tasks (Chromium)', benchTodoBoard],
   ['cartable: "کارهای من" with 50 and 2,000 tasks (Chromium)', benchCartableMyTasks],
+  ['chat: soak, 2 × 200 messages while the hub drops every 10 s (Node)', benchChatSoak],
+  ['chat: 200 hub connections receiving one broadcast (Node)', benchChatFanOut],
 ];
 
 async function main() {
