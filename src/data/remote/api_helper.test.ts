@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings, settings, type Settings } from '@/config/settings';
+import { installFakeFetch, type FakeFetch } from '@/test_support/fake_fetch';
 import { addLogSink } from '@/utils/log';
 import { ApiHelper, type ChatUploadFile, type HttpResponse } from './api_helper';
 
@@ -18,38 +19,36 @@ interface Recorded {
   body: unknown;
 }
 
-let calls: Recorded[] = [];
+let server: FakeFetch;
 let reply: () => Response | Promise<Response> = () => new Response('answer-body', { status: 201 });
-let savedFetch: typeof globalThis.fetch;
 let savedSettings: Settings;
 
+/** The calls as fetch received them: which init fields were passed at all, and their values as given. */
+const calls = (): Recorded[] =>
+  server.requests.map(({ url, init }) => ({
+    url,
+    method: init?.method,
+    hasHeaders: init !== undefined && 'headers' in init,
+    headers: init?.headers,
+    hasBody: init !== undefined && 'body' in init,
+    body: init?.body,
+  }));
+
 beforeEach(() => {
-  calls = [];
   reply = () => new Response('answer-body', { status: 201 });
-  savedFetch = globalThis.fetch;
   savedSettings = { ...settings };
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    calls.push({
-      url: String(input),
-      method: init?.method,
-      hasHeaders: init !== undefined && 'headers' in init,
-      headers: init?.headers,
-      hasBody: init !== undefined && 'body' in init,
-      body: init?.body,
-    });
-    return reply();
-  }) as typeof globalThis.fetch;
+  server = installFakeFetch().otherwise(() => reply());
   configureSettings({ apiBaseUrl: API, webBaseUrl: WEB });
 });
 
 afterEach(() => {
-  globalThis.fetch = savedFetch;
+  vi.unstubAllGlobals();
   configureSettings(savedSettings);
 });
 
 function onlyCall(): Recorded {
-  expect(calls).toHaveLength(1);
-  return calls[0];
+  expect(calls()).toHaveLength(1);
+  return calls()[0];
 }
 
 function blob(text: string, type = 'text/plain'): Blob {
@@ -437,7 +436,7 @@ describe('request catalogue', () => {
 
   it('fileDownloadUrl builds the address on the API server without sending anything', () => {
     expect(ApiHelper.fileDownloadUrl('f-1')).toBe(`${API}/KeloraChat/GDDownloadFile?fileId=f-1`);
-    expect(calls).toHaveLength(0);
+    expect(calls()).toHaveLength(0);
   });
 });
 
@@ -515,7 +514,7 @@ describe('edge cases of single requests', () => {
     const failure = new TypeError('fetch failed');
     reply = () => Promise.reject(failure);
     await expect(ApiHelper.fetchCartableInbox(T)).rejects.toBe(failure);
-    expect(calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
   });
 
   it('reads the base URLs when each request is made', async () => {
@@ -525,7 +524,7 @@ describe('edge cases of single requests', () => {
     await ApiHelper.me(T);
     await ApiHelper.getAvatar('u1');
     expect(ApiHelper.fileDownloadUrl('f')).toBe('https://api2.test/KeloraChat/GDDownloadFile?fileId=f');
-    expect(calls.map((c) => c.url)).toEqual([
+    expect(calls().map((c) => c.url)).toEqual([
       `${API}/Auth/me`,
       `${WEB}/api/profile/avatar?userId=u1`,
       'https://api2.test/Auth/me',
@@ -541,7 +540,7 @@ describe('edge cases of single requests', () => {
       return new Response(null, { status: 204 });
     }) as typeof globalThis.fetch;
     await expect(ApiHelper.me(T)).resolves.toEqual({ statusCode: 204, body: '' });
-    expect(calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
     expect(later).toEqual([`${API}/Auth/me`]);
   });
 });
@@ -657,7 +656,7 @@ describe('ids inside a path stay one segment', () => {
 
   it.each(dotCases)('$name refuses the id "$id" without sending', async ({ id, run }) => {
     await expect(run(id)).rejects.toThrow(/Invalid id for a request path/);
-    expect(calls).toHaveLength(0);
+    expect(calls()).toHaveLength(0);
   });
 
   it('numeric ids are sent in their text form', async () => {
