@@ -57,4 +57,11 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Components are shared by every module's screens: they never reach into a screen.
+    files: ['src/components/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['@/pages/*', '../pages/*', '**/pages/*'] }],
+    },
+  },
 );
