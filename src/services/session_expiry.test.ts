@@ -8,6 +8,7 @@ import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { ServiceError, serviceRead, serviceSend, serviceWrite } from '@/services/service_call';
 import { addLogSink } from '@/utils/log';
 import { SessionExpiryTexts, installSessionExpiry } from './session_expiry';
+import { installFakeFetch } from '@/test_support/fake_fetch';
 
 let plat: MemoryPlatform;
 let navigator: AppNavigator;
@@ -135,7 +136,7 @@ describe('a session the server stops accepting', () => {
   });
 
   it('the start-up check handles its own 401: no second sign-in screen, no banner', async () => {
-    vi.stubGlobal('fetch', async () => new Response('', { status: 401 }));
+    installFakeFetch().otherwise({ status: 401, body: '' });
     expect(await AppRepo.instance.validateSession()).toBe(false);
     expect(AppRepo.instance.token).toBeNull();
     expect(navigator.currentPath).toBe('/todo');

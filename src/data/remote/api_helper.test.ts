@@ -534,14 +534,10 @@ describe('edge cases of single requests', () => {
 
   it('looks up fetch when each request is made', async () => {
     await ApiHelper.me(T);
-    const later: string[] = [];
-    globalThis.fetch = (async (input: RequestInfo | URL) => {
-      later.push(String(input));
-      return new Response(null, { status: 204 });
-    }) as typeof globalThis.fetch;
+    const later = installFakeFetch().otherwise({ status: 204 });
     await expect(ApiHelper.me(T)).resolves.toEqual({ statusCode: 204, body: '' });
     expect(calls()).toHaveLength(1);
-    expect(later).toEqual([`${API}/Auth/me`]);
+    expect(later.requests.map((r) => r.url)).toEqual([`${API}/Auth/me`]);
   });
 });
 
