@@ -285,12 +285,47 @@ describe('CartableTabState', () => {
     expect(ids(state.myTasks).sort()).toEqual(['1', '2']);
     expect(state.myTasksLoading).toBe(false);
 
-    // the inbox answer reloads the tasks of the shown mine tab
+    // the tasks are already on their way: the inbox answer does not read them a second time
     service.inboxCalls[0]!.resolve(inbox({ totalCount: 3 }));
     await flush();
     expect(state.inbox?.totalCount).toBe(3);
     expect(state.inboxLoading).toBe(false);
-    expect(service.views()).toHaveLength(3);
+    expect(service.views()).toEqual(['assigned_to_me', 'created_by_me']);
+  });
+
+  it('each view is read once when the inbox answers first, on opening, on the reload button and on return', async () => {
+    const { state, service, navigator } = setUp();
+    const answerInboxFirst = async () => {
+      service.inboxCalls.at(-1)!.resolve(inbox({ totalCount: 1 }));
+      await flush();
+      await service.answerPage('a', 0, 1);
+      await service.answerPage('c', 0, 1);
+    };
+    state.initState();
+    await answerInboxFirst();
+    expect(service.views()).toEqual(['assigned_to_me', 'created_by_me']);
+
+    service.taskCalls = [];
+    state.reload();
+    await answerInboxFirst();
+    expect(service.views()).toEqual(['assigned_to_me', 'created_by_me']);
+
+    service.taskCalls = [];
+    const opened = state.openTask(task({ id: '5' }));
+    navigator.pushes[0]!.close();
+    await flush();
+    await answerInboxFirst();
+    await opened;
+    expect(service.views()).toEqual(['assigned_to_me', 'created_by_me']);
+  });
+
+  it('pulling the overview down reloads the inbox, then the tasks of the shown mine tab', async () => {
+    const { state, service } = setUp();
+    void state.load();
+    expect(service.taskCalls).toHaveLength(0);
+    service.inboxCalls[0]!.resolve(inbox({ totalCount: 2 }));
+    await flush();
+    expect(service.views()).toEqual(['assigned_to_me']);
   });
 
   it('an inbox failure shows its message until an inbox exists; later failures keep the inbox', async () => {

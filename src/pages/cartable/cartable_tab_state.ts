@@ -285,7 +285,7 @@ export class CartableTabState extends PageState {
   /** Starts both loads at once; the tab opens on the user's tasks. */
   override initState(): void {
     super.initState();
-    void this.load();
+    void this.loadInbox(false);
     void this.loadMyTasks();
   }
 
@@ -323,7 +323,7 @@ export class CartableTabState extends PageState {
 
   /** The header's reload button: the inbox, and the user's tasks when they are shown. */
   reload(): void {
-    void this.load();
+    void this.loadInbox(false);
     if (this.tab === MINE_TAB) void this.loadMyTasks();
   }
 
@@ -333,7 +333,15 @@ export class CartableTabState extends PageState {
   }
 
   /** Reloads the inbox; after a successful answer also the user's tasks when they are shown. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this.loadInbox(true);
+  }
+
+  /**
+   * Reloads the inbox, and after a successful answer the user's tasks when they are shown and `withMyTasks`:
+   * callers that read the tasks themselves at the same moment pass false, so each view is read once.
+   */
+  private async loadInbox(withMyTasks: boolean): Promise<void> {
     this.startInboxLoad();
     let inbox: CartableInboxData;
     try {
@@ -351,7 +359,7 @@ export class CartableTabState extends PageState {
       this.inbox = inbox;
       this.inboxLoading = false;
     });
-    if (this.tab === MINE_TAB) await this.loadMyTasks();
+    if (withMyTasks && this.tab === MINE_TAB) await this.loadMyTasks();
   }
 
   private startMyTasksLoad(): void {
@@ -451,7 +459,7 @@ export class CartableTabState extends PageState {
     await this.deps.navigator.push('cartable_task_detail', input);
     if (!this.shown) return;
     void this.loadMyTasks();
-    void this.load();
+    void this.loadInbox(false);
   }
 
   /** An assigned task opens its detail (and the inbox is reloaded on return); anything else its item page. */
@@ -481,7 +489,7 @@ export class CartableTabState extends PageState {
     if (!this.shown || created === undefined || created === null) return;
     await this.loadMyTasks();
     if (!this.shown) return;
-    await this.load();
+    await this.loadInbox(false);
     if (!this.shown) return;
     this.selectTab(MINE_TAB);
   }
