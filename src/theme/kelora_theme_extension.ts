@@ -22,19 +22,3 @@ export function themeExtension<T>(
   const value = theme?.extensions?.[key];
   return value instanceof type ? value : undefined;
 }
-
-/**
- * Blends two sets of extensions key by key. A key present on one side only keeps that side's value; the
- * blend itself is the extension's own rule.
- */
-export function lerpThemeExtensions(
-  a: Readonly<Record<string, ThemeExtension<unknown>>>,
-  b: Readonly<Record<string, ThemeExtension<unknown>>>,
-  t: number,
-): Record<string, ThemeExtension<unknown>> {
-  const out: Record<string, ThemeExtension<unknown>> = { ...b };
-  for (const [key, value] of Object.entries(a)) {
-    out[key] = key in b ? (value.lerp(b[key], t) as ThemeExtension<unknown>) : value;
-  }
-  return out;
-}
