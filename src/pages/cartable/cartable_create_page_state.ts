@@ -12,6 +12,7 @@ import type { CartableTask } from '@/data/model/cartable_models';
 import type { KanbanContact } from '@/data/model/kanban_todo_models';
 import type { CartableService } from '@/services/cartable_service';
 import { PageState } from '../shared/page_state';
+import { KeloraColors } from '@/theme/app_colors';
 
 export const CartableCreateTexts = {
   titleRequired: 'عنوان الزامی است',
@@ -31,16 +32,26 @@ export interface PriorityOption {
 
 /** The form's own priority labels (elsewhere the same codes carry the cartable's labels). */
 export const PRIORITY_OPTIONS: readonly PriorityOption[] = [
-  { label: 'کم', code: 'ROUTINE', icon: 'hugeicons:arrow-down-double', color: '#00B8D9' },
-  { label: 'متوسط', code: 'URGENT', icon: 'hugeicons:arrow-right-double', color: '#FFAB00' },
-  { label: 'بالا', code: 'STAT', icon: 'hugeicons:arrow-up-double', color: '#FF5630' },
+  {
+    label: 'کم',
+    code: 'ROUTINE',
+    icon: 'hugeicons:arrow-down-double',
+    color: KeloraColors.palette.info.main,
+  },
+  {
+    label: 'متوسط',
+    code: 'URGENT',
+    icon: 'hugeicons:arrow-right-double',
+    color: KeloraColors.palette.warning.main,
+  },
+  { label: 'بالا', code: 'STAT', icon: 'hugeicons:arrow-up-double', color: KeloraColors.palette.error.main },
 ];
 
 /** Colour of the priority row's flag. */
 export function priorityFlagColor(code: string): string {
-  if (code === 'STAT') return '#FF5630';
-  if (code === 'URGENT') return '#FFAB00';
-  return '#919EAB';
+  if (code === 'STAT') return KeloraColors.palette.error.main;
+  if (code === 'URGENT') return KeloraColors.palette.warning.main;
+  return KeloraColors.palette.textMuted;
 }
 
 export const ESTIMATE_PRESETS: readonly { readonly label: string; readonly minutes: number }[] = [

@@ -9,6 +9,7 @@ import {
   cartableTextOf,
   type CartableInboxItem,
 } from '@/data/model/cartable_models';
+import { KeloraColors } from '@/theme/app_colors';
 
 const SOURCE_FA: ReadonlyMap<string, string> = new Map([
   ['assigned', 'واگذاری'],
@@ -57,9 +58,9 @@ export function itemMetaChips(item: CartableInboxItem): ItemMetaChip[] {
     chips.push({ text: cartableStatusFa(item.status), color: cartableStatusColor(item.status) });
   }
   if (item.priority !== null && item.priority !== '') {
-    chips.push({ text: cartablePriorityFa(item.priority), color: '#FFAB00' });
+    chips.push({ text: cartablePriorityFa(item.priority), color: KeloraColors.palette.warning.main });
   }
-  chips.push({ text: sourceFa(item.source), color: '#00B8D9' });
+  chips.push({ text: sourceFa(item.source), color: KeloraColors.palette.info.main });
   return chips;
 }
 

@@ -30,6 +30,7 @@ import type {
 } from './cartable_inbox_page_types';
 import type { CartableTaskDetailInput } from './cartable_page_types';
 import { PageState } from '../shared/page_state';
+import { KeloraColors } from '@/theme/app_colors';
 
 /** Index of the overview tab ("اقدام‌ها"). */
 export const OVERVIEW_TAB = 0;
@@ -157,8 +158,8 @@ export function cartableTaskSecondLine(task: CartableTask): string {
 
 /** The stripe along the card's start edge: amber when overdue, else red when urgent, else none. */
 export function cartableTaskAccent(task: CartableTask): string | null {
-  if (task.status === 'overdue') return '#FFAB00';
-  if (URGENT_PRIORITIES.has(task.priority)) return '#FF5630';
+  if (task.status === 'overdue') return KeloraColors.palette.warning.main;
+  if (URGENT_PRIORITIES.has(task.priority)) return KeloraColors.palette.error.main;
   return null;
 }
 

@@ -39,6 +39,7 @@ import type { KanbanSessionContext, KanbanTodoService } from '@/services/kanban_
 import { systemClock, type Clock } from '@/utils/clock';
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
 import { PageState } from '../shared/page_state';
+import { KeloraColors } from '@/theme/app_colors';
 
 /** What the task list screen is pushed with ("todo_tasks"). */
 export interface TodoTasksInput {
@@ -207,28 +208,28 @@ export class TodoTasksPageState extends PageState {
         return {
           title: 'روز من',
           subtitle: `${persianWeekdayToday(this.clock)} · امروز`,
-          accent: '#FFAB00',
-          gradient: ['#FFF5CC', '#CAFDF5', '#E8F5F0'],
+          accent: KeloraColors.palette.warning.main,
+          gradient: [KeloraColors.palette.warning.lighter, KeloraColors.palette.info.lighter, '#E8F5F0'],
         };
       case TodoListKeys.important:
         return {
           title: 'مهم',
           subtitle: 'ستاره‌دارها',
-          accent: '#FF5630',
-          gradient: ['#FFE9D5', '#FFF5CC', '#F7F8F9'],
+          accent: KeloraColors.palette.error.main,
+          gradient: [KeloraColors.palette.error.lighter, KeloraColors.palette.warning.lighter, '#F7F8F9'],
         };
       case TodoListKeys.planned:
         return {
           title: 'برنامه‌ریزی‌شده',
           subtitle: 'با تاریخ سررسید',
-          accent: '#00B8D9',
-          gradient: ['#CAFDF5', '#C8FAD6', '#F7F8F9'],
+          accent: KeloraColors.palette.info.main,
+          gradient: [KeloraColors.palette.info.lighter, KeloraColors.palette.primary.lighter, '#F7F8F9'],
         };
       default:
         return {
           title: this.input.title ?? 'لیست',
           subtitle: null,
-          accent: '#00A76F',
+          accent: KeloraColors.palette.primary.main,
           gradient: ['#D4F0E4', '#E8F6EF', '#F4FAF7'],
         };
     }
