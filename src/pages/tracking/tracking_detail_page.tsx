@@ -40,8 +40,8 @@ function _MetaLine({
     <div className="tracking-meta">
       <KeloraIcon icon={icon} size={18} color="var(--kelora-text-muted)" />
       <span className="tracking-meta__label">{label}</span>
-      <span className="tracking-meta__value" dir="auto" style={color ? { color } : undefined}>
-        {value}
+      <span className="tracking-meta__value" style={color ? { color } : undefined}>
+        <bdi>{value}</bdi>
       </span>
     </div>
   );
@@ -102,9 +102,7 @@ function _ContentRow({ content, position }: { content: TrackingContent; position
     <li className={`tracking-content-row is-${mark}`} data-content-id={content.contentId}>
       <span className="tracking-content-row__pos">{fa(position)}</span>
       <span className="tracking-content-row__main">
-        <span className="tracking-content-row__title" dir="auto">
-          {content.titleLine}
-        </span>
+        <span className="tracking-content-row__title">{content.titleLine}</span>
         {name !== '' ? <span className="tracking-content-row__sub">{name}</span> : null}
         {content.description !== null ? (
           <span className="tracking-content-row__sub">{content.description}</span>
@@ -183,9 +181,7 @@ export const TrackingDetailPage = observer(function TrackingDetailPage({
         <button type="button" className="k-button k-icon-button" aria-label="بازگشت" onClick={close}>
           <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />
         </button>
-        <h1 className="k-top-bar__title" dir="auto">
-          {state._title}
-        </h1>
+        <h1 className="k-top-bar__title">{state._title}</h1>
         <span style={{ width: 48 }} />
       </header>
       <_Body state={state} />

@@ -34,26 +34,30 @@ const TABS: readonly { tab: TrackingTab; label: string; empty: string }[] = [
 /** One shipment: its code, the two laboratories, the counts, the status pill and its date. */
 function _ShipmentCard({ summary, onOpen }: { summary: TrackingShipmentSummary; onOpen: () => void }) {
   const color = summary.statusColor;
-  let counts: string | null = null;
-  if (summary.totalCount > 0) {
-    counts = `${englishToPersianNumber(String(summary.totalCount))} محتوا`;
-    if (summary.receivedCount >= 1) {
-      counts += ` · ${englishToPersianNumber(String(summary.receivedCount))} تأیید`;
-    }
-  }
+  const counts =
+    summary.totalCount > 0 ? (
+      <span className="tracking-card__counts">
+        {`${englishToPersianNumber(String(summary.totalCount))} محتوا`}
+        {summary.receivedCount >= 1 ? (
+          <>
+            {/* The dot stands apart: next to a Persian digit it reads as a zero. */}
+            <span className="tracking-card__sep"> · </span>
+            {`${englishToPersianNumber(String(summary.receivedCount))} تأیید`}
+          </>
+        ) : null}
+      </span>
+    ) : null;
   return (
     <button type="button" className="tracking-card" onClick={onOpen} data-shipment-id={summary.id}>
       <span className="tracking-card__mark" aria-hidden="true">
         <KeloraIcon icon="material:inventory-2-rounded" size={24} color="var(--kelora-info-main)" />
       </span>
       <span className="tracking-card__main">
-        <span className="tracking-card__code" dir="auto">
-          {summary.codeLabel}
-        </span>
+        <span className="tracking-card__code">{summary.codeLabel}</span>
         <span className="tracking-card__labs">
           {`از ${summary.fromLabName ?? '—'} به ${summary.toLabName ?? '—'}`}
         </span>
-        {counts !== null ? <span className="tracking-card__counts">{counts}</span> : null}
+        {counts}
       </span>
       <span className="tracking-card__end">
         <span className="tracking-pill" style={{ color, background: withOpacity(color, 0.12) }}>

@@ -79,7 +79,7 @@ const _ManualEntry = observer(function ManualEntry({ state }: { state: TrackingR
       <input
         className="tracking-manual__input"
         type="text"
-        dir="auto"
+
         enterKeyHint="done"
         autoComplete="off"
         autoCapitalize="off"
@@ -131,9 +131,7 @@ const _ScanContentTile = observer(function ScanContentTile({
       <div className={`tracking-scan-tile is-${mark}`} data-content-id={content.contentId}>
         <span className="tracking-content-row__pos">{fa(position)}</span>
         <span className="tracking-content-row__main">
-          <span className="tracking-content-row__title" dir="auto">
-            {content.titleLine}
-          </span>
+          <span className="tracking-content-row__title">{content.titleLine}</span>
           {name !== '' ? <span className="tracking-content-row__sub">{name}</span> : null}
         </span>
         {!content.isConfirmed ? (
@@ -207,9 +205,7 @@ export const TrackingReceiveScanPage = observer(function TrackingReceiveScanPage
         >
           <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />
         </button>
-        <h1 className="k-top-bar__title" dir="auto">
-          {state.title}
-        </h1>
+        <h1 className="k-top-bar__title">{state.title}</h1>
         <button
           type="button"
           className="k-button k-icon-button"
