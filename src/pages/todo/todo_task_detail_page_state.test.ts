@@ -178,13 +178,46 @@ describe('field changes', () => {
     expect(h.state.changed).toBe(true);
   });
 
-  it('a refused save keeps the new value on screen and says so', async () => {
+  it('a refused save puts the value the server holds back on screen and says so', async () => {
     const h = harness({ task: task({ priority: 'hight' }) });
     h.answer.value = false;
-    expect(await h.state._cyclePriority()).toBe(false);
+    const saving = h.state._cyclePriority();
     expect(h.state._task.priority).toBe('low');
+    expect(await saving).toBe(false);
+    expect(h.state._task.priority).toBe('hight');
     expect(h.snacks).toEqual([TodoTaskDetailTexts.saveFailed]);
     expect(h.state.changed).toBe(false);
+  });
+
+  it.each([
+    ['first refused, second taken: the second shows', [false, true], 'hight', 1],
+    ['first taken, second refused: the first shows', [true, false], 'medium', 1],
+    ['both refused: the task as it came shows', [false, false], 'low', 2],
+  ])('two overlapping saves, %s', async (_name, answersGiven, shown, messages) => {
+    const h = harness();
+    const pending = answersGiven.map(() => deferred<boolean>());
+    const queue = [...pending];
+    h.answer.value = () => queue.shift()!.promise;
+    const a = h.state._cyclePriority();
+    const b = h.state._cyclePriority();
+    pending.forEach((d, i) => d.resolve(answersGiven[i]!));
+    await Promise.all([a, b]);
+    expect(h.state._task.priority).toBe(shown);
+    expect(h.snacks).toHaveLength(messages);
+  });
+
+  it('a refused save keeps the subtasks, comments and status shown meanwhile', async () => {
+    const h = harness();
+    const answer = deferred<boolean>();
+    h.answer.value = () => answer.promise;
+    const saving = h.state._cyclePriority();
+    h.answer.value = true;
+    h.state._subCtrl.setText('گام');
+    await h.state._addSubtask();
+    answer.resolve(false);
+    await saving;
+    expect(h.state._task.priority).toBe('low');
+    expect(h.state._task.subtasks.map((s) => s.name)).toEqual(['گام']);
   });
 
   it('a task without a status is saved in the open column; without a board nothing is sent', async () => {
@@ -195,9 +228,9 @@ describe('field changes', () => {
     const noBoard = harness({ task: task({ boardId: null }) });
     expect(await noBoard.state._cyclePriority()).toBe(false);
     expect(noBoard.calls).toEqual([]);
-    expect(noBoard.snacks).toEqual([]);
-    // the new value stays on screen
-    expect(noBoard.state._task.priority).toBe('medium');
+    // nothing was saved, so nothing new stays on screen
+    expect(noBoard.snacks).toEqual([TodoTaskDetailTexts.saveFailed]);
+    expect(noBoard.state._task.priority).toBe('low');
   });
 
   it('clearing the due date sends two nulls', async () => {
@@ -471,7 +504,7 @@ describe('My Day', () => {
 });
 
 describe('subtasks and comments', () => {
-  it('adds a subtask at once and keeps it when refused', async () => {
+  it('adds a subtask at once; refused, it goes and its text is back in the field', async () => {
     const h = harness({ task: task({ subtasks: [new KanbanSubtask('s-0', 'اول', true)] }) });
     h.answer.value = false;
     h.state._subCtrl.setText('  دوم ');
@@ -486,13 +519,13 @@ describe('subtasks and comments', () => {
       { id: 'id-1', name: 'دوم', completed: false },
     ]);
     expect(h.snacks).toEqual([TodoTaskDetailTexts.subtaskFailed]);
-    expect(h.state._task.subtasks).toHaveLength(2);
+    expect(h.state._task.subtasks.map((s) => s.name)).toEqual(['اول']);
+    expect(h.state._subCtrl.text).toBe('دوم');
   });
 
-  it('toggles and deletes a subtask at once, whatever the answer', async () => {
+  it('toggles and deletes a subtask at once; taken, the change stays', async () => {
     const s = new KanbanSubtask('s-1', 'گام', false);
     const h = harness({ task: task({ subtasks: [s] }) });
-    h.answer.value = false;
     await h.state._toggleSub(s);
     expect(h.calls[0]).toEqual({ op: 'toggleSubtask', args: ['b-1', true, 's-1', 't-1'] });
     expect(h.state._task.subtasks[0]!.completed).toBe(true);
@@ -500,6 +533,25 @@ describe('subtasks and comments', () => {
     expect(h.calls[1]).toEqual({ op: 'deleteSubtask', args: ['b-1', 's-1', 't-1'] });
     expect(h.state._task.subtasks).toEqual([]);
     expect(h.snacks).toEqual([]);
+  });
+
+  it('a refused tick or deletion of a subtask is undone on screen and said', async () => {
+    const subs = [new KanbanSubtask('s-1', 'یک', false), new KanbanSubtask('s-2', 'دو', true)];
+    const h = harness({ task: task({ subtasks: subs }) });
+    h.answer.value = false;
+    const ticking = h.state._toggleSub(subs[0]!);
+    expect(h.state._task.subtasks[0]!.completed).toBe(true);
+    expect(await ticking).toBe(false);
+    expect(h.state._task.subtasks.map((s) => s.completed)).toEqual([false, true]);
+
+    const deleting = h.state._deleteSub(subs[0]!);
+    expect(h.state._task.subtasks.map((s) => s.id)).toEqual(['s-2']);
+    expect(await deleting).toBe(false);
+    expect(h.state._task.subtasks.map((s) => s.id)).toEqual(['s-1', 's-2']);
+    expect(h.snacks).toEqual([
+      TodoTaskDetailTexts.subtaskToggleFailed,
+      TodoTaskDetailTexts.subtaskDeleteFailed,
+    ]);
   });
 
   it('without a board, or with empty text, the subtask and comment controls do nothing', async () => {
@@ -541,13 +593,29 @@ describe('subtasks and comments', () => {
     expect(h.state._commentCtrl.text).toBe('');
   });
 
-  it('a refused comment stays on screen', async () => {
+  it('a refused comment goes from the screen and its text is back in the field', async () => {
     const h = harness();
     h.answer.value = false;
     h.state._commentCtrl.setText('نظر');
-    await h.state._addComment();
-    expect(h.snacks).toEqual([TodoTaskDetailTexts.commentFailed]);
+    const sending = h.state._addComment();
     expect(h.state._task.comments).toHaveLength(1);
+    await sending;
+    expect(h.snacks).toEqual([TodoTaskDetailTexts.commentFailed]);
+    expect(h.state._task.comments).toHaveLength(0);
+    expect(h.state._commentCtrl.text).toBe('نظر');
+  });
+
+  it('text typed while a refused comment was on its way is not overwritten', async () => {
+    const h = harness();
+    const answer = deferred<boolean>();
+    h.answer.value = () => answer.promise;
+    h.state._commentCtrl.setText('اول');
+    const sending = h.state._addComment();
+    h.state._commentCtrl.setText('دوم');
+    answer.resolve(false);
+    await sending;
+    expect(h.state._commentCtrl.text).toBe('دوم');
+    expect(h.state._task.comments).toHaveLength(0);
   });
 
   it.each([

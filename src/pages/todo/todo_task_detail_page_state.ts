@@ -31,6 +31,8 @@ export const TodoTaskDetailTexts = {
   noColumns: 'ستون انجام‌شده در دسترس نیست',
   moveFailed: 'تغییر وضعیت انجام نشد',
   subtaskFailed: 'افزودن مرحله انجام نشد',
+  subtaskToggleFailed: 'تغییر مرحله انجام نشد',
+  subtaskDeleteFailed: 'حذف مرحله انجام نشد',
   commentFailed: 'ثبت نظر انجام نشد',
   deleteFailed: 'حذف انجام نشد',
 } as const;
@@ -126,6 +128,10 @@ export class TodoTaskDetailPageState extends PageState {
   readonly _commentCtrl = new TextCtrl();
   /** Saves, moves and deletes running; the screen shows its progress while any runs. */
   private _running = 0;
+  /** The task's own fields as the server last took them: what a refused save puts back on screen. */
+  private _confirmed: KanbanTask;
+  /** Field saves on their way; while one is, it decides what is shown. */
+  private _saves = 0;
   changed = false;
   deleted = false;
   contacts: KanbanContact[] = [];
@@ -138,6 +144,7 @@ export class TodoTaskDetailPageState extends PageState {
   ) {
     super();
     this._task = input.task;
+    this._confirmed = input.task;
     this._myDayIds = [...input.myDayIds];
     this._nameCtrl = new TextCtrl(input.task.name);
     this._noteCtrl = new TextCtrl(input.task.description ?? '');
@@ -246,19 +253,27 @@ export class TodoTaskDetailPageState extends PageState {
 
   /**
    * Sends the whole task. On success the screen takes the task as sent, keeping the subtasks and comments it
-   * shows now: they are not part of the task that was sent, and one may have been added meanwhile.
+   * shows now: they are not part of the task that was sent, and one may have been added meanwhile. A save that
+   * is refused (or cannot be sent: no board or column) puts the fields the server holds back on screen, unless
+   * a later save is still on its way, and says so.
    */
   async _persist(task: KanbanTask): Promise<boolean> {
     const column = nonEmpty(task.statusId) ?? nonEmpty(this.input.openColumnId);
     const board = nonEmpty(task.boardId);
-    if (column === null || board === null) return false;
+    if (column === null || board === null) {
+      this._refusedSave();
+      return false;
+    }
     this._begin();
+    this._saves += 1;
     let ok = false;
     try {
       ok = await this.deps.service.updateTask(board, column, task);
     } finally {
+      this._saves -= 1;
       this._end();
     }
+    if (ok) this._confirmed = task;
     if (!this.shown) return ok;
     if (ok) {
       runInAction(() => {
@@ -266,9 +281,23 @@ export class TodoTaskDetailPageState extends PageState {
         this.changed = true;
       });
     } else {
-      this.deps.ui.snack(TodoTaskDetailTexts.saveFailed);
+      this._refusedSave();
     }
     return ok;
+  }
+
+  private _refusedSave(): void {
+    if (this._saves === 0) {
+      const shown = this._task;
+      runInAction(() => {
+        this._task = this._confirmed.copyWith({
+          statusId: shown.statusId,
+          subtasks: shown.subtasks,
+          comments: shown.comments,
+        });
+      });
+    }
+    this.deps.ui.snack(TodoTaskDetailTexts.saveFailed);
   }
 
   /** Shows the changed task at once, then sends it. */
@@ -423,13 +452,26 @@ export class TodoTaskDetailPageState extends PageState {
       this.changed = true;
     });
     const ok = await this.deps.service.createSubtask(board, subtask, taskId);
-    if (!ok && this.shown) this.deps.ui.snack(TodoTaskDetailTexts.subtaskFailed);
+    if (!ok && this.shown) {
+      // Not kept by the server: it goes from the screen, its text back into the field unless one is typed.
+      runInAction(() => {
+        this._withSubtasks(this._task.subtasks.filter((s) => s.id !== subtask.id));
+        if (this._subCtrl.text.trim() === '') this._subCtrl.setText(name);
+      });
+      this.deps.ui.snack(TodoTaskDetailTexts.subtaskFailed);
+    }
     return ok;
   }
 
-  async _toggleSub(subtask: KanbanSubtask): Promise<void> {
+  /** Shows `subtasks` in place of the current ones. */
+  private _withSubtasks(subtasks: readonly KanbanSubtask[]): void {
+    this._task = this._task.copyWith({ subtasks: [...subtasks] });
+  }
+
+  /** Ticks or unticks a subtask at once; a refused change is undone on screen and said. */
+  async _toggleSub(subtask: KanbanSubtask): Promise<boolean> {
     const board = this._boardId;
-    if (board === null) return;
+    if (board === null) return false;
     const completed = !subtask.completed;
     const taskId = this._task.id;
     runInAction(() => {
@@ -438,20 +480,40 @@ export class TodoTaskDetailPageState extends PageState {
       });
       this.changed = true;
     });
-    await this.deps.service.toggleSubtask(board, completed, subtask.id, taskId);
+    const ok = await this.deps.service.toggleSubtask(board, completed, subtask.id, taskId);
+    if (!ok && this.shown) {
+      runInAction(() => {
+        this._withSubtasks(
+          this._task.subtasks.map((s) => (s.id === subtask.id ? s.copyWith(subtask.completed) : s)),
+        );
+      });
+      this.deps.ui.snack(TodoTaskDetailTexts.subtaskToggleFailed);
+    }
+    return ok;
   }
 
-  async _deleteSub(subtask: KanbanSubtask): Promise<void> {
+  /** Deletes a subtask at once; a refused deletion puts it back where it was and says so. */
+  async _deleteSub(subtask: KanbanSubtask): Promise<boolean> {
     const board = this._boardId;
-    if (board === null) return;
+    if (board === null) return false;
     const taskId = this._task.id;
+    const index = this._task.subtasks.findIndex((s) => s.id === subtask.id);
+    const removed = index < 0 ? subtask : this._task.subtasks[index]!;
     runInAction(() => {
-      this._task = this._task.copyWith({
-        subtasks: this._task.subtasks.filter((s) => s.id !== subtask.id),
-      });
+      this._withSubtasks(this._task.subtasks.filter((s) => s.id !== subtask.id));
       this.changed = true;
     });
-    await this.deps.service.deleteSubtask(board, subtask.id, taskId);
+    const ok = await this.deps.service.deleteSubtask(board, subtask.id, taskId);
+    if (!ok && this.shown) {
+      runInAction(() => {
+        const now = this._task.subtasks;
+        if (now.some((s) => s.id === removed.id)) return;
+        const at = index < 0 ? now.length : Math.min(index, now.length);
+        this._withSubtasks([...now.slice(0, at), removed, ...now.slice(at)]);
+      });
+      this.deps.ui.snack(TodoTaskDetailTexts.subtaskDeleteFailed);
+    }
+    return ok;
   }
 
   async _addComment(): Promise<boolean> {
@@ -475,7 +537,16 @@ export class TodoTaskDetailPageState extends PageState {
       this.changed = true;
     });
     const ok = await this.deps.service.createComment(board, comment, taskId);
-    if (!ok && this.shown) this.deps.ui.snack(TodoTaskDetailTexts.commentFailed);
+    if (!ok && this.shown) {
+      // Not kept by the server: it goes from the screen, its text back into the field unless one is typed.
+      runInAction(() => {
+        this._task = this._task.copyWith({
+          comments: this._task.comments.filter((c) => c.id !== comment.id),
+        });
+        if (this._commentCtrl.text.trim() === '') this._commentCtrl.setText(message);
+      });
+      this.deps.ui.snack(TodoTaskDetailTexts.commentFailed);
+    }
     return ok;
   }
 
