@@ -102,7 +102,8 @@ const UpdateBlock = observer(function UpdateBlock({ state }: { state: AppUpdateP
               />
             </div>
             <p className="upd-progress-text" aria-live="polite">
-              {state.progressText}
+              {state.progressParts.lead}
+              <bdi dir="ltr">{state.progressParts.size}</bdi>
             </p>
           </>
         ) : (

@@ -39,12 +39,26 @@ export const AppUpdateTextsFa = {
 /** What the screen shows under the version card. */
 export type UpdateContent = 'upToDate' | 'unknown' | 'update';
 
+/** The progress line in its parts: what leads, then the sizes (shown as a left-to-right run). */
+export interface ProgressParts {
+  lead: string;
+  size: string;
+}
+
+export function progressParts(progress: number, received: number, total: number): ProgressParts {
+  if (total >= 1) {
+    return {
+      lead: `${(progress * 100).toFixed(0)}٪  ·  `,
+      size: `${formatBytes(received)} / ${formatBytes(total)}`,
+    };
+  }
+  return { lead: AppUpdateTextsFa.downloadingPrefix, size: formatBytes(received) };
+}
+
 /** The progress line: "42٪  ·  1.2 MB / 3.0 MB" with a known size, "در حال دانلود… 1.2 MB" without. */
 export function progressText(progress: number, received: number, total: number): string {
-  if (total >= 1) {
-    return `${(progress * 100).toFixed(0)}٪  ·  ${formatBytes(received)} / ${formatBytes(total)}`;
-  }
-  return AppUpdateTextsFa.downloadingPrefix + formatBytes(received);
+  const parts = progressParts(progress, received, total);
+  return parts.lead + parts.size;
 }
 
 export class AppUpdatePageState extends PageState {
@@ -123,6 +137,10 @@ export class AppUpdatePageState extends PageState {
 
   get progressText(): string {
     return progressText(this.progress, this.received, this.total);
+  }
+
+  get progressParts(): ProgressParts {
+    return progressParts(this.progress, this.received, this.total);
   }
 
   async check(): Promise<void> {
