@@ -536,14 +536,14 @@ describe('star', () => {
     expect(state.completedTasks[0]!.priority).toBe('low');
   });
 
-  it('a refused star reloads without a message', async () => {
+  it('a refused star is undone at once, said, and the board read again', async () => {
     service.boards.set('b1', board('b1', { todo: [task('t1')] }));
     const state = await loaded({});
     service.answer.updateTask = async () => false;
     await state._toggleImportant(state.openTasks[0]!);
-    expect(snacks).toEqual([]);
-    await expect.poll(() => state.openTasks[0]!.priority).toBe('low');
-    expect(service.ops('fetchBoard')).toHaveLength(2);
+    expect(state.openTasks[0]!.priority).toBe('low');
+    expect(snacks).toEqual([TodoTasksMessages.saveRefused]);
+    await expect.poll(() => service.ops('fetchBoard').length).toBe(2);
   });
 
   it('a task without a column is not sent', async () => {
@@ -684,6 +684,95 @@ describe('add', () => {
     expect(snacks).toEqual([TodoTasksMessages.createRefused]);
     await expect.poll(() => ids(state.openTasks)).toEqual(['t1']);
     expect(state.adding).toBe(false);
+  });
+});
+
+describe('a refused change whose reload fails as well', () => {
+  /** A board of three open tasks and one completed, loaded; from now on writes are refused and reads fail. */
+  async function refusing(mode: Partial<TodoTasksInput> = {}): Promise<TodoTasksPageState> {
+    service.boards.set(
+      'b1',
+      board('b1', { todo: [task('t1'), task('t2', { priority: 'hight' }), task('t3')], done: [task('t9')] }),
+    );
+    service.smart = new TodoSmartListsData(
+      [
+        task('t1', { boardId: 'b1', statusId: 'todo' }),
+        task('t2', { boardId: 'b1', statusId: 'todo', priority: 'hight' }),
+        task('t3', { boardId: 'b1', statusId: 'todo', priority: 'hight' }),
+      ],
+      new Map([['b1', new BoardColumnMeta('todo', 'done')]]),
+    );
+    const state = await loaded(mode);
+    service.answer = {
+      createTask: async () => false,
+      updateTask: async () => false,
+      moveTask: async () => false,
+    };
+    service.readError = new KanbanTodoError('خطا در ارتباط با سرور');
+    return state;
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('a star: the task is back as it was, where it was', async () => {
+    const state = await refusing();
+    await state._toggleImportant(state.openTasks[1]!);
+    await settle();
+    expect(state.openTasks.map((t) => [t.id, t.priority])).toEqual([
+      ['t1', 'low'],
+      ['t2', 'hight'],
+      ['t3', 'low'],
+    ]);
+    expect(snacks).toEqual([TodoTasksMessages.saveRefused]);
+  });
+
+  it('an unstar in "important": the task is back in its place in the list', async () => {
+    const state = await refusing({ mode: 'important', boardId: null });
+    expect(ids(state.openTasks)).toEqual(['t2', 't3']);
+    const unstarring = state._toggleImportant(state.openTasks[0]!);
+    expect(ids(state.openTasks)).toEqual(['t3']);
+    await unstarring;
+    await settle();
+    expect(ids(state.openTasks)).toEqual(['t2', 't3']);
+    expect(state.openTasks[0]!.priority).toBe('hight');
+  });
+
+  it.each([
+    ['completing an open task', false, ['t1', 't2', 't3'], ['t9']],
+    ['reopening a completed task', true, ['t1', 't2', 't3'], ['t9']],
+  ])('%s: the tile is back in its section and place', async (_name, inCompleted, open, completed) => {
+    const state = await refusing();
+    const tile = inCompleted ? state.completedTasks[0]! : state.openTasks[1]!;
+    await state._toggleComplete(tile, inCompleted);
+    await settle();
+    expect(ids(state.openTasks)).toEqual(open);
+    expect(ids(state.completedTasks)).toEqual(completed);
+    expect(state.openTasks.every((t) => t.statusId === 'todo')).toBe(true);
+    expect(snacks).toEqual([TodoTasksMessages.moveRefused]);
+  });
+
+  it('an addition: the task goes and its name is back in the add field', async () => {
+    const state = await refusing();
+    state.addCtrl.setText('  کار تازه ');
+    await state._addTask();
+    await settle();
+    expect(ids(state.openTasks)).toEqual(['t1', 't2', 't3']);
+    expect(state.addCtrl.text).toBe('کار تازه');
+    expect(state.adding).toBe(false);
+    expect(snacks).toEqual([TodoTasksMessages.createRefused]);
+  });
+
+  it('an addition keeps what was typed meanwhile in the add field', async () => {
+    const state = await refusing();
+    const sent = gate<boolean>();
+    service.answer.createTask = () => sent.promise;
+    state.addCtrl.setText('اول');
+    const adding = state._addTask();
+    await settle();
+    state.addCtrl.setText('دوم');
+    sent.open(false);
+    await adding;
+    expect(state.addCtrl.text).toBe('دوم');
+    expect(ids(state.openTasks)).toEqual(['t1', 't2', 't3']);
   });
 });
 

@@ -56,6 +56,7 @@ export const TodoTasksMessages = {
   noBoard: 'بوردی انتخاب نشده است',
   noCompletedColumn: 'ستون «انجام شده» یافت نشد',
   moveRefused: 'تغییر وضعیت انجام نشد',
+  saveRefused: 'ذخیره انجام نشد',
   noColumns: 'ابتدا ستون‌های بورد را ایجاد کنید',
   createRefused: 'خطا در ایجاد تسک',
 } as const;
@@ -118,6 +119,13 @@ function withoutTask(tasks: readonly KanbanTask[], id: string): KanbanTask[] {
 
 function replaceTask(tasks: readonly KanbanTask[], changed: KanbanTask): KanbanTask[] {
   return tasks.map((t) => (t.id === changed.id ? changed : t));
+}
+
+/** `tasks` with `task` (by id) at `index`, or at the end when the list is shorter; unchanged when it is there. */
+function withTaskAt(tasks: readonly KanbanTask[], task: KanbanTask, index: number): KanbanTask[] {
+  if (tasks.some((t) => t.id === task.id)) return [...tasks];
+  const at = index < 0 ? tasks.length : Math.min(index, tasks.length);
+  return [...tasks.slice(0, at), task, ...tasks.slice(at)];
 }
 
 export class TodoTasksPageState extends PageState {
@@ -422,6 +430,9 @@ export class TodoTasksPageState extends PageState {
       if (map === null) return;
 
       const moved = task.copyWith({ statusId: target });
+      const from = (inCompletedSection ? this.completedTasks : this.openTasks).findIndex(
+        (t) => t.id === task.id,
+      );
       runInAction(() => {
         if (inCompletedSection) {
           this.completedTasks = withoutTask(this.completedTasks, task.id);
@@ -438,6 +449,16 @@ export class TodoTasksPageState extends PageState {
         const next = now ? buildMoveTasksMap(task, now.tasksByColumn, target) : null;
         if (now && next) this._arrangements.set(now.boardId, next);
       } else if (this.shown) {
+        // Undone on screen at once: the reload that follows may fail as well.
+        runInAction(() => {
+          if (inCompletedSection) {
+            this.openTasks = withoutTask(this.openTasks, task.id);
+            this.completedTasks = withTaskAt(this.completedTasks, task, from);
+          } else {
+            this.completedTasks = withoutTask(this.completedTasks, task.id);
+            this.openTasks = withTaskAt(this.openTasks, task, from);
+          }
+        });
         this.deps.snack(TodoTasksMessages.moveRefused);
         void this._load();
       }
@@ -456,6 +477,7 @@ export class TodoTasksPageState extends PageState {
       const board = task.boardId !== null && task.boardId !== '' ? task.boardId : this._boardIdInput;
       if (column === null || column === '' || board === null) return;
 
+      const openIndex = this.openTasks.findIndex((t) => t.id === task.id);
       runInAction(() => {
         this.openTasks = replaceTask(this.openTasks, changed);
         this.completedTasks = replaceTask(this.completedTasks, changed);
@@ -465,8 +487,18 @@ export class TodoTasksPageState extends PageState {
       });
 
       const ok = await this.deps.service.updateTask(board, column, changed);
-      if (ok) this._arrangeUpdated(changed);
-      else if (this.shown) void this._load();
+      if (ok) {
+        this._arrangeUpdated(changed);
+      } else if (this.shown) {
+        // Undone on screen at once: the reload that follows may fail as well.
+        runInAction(() => {
+          this.openTasks = replaceTask(this.openTasks, task);
+          this.completedTasks = replaceTask(this.completedTasks, task);
+          if (openIndex >= 0) this.openTasks = withTaskAt(this.openTasks, task, openIndex);
+        });
+        this.deps.snack(TodoTasksMessages.saveRefused);
+        void this._load();
+      }
     } finally {
       done();
     }
@@ -544,6 +576,11 @@ export class TodoTasksPageState extends PageState {
         this._arrangeCreated(task);
         if (this.input.mode === TodoListKeys.important) await this._toggleImportant(task, true);
       } else {
+        // Not created: it goes from the screen at once (the reload may fail as well), its name back in the field.
+        runInAction(() => {
+          this.openTasks = withoutTask(this.openTasks, task.id);
+          if (this.addCtrl.text.trim() === '') this.addCtrl.setText(text);
+        });
         this.deps.snack(TodoTasksMessages.createRefused);
         void this._load();
       }
