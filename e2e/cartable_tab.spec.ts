@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { WEB_URL, openHome, screenshot, sim, useJourney } from './harness';
+import { API_URL, WEB_URL, openHome, screenshot, sim, useJourney } from './harness';
 
 const PASSWORD = 'Kelora@1234';
 /** A word no seeded task holds; the probe task's title carries it in small letters. */
@@ -45,6 +45,16 @@ async function asStaffTwo<T>(path: string, init: RequestInit = {}): Promise<T> {
 }
 
 const inbox = () => asStaffTwo<WireInbox>('/api/cartable/inbox');
+
+/** Reseeds the cartable with `tasks` tasks in which staff.two takes part (until the next reset). */
+async function seedCartable(tasks: number): Promise<void> {
+  const res = await fetch(`${API_URL}/__sim/cartable/seed`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ tasks }),
+  });
+  if (!res.ok) throw new Error(`cartable seed: ${res.status}`);
+}
 const view = async (name: string) =>
   (await asStaffTwo<{ tasks: WireTask[] }>(`/api/cartable/tasks?view=${name}&limit=50&offset=0`)).tasks;
 
@@ -209,6 +219,9 @@ describe('cartable tab', () => {
 
   it('the status filter sheet filters by status and "همه" clears it', async () => {
     const { page } = journey;
+    // Each view within one page: a filtered list that reaches its end would read older pages, and the counts
+    // below are of the tasks read.
+    await seedCartable(60);
     await openCartable(page);
     await mineSettled(page);
     await cards(page).first().waitFor();
@@ -217,6 +230,8 @@ describe('cartable tab', () => {
     const merged = new Map<string, WireTask>();
     for (const t of [...(await view('assigned_to_me')), ...(await view('created_by_me'))])
       merged.set(t.id, t);
+    expect((await view('assigned_to_me')).length).toBeLessThan(50);
+    expect((await view('created_by_me')).length).toBeLessThan(50);
     const overdue = [...merged.values()].filter((t) => t.status === 'overdue').length;
     expect(overdue).toBeGreaterThan(1);
 

@@ -407,8 +407,10 @@ const MoreTasks = observer(function MoreTasks({ state }: { state: CartableTabSta
 const MineListFooter = observer(function MineListFooter({ context }: { context: MineContext }) {
   const { state, pane } = context;
   const shown = pane.needsAction.length;
-  // A list with nothing to show is at its end already: read on while there is more (no scrolling can ask).
-  const readOn = shown === 0 && state.myTasksHasMore && state.myTasksMoreError === null;
+  // A list that shows nothing because every task read so far is finished is at its end already: read on while
+  // there is more (no scrolling can ask). A search or a filter that leaves nothing reads no further on its own.
+  const unfiltered = pane.searchText.trim() === '' && pane.statusFilter === null;
+  const readOn = shown === 0 && unfiltered && state.myTasksHasMore && state.myTasksMoreError === null;
   useEffect(() => {
     if (readOn) void state.loadMoreMyTasks();
   }, [readOn, state, state.myTasks]);
@@ -420,7 +422,8 @@ const MineListFooter = observer(function MineListFooter({ context }: { context: 
       </>
     );
   }
-  if (state.myTasksHasMore || state.myTasksLoadingMore) return <MoreTasks state={state} />;
+  if (readOn || state.myTasksLoadingMore || state.myTasksMoreError !== null)
+    return <MoreTasks state={state} />;
   return (
     <div className="cartable-empty">
       <KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />
