@@ -59,7 +59,10 @@ describe("the cartable's older tasks", () => {
 
     await journey.storeSession('staff.two', { password: PASSWORD });
     await openHome(page);
-    await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
+    await page
+      .getByRole('navigation', { name: 'بخش‌های برنامه' })
+      .getByRole('button', { name: 'کارپوشه', exact: true })
+      .click();
     const counts = mine(page).locator('.cartable-counts');
     await expect.poll(() => counts.textContent()).toMatch(/کل$/);
     // The first pages only: each view's first 50 (or fewer).
@@ -101,5 +104,45 @@ describe("the cartable's older tasks", () => {
     expect(probe).toBeDefined();
     await mine(page).getByRole('searchbox').fill(probe!.title);
     await mine(page).getByText(probe!.title, { exact: true }).waitFor();
+  });
+
+  it('an older page that gets no answer says so at the list end; "تلاش مجدد" reads it', async () => {
+    const { page } = journey;
+    await seedCartable(SEEDED);
+    await journey.storeSession('staff.two', { password: PASSWORD });
+    await openHome(page);
+    await page
+      .getByRole('navigation', { name: 'بخش‌های برنامه' })
+      .getByRole('button', { name: 'کارپوشه', exact: true })
+      .click();
+    const counts = mine(page).locator('.cartable-counts');
+    await expect.poll(() => counts.textContent()).toMatch(/کل$/);
+    await expect.poll(() => mine(page).locator('.cartable-mine').getAttribute('aria-busy')).toBe('false');
+    const firstPages = await counts.textContent();
+
+    await sim.fault({ server: 'web', method: 'GET', path: '/api/cartable/tasks', drop: true });
+    const scroller = mine(page).locator('.cartable-mine-list');
+    const failed = mine(page).getByRole('alert');
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return failed.count();
+      })
+      .toBe(1);
+    expect(await failed.textContent()).toContain('خطا در دریافت کارها');
+    expect(await counts.textContent()).toBe(firstPages);
+    await screenshot(page, 'cartable_older_tasks_failed');
+
+    await sim.clearFaults();
+    await failed.getByRole('button', { name: 'تلاش مجدد' }).click();
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return counts.textContent();
+        },
+        { timeout: 15_000, interval: 300 },
+      )
+      .toMatch(new RegExp(` ${SEEDED} کل$`));
   });
 });
