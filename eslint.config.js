@@ -9,7 +9,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       '.e2e-dist',
-      'dist-bench-icons',
+      'dist-bench-*',
       'node_modules',
       'android',
       'coverage',

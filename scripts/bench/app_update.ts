@@ -1,0 +1,96 @@
+/**
+ * The update package's checks in Chromium: the incremental SHA-256 (as the app hashes the package) against
+ * WebCrypto's one-shot digest of the same 50 MB, and a whole download and check of a 50 MB package through
+ * `AppUpdateService`, with every long task (over 50 ms) of the page counted.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { launchChromium } from '../../e2e/harness';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const outDir = join(here, '..', '..', 'dist-bench-update');
+const SIZE = 50 * 1024 * 1024;
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+
+interface BenchResult {
+  sizeMb: number;
+  subtleMs: number[];
+  nobleMs: number[];
+  streamMs: number[];
+  downloadMs: number;
+  longTasks: number[];
+  frames: number;
+  maxFrameGapMs: number;
+  maxTimerLateMs: number;
+}
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+const mbps = (ms: number) => (SIZE / 1024 / 1024 / (ms / 1000)).toFixed(0);
+
+export async function benchAppUpdate(): Promise<string[]> {
+  await build({
+    root: join(here, 'update_page'),
+    base: '/',
+    resolve: { alias: { '@': join(here, '..', '..', 'src') } },
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const pkg = randomBytes(SIZE);
+  pkg[0] = 80; // "PK"
+  pkg[1] = 75;
+  const digest = createHash('sha256').update(pkg).digest('hex');
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+    if (path === '/package.apk') {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(SIZE) });
+      let offset = 0;
+      const pump = () => {
+        while (offset < SIZE) {
+          const end = Math.min(SIZE, offset + 64 * 1024);
+          const more = res.write(pkg.subarray(offset, end));
+          offset = end;
+          if (!more) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
+    const file = join(outDir, path);
+    const found = existsSync(file) && extname(file) ? file : join(outDir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(found)] ?? 'application/octet-stream' });
+    res.end(readFileSync(found));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`http://127.0.0.1:${port}/?size=${SIZE}&sha256=${digest}`);
+    const r = await page.evaluate(() => (window as unknown as { __bench: Promise<BenchResult> }).__bench);
+    const subtle = median(r.subtleMs);
+    const stream = median(r.streamMs);
+    const noble = median(r.nobleMs);
+    const over50 = r.longTasks.filter((d) => d > 50);
+    return [
+      `SHA-256 of ${r.sizeMb} MB, median of 3: WebCrypto one-shot ${subtle.toFixed(0)} ms (${mbps(subtle)} MB/s); ` +
+        `incremental as the app runs it ${stream.toFixed(0)} ms (${mbps(stream)} MB/s); ` +
+        `@noble/hashes without yielding ${noble.toFixed(0)} ms (${mbps(noble)} MB/s)`,
+      `incremental / WebCrypto speed: ${(subtle / stream).toFixed(2)} (target at least 0.50)`,
+      `download and check of ${r.sizeMb} MB (stream into memory, ZIP signature, size, SHA-256): ${r.downloadMs.toFixed(0)} ms; ` +
+        `long tasks over 50 ms: ${over50.length}` +
+        (r.longTasks.length > 0
+          ? ` (longest task ${Math.max(...r.longTasks).toFixed(0)} ms)`
+          : ' (none at all)') +
+        `; a 10 ms timer fired at most ${r.maxTimerLateMs.toFixed(0)} ms late` +
+        `; ${r.frames} frames drawn, longest gap ${r.maxFrameGapMs.toFixed(0)} ms (headless Chromium draws frames at its own pace)`,
+    ];
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
