@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRepo } from '@/app_repo';
 import { installPlatform } from '@/platform';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { addLogSink } from '@/utils/log';
+import { ChatActiveConversation } from './chat_active_conversation';
+import { ChatHubService } from './chat_hub_service';
 import { NOTIFICATION_INBOX_KEY, NotificationInbox } from './notification_inbox';
 import { registerSignOutCleanup, signOut } from './sign_out';
 
@@ -34,11 +36,11 @@ describe('signOut', () => {
   it('runs every cleanup, also after one fails, then clears the whole session and the inbox', async () => {
     const ran: string[] = [];
     removers.push(
-      registerSignOutCleanup('chat hub', () => {
+      registerSignOutCleanup('fake hub', () => {
         ran.push('hub');
         throw new Error('hub already stopped');
       }),
-      registerSignOutCleanup('active conversation', async () => {
+      registerSignOutCleanup('fake conversation', async () => {
         ran.push('conversation');
         expect(AppRepo.instance.token).toBe('t'); // cleanups run while the session is still there
       }),
@@ -46,13 +48,23 @@ describe('signOut', () => {
     expect(NotificationInbox.instance.unreadCount).toBe(1);
     await signOut();
     expect(ran).toEqual(['hub', 'conversation']);
-    expect(logs).toContain('signOut chat hub: hub already stopped');
+    expect(logs.filter((l) => l.startsWith('signOut '))).toEqual(['signOut fake hub: hub already stopped']);
+    expect(logs).toContain('signOut fake hub: hub already stopped');
     expect(AppRepo.instance.hasSession).toBe(false);
     expect(AppRepo.instance.username).toBeNull();
     expect([...device.secureStore.data.keys()]).toEqual([]);
     expect(device.preferences.data.has('username')).toBe(false);
     expect(device.preferences.data.has(NOTIFICATION_INBOX_KEY)).toBe(false);
     expect(NotificationInbox.instance.items).toEqual([]);
+  });
+
+  it('stops the chat hub and forgets the open room', async () => {
+    ChatActiveConversation.instance.enter('42');
+    const stop = vi.spyOn(ChatHubService.instance, 'stop');
+    await signOut();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(ChatActiveConversation.instance.current).toBeNull();
+    stop.mockRestore();
   });
 
   it('a name registered again replaces its cleanup; a removed one no longer runs', async () => {

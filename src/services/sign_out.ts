@@ -3,7 +3,8 @@
  * conversation on screen, the notification inbox, caches) forgets it, then the whole session is cleared
  * (tokens, user name and password), so nothing of that user stays on the device or on screen.
  *
- * A service adds its own cleanup once, when it is first made:
+ * The chat hub and the notification inbox are registered here; any other service adds its own cleanup once,
+ * when it is first made:
  *
  * ```ts
  * registerSignOutCleanup('chat hub', () => ChatHubService.instance.stop());
@@ -33,7 +34,13 @@ export function signOutCleanupNames(): string[] {
   return [...cleanups.keys()];
 }
 
-// The inbox exists from start-up on; it forgets the signed-out user's notifications, in memory and stored.
+// The hub connection ends and forgets its group and the open room. Loaded here only at sign-out: a session
+// that never opened the chat has no connection to end, and the profile does not carry the hub client.
+registerSignOutCleanup('chat hub', async () => {
+  const { ChatHubService } = await import('@/services/chat_hub_service');
+  await ChatHubService.instance.stop();
+});
+// The inbox forgets the signed-out user's notifications, in memory and stored.
 registerSignOutCleanup('notification inbox', () => NotificationInbox.instance.clear());
 
 /**
