@@ -800,6 +800,7 @@ describe('_normalizeOrgList', () => {
         { laboratoryCode: -4 },
         { laboratoryCode: 'abc' },
         { laboratoryCode: '12.5' },
+        { laboratoryCode: 12.5 },
         { laboratoryCode: true },
         { laboratoryCode: '99999999999999999999' },
       ],
