@@ -6,13 +6,12 @@ import { appModules, type AppModule } from '@/config/app_modules';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { platform } from '@/platform';
 import { BrowserLauncher } from '@/utils/browser_launcher';
-import { ProfileTabPlaceholder } from './home_tab_placeholders';
-import { usePageState } from '../shared/use_page_state';
 import { assistantUrl, HomePageState, moduleAction } from './home_page_state';
 import type { RouteProps } from '@/navigation/screens';
 import type { ConfirmDialogInput } from '../shared/confirm_dialog';
 import './home_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
+import { usePageState } from '../shared/use_page_state';
 
 // Its own chunk: the shell's first load does not grow with the cartable.
 const CartableTab = lazy(() => import('../cartable/cartable_tab'));
