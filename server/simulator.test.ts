@@ -47,7 +47,7 @@ describe('answers and CORS', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5300');
     expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, PATCH, PUT, DELETE, OPTIONS');
     expect(res.headers.get('access-control-allow-headers')).toBe(
-      'Authorization, Content-Type, Accept, X-Requested-With, X-SignalR-User-Agent',
+      'Authorization, Content-Type, Accept, Cache-Control, Pragma, X-Requested-With, X-SignalR-User-Agent',
     );
     const log = await call(ctx.sim.apiUrl, 'GET', '/__sim/requests');
     expect(log.json).toEqual([]);

@@ -23,13 +23,13 @@ interface BenchResult {
 
 const MB = 1024 * 1024;
 
-function bytes(size: number): Uint8Array {
-  const out = new Uint8Array(size);
+function bytes(size: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(new ArrayBuffer(size));
   for (let i = 0; i < size; i += 65536) crypto.getRandomValues(out.subarray(i, Math.min(size, i + 65536)));
   return out;
 }
 
-async function hashSpeeds(data: Uint8Array, result: BenchResult): Promise<void> {
+async function hashSpeeds(data: Uint8Array<ArrayBuffer>, result: BenchResult): Promise<void> {
   for (let run = 0; run < 3; run++) {
     let t = performance.now();
     await crypto.subtle.digest('SHA-256', data);
