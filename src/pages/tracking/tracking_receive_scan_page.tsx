@@ -69,32 +69,38 @@ const _ScannerBox = observer(function ScannerBox({ state }: { state: TrackingRec
   );
 });
 
-const _ManualEntry = observer(function ManualEntry({ state }: { state: TrackingReceiveScanPageState }) {
+/** The field alone follows the text, so a detection that clears it redraws nothing around it. */
+const _ManualInput = observer(function ManualInput({ state }: { state: TrackingReceiveScanPageState }) {
+  return (
+    <input
+      className="tracking-manual__input"
+      type="text"
+      enterKeyHint="done"
+      autoComplete="off"
+      autoCapitalize="off"
+      spellCheck={false}
+      placeholder="ورود دستی بارکد / شماره آزمایش"
+      aria-label="ورود دستی بارکد / شماره آزمایش"
+      value={state.manualEntry.text}
+      onChange={(e) => state.manualEntry.setText(e.target.value)}
+    />
+  );
+});
+
+function _ManualEntry({ state }: { state: TrackingReceiveScanPageState }) {
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
     state.submitManualEntry();
   };
   return (
     <form className="tracking-manual" onSubmit={onSubmit}>
-      <input
-        className="tracking-manual__input"
-        type="text"
-
-        enterKeyHint="done"
-        autoComplete="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        placeholder="ورود دستی بارکد / شماره آزمایش"
-        aria-label="ورود دستی بارکد / شماره آزمایش"
-        value={state.manualEntry.text}
-        onChange={(e) => state.manualEntry.setText(e.target.value)}
-      />
+      <_ManualInput state={state} />
       <button type="submit" className="k-button k-icon-button tracking-manual__tick" aria-label="ثبت بارکد">
         <KeloraIcon icon="material:check-circle-rounded" size={26} color="var(--kelora-primary-main)" />
       </button>
     </form>
   );
-});
+}
 
 const _Progress = observer(function Progress({ state }: { state: TrackingReceiveScanPageState }) {
   const total = state.contents.length;

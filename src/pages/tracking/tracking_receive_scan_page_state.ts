@@ -62,6 +62,9 @@ export class TrackingReceiveScanPageState extends PageState {
   confirmedLabel: string | null = null;
   errorText: string | null = null;
   camera: CameraState = 'starting';
+  /** Contents confirmed or missing, and confirmed: kept by every change of a mark, so no detection walks the list. */
+  processedCount = 0;
+  confirmedCount = 0;
   private lastCode: string | null = null;
   private lastCodeAt = Number.NEGATIVE_INFINITY;
   private session: BarcodeScanSession | null = null;
@@ -75,19 +78,24 @@ export class TrackingReceiveScanPageState extends PageState {
       makeObservable(c.copy(), { isConfirmed: observable, isMissing: observable, missingNote: observable }),
     );
     this.barcodeIndex = buildTrackingBarcodeIndex(this.contents);
-    makeObservable<TrackingReceiveScanPageState, 'applyMark'>(this, {
+    for (const c of this.contents) {
+      if (c.isConfirmed || c.isMissing) this.processedCount += 1;
+      if (c.isConfirmed) this.confirmedCount += 1;
+    }
+    makeObservable<TrackingReceiveScanPageState, 'applyMark' | 'setMarks'>(this, {
       submitting: observable,
       torchOn: observable,
       confirmedLabel: observable,
       errorText: observable,
       camera: observable,
-      processedCount: computed,
-      confirmedCount: computed,
+      processedCount: observable,
+      confirmedCount: observable,
       allProcessed: computed,
       statusLine: computed,
       submitLabel: computed,
       canSubmit: computed,
       applyMark: action,
+      setMarks: action,
       _manualConfirm: action,
       _toggleMissing: action,
     });
@@ -146,16 +154,20 @@ export class TrackingReceiveScanPageState extends PageState {
 
   // ---- marks ----
 
-  get processedCount(): number {
-    let n = 0;
-    for (const c of this.contents) if (c.isConfirmed || c.isMissing) n += 1;
-    return n;
-  }
-
-  get confirmedCount(): number {
-    let n = 0;
-    for (const c of this.contents) if (c.isConfirmed) n += 1;
-    return n;
+  /** The one way a mark changes: the content's flags and note, and the two counts with them. */
+  private setMarks(
+    content: TrackingContent,
+    confirmed: boolean,
+    missing: boolean,
+    note: string | null,
+  ): void {
+    const wasProcessed = content.isConfirmed || content.isMissing;
+    const wasConfirmed = content.isConfirmed;
+    content.isConfirmed = confirmed;
+    content.isMissing = missing;
+    content.missingNote = note;
+    this.processedCount += Number(confirmed || missing) - Number(wasProcessed);
+    this.confirmedCount += Number(confirmed) - Number(wasConfirmed);
   }
 
   get allProcessed(): boolean {
@@ -225,11 +237,7 @@ export class TrackingReceiveScanPageState extends PageState {
 
   /** Confirms `content` (when given) and sets the status line. */
   private applyMark(content: TrackingContent | null, label: string | null, error: string | null): void {
-    if (content !== null) {
-      content.isConfirmed = true;
-      content.isMissing = false;
-      content.missingNote = null;
-    }
+    if (content !== null) this.setMarks(content, true, false, null);
     this.confirmedLabel = label;
     this.errorText = error;
   }
@@ -237,8 +245,7 @@ export class TrackingReceiveScanPageState extends PageState {
   /** The tick of a row: confirms without a pulse; a note the content had stays. */
   _manualConfirm(content: TrackingContent): void {
     if (content.isConfirmed) return;
-    content.isMissing = false;
-    content.isConfirmed = true;
+    this.setMarks(content, true, false, content.missingNote);
     this.confirmedLabel = confirmedLabelOf(content, false);
     this.errorText = null;
   }
@@ -246,14 +253,8 @@ export class TrackingReceiveScanPageState extends PageState {
   /** Marks an open content missing, or a missing one open again (offered for contents not confirmed). */
   _toggleMissing(content: TrackingContent): void {
     if (content.isConfirmed) return;
-    if (content.isMissing) {
-      content.isMissing = false;
-      content.missingNote = null;
-    } else {
-      content.isMissing = true;
-      content.isConfirmed = false;
-      content.missingNote ??= '';
-    }
+    if (content.isMissing) this.setMarks(content, false, false, null);
+    else this.setMarks(content, false, true, content.missingNote ?? '');
   }
 
   private pulse(style: 'medium' | 'heavy'): void {
