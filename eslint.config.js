@@ -50,6 +50,8 @@ export default tseslint.config(
       'src/pages/**/*_state.ts',
       'src/pages/**/*_rules.ts',
     ],
+    // The hook that makes a screen's state is React's side of it.
+    ignores: ['src/pages/**/use_*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
