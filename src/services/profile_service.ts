@@ -59,6 +59,7 @@ export class ProfileService {
     const response = await serviceSend({
       prefix: 'avatar fetch: ',
       request: () => ApiHelper.getAvatar(userId),
+      anonymous: true,
       accept: (status) => status === 200,
     });
     return response?.statusCode === 200 ? readAvatarAddress(decodeJson(response.body)) : '';

@@ -68,6 +68,8 @@ export interface ReadCall<T> {
   accept?: (status: number) => boolean;
   /** The call reads the user record: a 403 then refuses the session too. */
   userRecord?: boolean;
+  /** The request carries no token: its statuses say nothing about the session. */
+  anonymous?: boolean;
   /** Hands a body that is not JSON to `parse` as undefined instead of failing with `messages.invalid`. */
   parseNonJson?: boolean;
   /** The error to fail with (default: a plain `ServiceError`). */
@@ -104,11 +106,12 @@ export function refusesSession(status: number, userRecord = false): boolean {
 }
 
 function reportSessionRefusal(
-  call: { prefix: string; userRecord?: boolean },
+  call: { prefix: string; userRecord?: boolean; anonymous?: boolean },
   status: number,
   token: string,
 ): void {
-  if (!refusesSession(status, call.userRecord) || sessionRefusalListener === null) return;
+  if (call.anonymous === true || !refusesSession(status, call.userRecord)) return;
+  if (sessionRefusalListener === null) return;
   try {
     sessionRefusalListener({ prefix: call.prefix, status, token });
   } catch (e) {
@@ -170,6 +173,8 @@ export interface WriteCall {
   accept?: (status: number) => boolean;
   /** The call reads the user record: a 403 then refuses the session too. */
   userRecord?: boolean;
+  /** The request carries no token: its statuses say nothing about the session. */
+  anonymous?: boolean;
   /**
    * The token to send with in place of the session's current one: a write queued behind another sends the token
    * of the moment it was asked for. Null or empty means no session.

@@ -87,6 +87,11 @@ describe('a session the server stops accepting', () => {
     ['a write answered 403', () => serviceWrite({ prefix: 'star: ', request: answer(403) }), false],
     ['a write answered 200', () => serviceWrite({ prefix: 'star: ', request: answer(200) }), false],
     ['a send answered 401', () => serviceSend({ prefix: 'create: ', request: answer(401) }), true],
+    [
+      'a request without a token answered 401',
+      () => serviceSend({ prefix: 'avatar: ', request: answer(401), anonymous: true }),
+      false,
+    ],
   ])('%s: ends the session = %s', async (_name, call, ends) => {
     await call().catch(() => undefined);
     await settle();
