@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { writeCode128Video } from './barcode_video';
 import {
+  API_URL,
+  APP_URL,
   assertNoSecretsLogged,
   launchChromium,
   newPhonePage,
@@ -14,6 +16,7 @@ import {
   sim,
   storeSession,
   useJourney,
+  WEB_URL,
   type RecordedRequest,
 } from './harness';
 
@@ -293,6 +296,8 @@ describe('receive by camera', () => {
     const { page } = phone;
     try {
       await phone.context.grantPermissions(['camera']);
+      const fetched: string[] = [];
+      page.on('request', (r) => fetched.push(r.url()));
       const token = await storeSession(page, 'staff.two');
       await openTracking(page);
       await openReceiveScan(page);
@@ -317,6 +322,10 @@ describe('receive by camera', () => {
         .poll(() => statusLine(page).textContent(), { timeout: 5_000 })
         .toBe('این نمونه قبلاً دریافت شده است');
       await screenshot(page, 'tracking-scan-camera-repeat');
+      // the barcode reader's WebAssembly comes from our own build, nothing from anywhere else
+      expect(fetched.some((u) => u.startsWith(`${APP_URL}/assets/`) && u.endsWith('.wasm'))).toBe(true);
+      const origins = new Set(fetched.filter((u) => u.startsWith('http')).map((u) => new URL(u).origin));
+      expect([...origins].every((o) => [APP_URL, API_URL, WEB_URL].includes(o))).toBe(true);
       assertNoSecretsLogged(phone.logs, [token]);
     } finally {
       await phone.context.close();
