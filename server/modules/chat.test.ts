@@ -137,8 +137,12 @@ describe('REST', () => {
 
   it('opens the laboratory conversation and serves sticker images by code point', async () => {
     await signIn(DEMO_ACCOUNTS.staffOneLab.username);
+    const session = await ChatService.instance.resolveSession();
     const zez = await ChatService.instance.createZezIzozuz('1001');
-    expect(zez.index).toContain('ZezIzozuz');
+    expect(zez.index).toBe(`${session.userId}|1001|ZezIzozuz`);
+    expect(conversationTitle(zez, session.userId, session.labCode)).toBe('آزمایشگاه');
+    expect((await ChatService.instance.createZezIzozuz('1001')).id).toBe(zez.id);
+    expect((await ChatService.instance.fetchConversations()).filter((c) => c.id === zez.id)).toHaveLength(1);
     expect(stickerFile('2764.png')).not.toBeNull();
     const png = await fetch(`${sim().webUrl}/stickers/1f602.png`);
     expect([png.status, png.headers.get('content-type')]).toEqual([200, 'image/png']);

@@ -593,8 +593,9 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
     if (!session) return jsonError(401, 'Unauthorized');
     const labCode = textField(bodyObject(req), 'labCode').trim();
     if (!/^\d{3,6}$/.test(labCode)) return jsonError(400, 'کد مرکز نامعتبر است');
+    // The caller's own conversation with the laboratory (the caller stands where a patient would).
     const existing = conversations.find(
-      (c) => c.labCode === labCode && c.index.endsWith('|ZezIzozuz') && canSee(session, c),
+      (c) => c.labCode === labCode && c.index === `${session.user.id}|${labCode}|ZezIzozuz`,
     );
     if (existing) return jsonOk(conversationJson(existing, session.user.id));
     const me = memberOf(identity, session.user.username) ?? {
