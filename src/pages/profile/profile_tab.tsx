@@ -113,7 +113,7 @@ function MenuTile(props: {
         <span className="pf-tile__subtitle">{props.subtitle}</span>
       </span>
       {props.badge && (
-        <span className="pf-badge" style={{ background: props.badge.color }}>
+        <span className="pf-badge" dir="auto" style={{ background: props.badge.color }}>
           {props.badge.text}
         </span>
       )}
