@@ -191,4 +191,18 @@ describe('TrackingReceiveScanPageState', () => {
     expect(s.scanner.running).toBe(false);
     expect(s.scanner.stops).toBe(1);
   });
+
+  it('a camera that comes up after the screen closed and opened again is stopped; one stays running', async () => {
+    const s = setup();
+    const first = s.state.startScanner(host);
+    s.state.dispose();
+    s.state.initState();
+    const second = s.state.startScanner(host);
+    await Promise.all([first, second]);
+    expect(s.scanner.starts).toBe(2);
+    expect(s.scanner.running).toBe(true);
+    expect(s.state.camera).toBe('running');
+    s.state.dispose();
+    expect(s.scanner.running).toBe(false);
+  });
 });

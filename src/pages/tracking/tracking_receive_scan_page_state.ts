@@ -68,6 +68,9 @@ export class TrackingReceiveScanPageState extends PageState {
   private lastCode: string | null = null;
   private lastCodeAt = Number.NEGATIVE_INFINITY;
   private session: BarcodeScanSession | null = null;
+  /** Counts starts and closes: a camera that comes up after a newer start or a close is stopped at once. */
+  private scanGeneration = 0;
+  private starting = false;
 
   constructor(input: TrackingReceiveScanInput, deps: TrackingReceiveScanDeps) {
     super();
@@ -105,6 +108,8 @@ export class TrackingReceiveScanPageState extends PageState {
     super.dispose();
     this.manualEntry.dispose();
     this.session = null;
+    this.scanGeneration += 1;
+    this.starting = false;
   }
 
   get title(): string {
@@ -115,7 +120,9 @@ export class TrackingReceiveScanPageState extends PageState {
 
   /** Starts the camera into the scanner box; a refused or missing camera leaves manual entry and ticks. */
   async startScanner(host: HTMLElement): Promise<void> {
-    if (this.session !== null) return;
+    if (this.session !== null || this.starting) return;
+    const generation = ++this.scanGeneration;
+    this.starting = true;
     runInAction(() => {
       this.camera = 'starting';
     });
@@ -124,10 +131,13 @@ export class TrackingReceiveScanPageState extends PageState {
       session = await this.deps.scanner.start({ host, onDetect: (b) => this._onDetect(b) });
     } catch (e) {
       log(`receive scan camera: ${errorToText(e)}`);
+      if (generation !== this.scanGeneration) return;
+      this.starting = false;
       if (this.shown) runInAction(() => (this.camera = 'unavailable'));
       return;
     }
-    if (!this.shown) {
+    if (generation === this.scanGeneration) this.starting = false;
+    if (!this.shown || generation !== this.scanGeneration) {
       void session.stop().catch(() => undefined);
       return;
     }
