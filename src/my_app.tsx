@@ -4,7 +4,7 @@ import { syncWithBrowserHistory } from '@/navigation/history_sync';
 import { platform } from '@/platform';
 import { FeedbackLayer } from '@/components/feedback_layer';
 import { NavigatorView } from '@/components/navigator_view';
-import { resolveScreen } from '@/pages/routes';
+import { resolveScreen, screenLoadingTitle } from '@/pages/routes';
 import { installSessionExpiry } from '@/services/session_expiry';
 import { logError } from '@/utils/log';
 
@@ -41,7 +41,7 @@ export function MyApp({ navigator = AppNavigator.instance }: { navigator?: AppNa
 
   return (
     <div className="app-frame" dir="rtl">
-      <NavigatorView navigator={navigator} resolve={resolveScreen} />
+      <NavigatorView navigator={navigator} resolve={resolveScreen} loadingTitle={screenLoadingTitle} />
       <FeedbackLayer />
     </div>
   );

@@ -12,7 +12,9 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { AppNavigator, EntryKind, NavEntry } from '@/navigation/app_navigator';
+import { AppTopBar } from './app_top_bar';
 import { dialogTitleId, EntryContext } from './entry_context';
+import { Loading } from './loading';
 import './navigator_view.css';
 
 const SheetHost = lazy(() => import('./sheet_host'));
@@ -26,6 +28,25 @@ export type EntryComponent =
 export type ScreenResolver = (kind: EntryKind, name: string) => EntryComponent | undefined;
 
 const ResolverContext = createContext<ScreenResolver>(() => undefined);
+
+/** The top bar title a screen's loading frame shows ('' for none), from its route or key and input. */
+export type LoadingTitle = (name: string, args: unknown) => string;
+
+const LoadingTitleContext = createContext<LoadingTitle>(() => '');
+
+/**
+ * What a full screen shows until its chunk is in: the app's top bar (back works already) and a spinner, so a
+ * first opening never flashes an empty white frame.
+ */
+function ScreenLoading({ entry, root }: { entry: NavEntry; root: boolean }) {
+  const title = useContext(LoadingTitleContext)(entry.name, entry.args);
+  return (
+    <div className="nav-screen-loading" aria-busy="true">
+      {root ? null : <AppTopBar title={title} />}
+      <Loading />
+    </div>
+  );
+}
 
 function EntryBody({ entry }: { entry: NavEntry }) {
   const Screen = useContext(ResolverContext)(entry.kind, entry.name);
@@ -103,9 +124,11 @@ function DialogLayer({
 export const NavigatorView = observer(function NavigatorView({
   navigator,
   resolve,
+  loadingTitle = () => '',
 }: {
   navigator: AppNavigator;
   resolve: ScreenResolver;
+  loadingTitle?: LoadingTitle;
 }) {
   const stack = navigator.stack;
   let topScreen = -1;
@@ -118,40 +141,42 @@ export const NavigatorView = observer(function NavigatorView({
   }
   return (
     <ResolverContext.Provider value={resolve}>
-      {stack.map((entry, index) => {
-        const isTop = index === stack.length - 1;
-        let body: React.ReactNode;
-        if (entry.kind === 'route' || entry.kind === 'screen') {
-          body = (
-            <div
-              className="nav-screen"
-              hidden={index !== topScreen}
-              aria-hidden={index !== topScreen || undefined}
-            >
-              <Suspense fallback={<div className="nav-screen-loading" />}>
-                <EntryBody entry={entry} />
-              </Suspense>
-            </div>
-          );
-        } else if (entry.kind === 'sheet') {
-          body = (
-            <Suspense fallback={null}>
-              <SheetHost entry={entry} navigator={navigator}>
-                <Suspense fallback={null}>
+      <LoadingTitleContext.Provider value={loadingTitle}>
+        {stack.map((entry, index) => {
+          const isTop = index === stack.length - 1;
+          let body: React.ReactNode;
+          if (entry.kind === 'route' || entry.kind === 'screen') {
+            body = (
+              <div
+                className="nav-screen"
+                hidden={index !== topScreen}
+                aria-hidden={index !== topScreen || undefined}
+              >
+                <Suspense fallback={<ScreenLoading entry={entry} root={index === 0} />}>
                   <EntryBody entry={entry} />
                 </Suspense>
-              </SheetHost>
-            </Suspense>
+              </div>
+            );
+          } else if (entry.kind === 'sheet') {
+            body = (
+              <Suspense fallback={null}>
+                <SheetHost entry={entry} navigator={navigator}>
+                  <Suspense fallback={null}>
+                    <EntryBody entry={entry} />
+                  </Suspense>
+                </SheetHost>
+              </Suspense>
+            );
+          } else {
+            body = <DialogLayer entry={entry} navigator={navigator} isTop={isTop} />;
+          }
+          return (
+            <Provide key={entry.id} entry={entry} navigator={navigator}>
+              {body}
+            </Provide>
           );
-        } else {
-          body = <DialogLayer entry={entry} navigator={navigator} isTop={isTop} />;
-        }
-        return (
-          <Provide key={entry.id} entry={entry} navigator={navigator}>
-            {body}
-          </Provide>
-        );
-      })}
+        })}
+      </LoadingTitleContext.Provider>
     </ResolverContext.Provider>
   );
 });

@@ -1,9 +1,10 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
 import type { EntryComponent } from '@/components/navigator_view';
 import type { EntryKind } from '@/navigation/app_navigator';
 import type { RouteProps, ScreenKey, ScreenProps } from '@/navigation/screens';
 import { SplashPage } from './sign_in/splash_page';
 import { PlaceholderPage } from './shared/placeholder_page';
+import { isLazyScreen, lazyScreen, whenIdle } from './shared/lazy_screen';
 
 type Loadable<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
 type Route = Loadable<RouteProps>;
@@ -14,68 +15,115 @@ const placeholder = (title: string) =>
     return <PlaceholderPage title={title} />;
   };
 
-const HomeRoute: Route = lazy(() => import('./home/home_page'));
+const HomeRoute: Route = lazyScreen(() => import('./home/home_page'));
 
 /** Named routes: the splash is in the first load, every other screen is loaded when first shown. */
 export const routeTable: Record<string, Route> = {
   '/': SplashPage,
-  '/login': lazy(() => import('./sign_in/login_page')),
-  '/organizations': lazy(() =>
+  '/login': lazyScreen(() => import('./sign_in/login_page')),
+  '/organizations': lazyScreen(() =>
     import('./sign_in/organizations_page').then((m) => ({ default: m.OrganizationsPage })),
   ),
   '/home': HomeRoute,
   '/notifications': placeholder('اعلان‌ها'),
-  '/app-update': lazy(() => import('./profile/app_update_page')),
+  '/app-update': lazyScreen(() => import('./profile/app_update_page')),
   '/web': HomeRoute,
 };
 
 /** Screens, sheets and dialogs pushed by key with their inputs: one component for every key of screens.ts. */
 export const screenTable: { [K in ScreenKey]: Screen<K> } = {
-  loading: lazy(() => import('./shared/loading_dialog')),
-  confirm: lazy(() => import('./shared/confirm_dialog')),
-  organizations: lazy(() => import('./sign_in/organizations_page')),
-  forgot_password: lazy(() => import('./sign_in/forgot_password_dialog')),
-  todo_lists: lazy(() => import('./todo/todo_lists_page')),
-  todo_new_list: lazy(() => import('./todo/todo_new_list_dialog')),
-  todo_tasks: lazy(() => import('./todo/todo_tasks_page')),
-  todo_task_detail: lazy(() => import('./todo/todo_task_detail_page')),
-  todo_task_estimate: lazy(() =>
+  loading: lazyScreen(() => import('./shared/loading_dialog')),
+  confirm: lazyScreen(() => import('./shared/confirm_dialog')),
+  organizations: lazyScreen(() => import('./sign_in/organizations_page')),
+  forgot_password: lazyScreen(() => import('./sign_in/forgot_password_dialog')),
+  todo_lists: lazyScreen(() => import('./todo/todo_lists_page')),
+  todo_new_list: lazyScreen(() => import('./todo/todo_new_list_dialog')),
+  todo_tasks: lazyScreen(() => import('./todo/todo_tasks_page')),
+  todo_task_detail: lazyScreen(() => import('./todo/todo_task_detail_page')),
+  todo_task_estimate: lazyScreen(() =>
     import('./todo/todo_task_detail_sheets').then((m) => ({ default: m.TodoEstimateSheet })),
   ),
-  todo_task_assignees: lazy(() =>
+  todo_task_assignees: lazyScreen(() =>
     import('./todo/todo_task_detail_sheets').then((m) => ({ default: m.TodoAssigneesSheet })),
   ),
-  todo_task_delete: lazy(() =>
+  todo_task_delete: lazyScreen(() =>
     import('./todo/todo_task_detail_sheets').then((m) => ({ default: m.TodoDeleteDialog })),
   ),
-  jalali_date_picker: lazy(() => import('../components/jalali_date_picker')),
-  time_picker: lazy(() =>
+  jalali_date_picker: lazyScreen(() => import('../components/jalali_date_picker')),
+  time_picker: lazyScreen(() =>
     import('../components/jalali_date_picker').then((m) => ({ default: m.TimePickerDialog })),
   ),
-  cartable_task_detail: lazy(() => import('./cartable/cartable_task_detail_page')),
-  cartable_text_dialog: lazy(() => import('./cartable/cartable_text_dialog')),
-  cartable_create: lazy(() => import('./cartable/cartable_create_page')),
-  cartable_assignees_sheet: lazy(() =>
+  cartable_task_detail: lazyScreen(() => import('./cartable/cartable_task_detail_page')),
+  cartable_text_dialog: lazyScreen(() => import('./cartable/cartable_text_dialog')),
+  cartable_create: lazyScreen(() => import('./cartable/cartable_create_page')),
+  cartable_assignees_sheet: lazyScreen(() =>
     import('./cartable/cartable_create_sheets').then((m) => ({ default: m.AssigneesSheet })),
   ),
-  cartable_estimate_sheet: lazy(() =>
+  cartable_estimate_sheet: lazyScreen(() =>
     import('./cartable/cartable_create_sheets').then((m) => ({ default: m.EstimateSheet })),
   ),
-  cartable_tags_sheet: lazy(() =>
+  cartable_tags_sheet: lazyScreen(() =>
     import('./cartable/cartable_create_sheets').then((m) => ({ default: m.TagsSheet })),
   ),
-  cartable_bucket: lazy(() => import('./cartable/cartable_bucket_page')),
-  cartable_item_detail: lazy(() => import('./cartable/cartable_item_detail_page')),
-  cartable_status_filter: lazy(() => import('./cartable/cartable_status_filter_sheet')),
-  chat_conversations: lazy(() => import('./chat/chat_conversations_page')),
-  chat_room: lazy(() => import('./chat/chat_room_page')),
-  profile_sign_out: lazy(() => import('./profile/sign_out_dialog')),
-  tracking: lazy(() => import('./tracking/tracking_page')),
-  tracking_detail: lazy(() => import('./tracking/tracking_detail_page')),
-  tracking_receive_scan: lazy(() => import('./tracking/tracking_receive_scan_page')),
+  cartable_bucket: lazyScreen(() => import('./cartable/cartable_bucket_page')),
+  cartable_item_detail: lazyScreen(() => import('./cartable/cartable_item_detail_page')),
+  cartable_status_filter: lazyScreen(() => import('./cartable/cartable_status_filter_sheet')),
+  chat_conversations: lazyScreen(() => import('./chat/chat_conversations_page')),
+  chat_room: lazyScreen(() => import('./chat/chat_room_page')),
+  profile_sign_out: lazyScreen(() => import('./profile/sign_out_dialog')),
+  tracking: lazyScreen(() => import('./tracking/tracking_page')),
+  tracking_detail: lazyScreen(() => import('./tracking/tracking_detail_page')),
+  tracking_receive_scan: lazyScreen(() => import('./tracking/tracking_receive_scan_page')),
 };
 
 const isScreenKey = (name: string): name is ScreenKey => Object.hasOwn(screenTable, name);
+
+/** Titles the loading frame of a screen shows in its top bar until the screen's chunk is in. */
+const loadingTitles: Partial<Record<string, string | ((args: never) => string | null)>> = {
+  '/notifications': 'اعلان‌ها',
+  '/app-update': 'به‌روزرسانی برنامه',
+  todo_lists: 'مدیریت وظایف',
+  todo_tasks: (args: { title?: string | null }) => args.title ?? null,
+  cartable_create: 'کار جدید',
+  cartable_bucket: (args: { bucket?: { label?: string } }) => args.bucket?.label ?? null,
+  chat_conversations: 'کا ال چت',
+  tracking: 'ترکینگ بسته',
+};
+
+/** The top bar title of a screen's loading frame ('' when the screen names itself only once loaded). */
+export function screenLoadingTitle(name: string, args: unknown): string {
+  const title = loadingTitles[name];
+  if (typeof title === 'string') return title;
+  if (typeof title !== 'function' || typeof args !== 'object' || args === null) return '';
+  return (title as (a: unknown) => string | null)(args) ?? '';
+}
+
+/** What is reached before a session exists: its chunks are not fetched ahead from the home shell. */
+const SIGN_IN_ONLY = new Set<string>(['/', '/login', '/organizations', 'organizations', 'forgot_password']);
+
+/**
+ * Fetches, one per idle moment, the chunks of every screen reachable from the home shell, so opening one
+ * never waits for its chunk. Returns a stop function (the shell left before all were fetched).
+ */
+export function prefetchScreensFromHome(): () => void {
+  const entries: [string, unknown][] = [...Object.entries(routeTable), ...Object.entries(screenTable)];
+  const preloads = entries.flatMap(([name, c]) =>
+    !SIGN_IN_ONLY.has(name) && isLazyScreen(c) ? [c.preload] : [],
+  );
+  const pending = [...new Set(preloads)];
+  let cancel = () => {};
+  let stopped = false;
+  const next = () => {
+    const preload = pending.shift();
+    if (!preload || stopped) return;
+    cancel = whenIdle(() => void preload().then(next));
+  };
+  next();
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
 
 /**
  * The component of a stack entry. Entries are made only by the typed navigator, so a screen entry's input is the

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
@@ -12,6 +12,7 @@ import type { ConfirmDialogInput } from '../shared/confirm_dialog';
 import './home_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';
+import { prefetchScreensFromHome } from '../routes';
 
 // Its own chunk: the shell's first load does not grow with the cartable.
 const CartableTab = lazy(() => import('../cartable/cartable_tab'));
@@ -206,6 +207,8 @@ function KlAiHomeBody({
 export const HomePage = observer(function HomePage({ args }: RouteProps) {
   const { navigator } = useEntry();
   const state = usePageState(() => new HomePageState(args));
+  // Once the shell is drawn, the screens it opens are fetched while the app is idle.
+  useEffect(() => prefetchScreensFromHome(), []);
 
   const openModule = useCallback(
     (m: AppModule) => {
