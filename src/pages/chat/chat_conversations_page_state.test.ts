@@ -89,10 +89,9 @@ describe('ChatConversationsPageState', () => {
     await settle();
     expect(r.state.conversations.map((c) => c.id)).toEqual(['c']);
     expect(r.state.loading).toBe(false);
-    r.hubState(true); // no drop before: nothing
+    r.hubState(false);
     await settle();
     expect(r.calls.fetch).toBe(2);
-    r.hubState(false);
     r.hubState(true);
     await settle();
     expect(r.calls.fetch).toBe(3);

@@ -67,7 +67,6 @@ export class ChatConversationsPageState extends PageState {
 
   private listSub: Unsubscribe | null = null;
   private stateSub: Unsubscribe | null = null;
-  private hubWasDown = false;
 
   constructor(deps: ChatConversationsDeps) {
     super();
@@ -157,14 +156,9 @@ export class ChatConversationsPageState extends PageState {
       this.listSub?.();
       this.listSub = hub.onConversationsChanged(() => void this._refreshQuiet());
       this.stateSub?.();
-      this.hubWasDown = false;
+      // subscribed once connected: every later "connected" follows a drop
       this.stateSub = hub.onConnectionState((connected) => {
-        if (!connected) {
-          this.hubWasDown = true;
-        } else if (this.hubWasDown) {
-          this.hubWasDown = false;
-          void this._refreshQuiet();
-        }
+        if (connected) void this._refreshQuiet();
       });
     } catch (e) {
       log(`chat hub list: ${errorToText(e)}`);

@@ -355,6 +355,8 @@ const _MessageList = observer(function MessageList({ state }: { state: ChatRoomP
       initialTopMostItemIndex={Math.max(0, messages.length - 1)}
       computeItemKey={(_, m) => messageKey(m)}
       startReached={() => void state._loadOlder()}
+      // messages merged in at the end (a poll, a catch-up) follow while the reader is at the end
+      followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
       context={{ loadingOlder: state.loadingOlder }}
       components={LIST_PARTS}
       itemContent={(_, m) => {

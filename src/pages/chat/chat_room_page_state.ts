@@ -208,7 +208,6 @@ export class ChatRoomPageState extends PageState {
   private messageSub: Unsubscribe | null = null;
   private typingSub: Unsubscribe | null = null;
   private stateSub: Unsubscribe | null = null;
-  private hubWasDown = false;
   private catchingUp = false;
   private catchUpAgain = false;
 
@@ -368,15 +367,9 @@ export class ChatRoomPageState extends PageState {
         });
       });
       this.stateSub?.();
-      this.hubWasDown = false;
+      // subscribed once connected: every later "connected" is a new or resumed connection after a drop
       this.stateSub = hub.onConnectionState((connected) => {
-        if (!this.shown) return;
-        if (!connected) {
-          this.hubWasDown = true;
-        } else if (this.hubWasDown) {
-          this.hubWasDown = false;
-          void this._catchUp();
-        }
+        if (this.shown && connected) void this._catchUp();
       });
     } catch (e) {
       log(`chat room hub: ${errorToText(e)}`);
@@ -513,7 +506,12 @@ export class ChatRoomPageState extends PageState {
       byId.set(m.id, m);
     }
     if (!changed && byId.size + noId.length === this.messages.length) return;
-    runInAction(() => this.setMessages(_sortAsc([...byId.values(), ...noId]), 'merge'));
+    const prevLast = this.messages.at(-1);
+    const next = _sortAsc([...byId.values(), ...noId]);
+    runInAction(() => this.setMessages(next, 'merge'));
+    // newer messages came in at the end: shown like one from the hub
+    const last = next.at(-1);
+    if (last && (!prevLast || messageKey(last) !== messageKey(prevLast))) this.requestScrollToEnd();
   }
 
   // ---- sending ----

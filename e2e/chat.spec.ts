@@ -1,0 +1,437 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  API_URL,
+  newPhonePage,
+  openHome,
+  screenshot,
+  sim,
+  storeSession,
+  useJourney,
+  WEB_URL,
+  type PhonePage,
+  type RecordedRequest,
+} from './harness';
+
+/**
+ * The chat module against the simulator's chat: "staff.two" and "staff.one" share the long private conversation
+ * (150 messages at seed), staff.two is in the group "واحد پذیرش", and the registered patient has a conversation
+ * with laboratory 1001, whose staff see it too.
+ */
+
+const PRIVATE = 'c-private-staff';
+const ZEZ = 'c-zez-1001';
+const TWO = 'staff.two';
+const ONE = 'staff.one';
+const PATIENT = '09121111111';
+const TYPING = 'در حال نوشتن…';
+
+const journey = useJourney();
+
+// ---- the simulator's chat controls ----
+
+async function chatControl(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${API_URL}/__sim/chat${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`chat control ${method} ${path}: ${res.status}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}
+
+interface StoredMessage {
+  id: string;
+  content: string;
+  userId: string;
+  clientMessageId: string | null;
+  attachments: { fileId: string; fileName: string }[];
+}
+
+const chat = {
+  post: (conversationId: string, username: string, content: string) =>
+    chatControl('POST', '/post', { conversationId, username, content }),
+  stored: async (conversationId: string) =>
+    (await chatControl('GET', `/conversations/${conversationId}/messages`)) as StoredMessage[],
+  cut: () => chatControl('POST', '/hub/cut'),
+  restore: () => chatControl('POST', '/hub/restore'),
+  hubLog: async (target: string) =>
+    (await chatControl('GET', `/hub-log?target=${target}`)) as { userId: string; arguments: unknown[] }[],
+  clearHubLog: () => chatControl('DELETE', '/hub-log'),
+  seed: (messages: number) => chatControl('POST', '/seed', { messages }),
+  connections: async () =>
+    (await chatControl('GET', '/connections')) as { userId: string; groups: string[] }[],
+};
+
+// ---- helpers ----
+
+/** From the home shell: "ماژول‌ها", then the "کا ال چت" card; waits for the list. */
+async function openChat(page: Page): Promise<void> {
+  await openHome(page);
+  await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
+  await page.locator('.home-module-card', { hasText: 'کا ال چت' }).click();
+  await page.getByRole('heading', { name: 'کا ال چت' }).waitFor();
+  await page.locator('.chat-tile').first().waitFor();
+}
+
+function tile(page: Page, conversationId: string): Locator {
+  return page.locator(`.chat-tile[data-conversation-id="${conversationId}"]`);
+}
+
+/** Opens a conversation from the list and waits for its messages (or its empty state). */
+async function openRoom(page: Page, conversationId: string): Promise<void> {
+  await tile(page, conversationId).click();
+  await page.locator('.chat-room-page .chat-row, .chat-room-page .chat-room-state').first().waitFor();
+}
+
+function bubbles(page: Page, text: string): Locator {
+  return page.locator('.chat-row', { hasText: text });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'پیام' });
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+async function signedIn(browser: Browser, username: string): Promise<PhonePage> {
+  const phone = await newPhonePage(browser);
+  const token = await storeSession(phone.page, username);
+  journey.secrets.push(token);
+  return phone;
+}
+
+/** A user's room of the private conversation, on a page of its own. */
+async function roomOf(phone: PhonePage): Promise<void> {
+  await openChat(phone.page);
+  await openRoom(phone.page, PRIVATE);
+}
+
+/** Whether the hub has put one of the user's connections into the group. */
+async function inGroup(userId: string | null, conversationId: string): Promise<boolean> {
+  const all = await chat.connections();
+  return all.some((c) => (userId === null || c.userId === userId) && c.groups.includes(conversationId));
+}
+
+const isPoll = (r: RecordedRequest) =>
+  r.method === 'GET' && r.path.endsWith('/messages') && r.query.limit === '30';
+
+// ---- journeys ----
+
+describe('chat', () => {
+  it('the list shows titles, previews, unread pills and online dots; the lab conversation opens from the list', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    await openChat(page);
+    // the group: its group name, 4 unread, the online colleague's dot
+    const group = tile(page, 'c-group-reception');
+    await expect.poll(() => group.locator('.chat-tile__title').textContent()).toBe('واحد پذیرش');
+    await expect.poll(() => group.locator('.chat-tile__pill').textContent()).toBe('۳');
+    expect(await group.locator('[data-online]').count()).toBe(1);
+    // the laboratory sees the patient's name from the registration message
+    const zez = tile(page, ZEZ);
+    expect(await zez.locator('.chat-tile__title').textContent()).not.toMatch(/\d{5,}/);
+    await screenshot(page, 'chat-list');
+
+    // search by a word of the last message only
+    await page.getByRole('button', { name: 'جستجو' }).click();
+    await page.getByRole('searchbox', { name: 'جستجوی گفتگو' }).fill('  فهرست ');
+    await expect.poll(() => page.locator('.chat-tile').count()).toBe(1);
+    await page.getByRole('searchbox', { name: 'جستجوی گفتگو' }).fill('هیچ‌چیز-نیست');
+    await page.getByText('نتیجه‌ای یافت نشد').waitFor();
+    await page.getByRole('button', { name: 'جستجو' }).click();
+    await expect.poll(() => page.locator('.chat-tile').count()).toBeGreaterThan(2);
+
+    // the group room: others' bubbles carry their names; the header counts the members
+    await openRoom(page, 'c-group-reception');
+    await page.getByRole('heading', { name: 'واحد پذیرش' }).waitFor();
+    // a colleague of the group is online
+    await page.locator('.chat-room-header__subtitle', { hasText: 'آنلاین' }).waitFor();
+    await page.locator('.chat-bubble__sender').first().waitFor();
+  });
+
+  it('a patient–laboratory conversation is titled for each side', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    await openChat(page);
+    const labTitle = (await tile(page, ZEZ).locator('.chat-tile__title').textContent())!.trim();
+    const stored = await chat.stored(ZEZ);
+    const parts = stored[0]!.content.split('|');
+    expect(labTitle).toBe(`${parts[2]} ${parts[3]}`.trim());
+    await openRoom(page, ZEZ);
+    await page.getByRole('heading', { name: labTitle }).waitFor();
+    await page.locator('.chat-room-header__subtitle', { hasText: 'بیمار' }).waitFor();
+
+    const patient = await signedIn(journey.browser, PATIENT);
+    try {
+      await openChat(patient.page);
+      await expect
+        .poll(() => tile(patient.page, ZEZ).locator('.chat-tile__title').textContent())
+        .toBe('آزمایشگاه');
+      await openRoom(patient.page, ZEZ);
+      await patient.page.getByRole('heading', { name: 'آزمایشگاه' }).waitFor();
+      await patient.page.locator('.chat-room-header__subtitle', { hasText: 'آزمایشگاه آنلاین' }).waitFor();
+    } finally {
+      await patient.context.close();
+    }
+  });
+
+  it('two users: a message arrives through the hub without polling; typing shows and goes after 2 s', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    const other = await signedIn(journey.browser, ONE);
+    try {
+      await roomOf(other);
+      await openChat(page);
+      await openRoom(page, PRIVATE);
+      await expect.poll(() => inGroup(null, PRIVATE)).toBe(true);
+      await expect
+        .poll(async () => (await chat.connections()).filter((c) => c.groups.includes(PRIVATE)).length)
+        .toBe(2);
+      await sim.clearRequests();
+
+      await send(page, 'سلام از طرف دوم');
+      await bubbles(other.page, 'سلام از طرف دوم').waitFor({ timeout: 5000 });
+      expect(await bubbles(page, 'سلام از طرف دوم').count()).toBe(1);
+      await screenshot(other.page, 'chat-room-two-sides');
+
+      // typing in one room shows in the other's header, and goes 2 s after the last key
+      const subtitle = other.page.locator('.chat-room-header__subtitle--typing', { hasText: TYPING });
+      await page.getByRole('textbox', { name: 'پیام' }).pressSequentially('در حال', { delay: 50 });
+      await subtitle.waitFor({ timeout: 5000 });
+      const stopped = Date.now();
+      await subtitle.waitFor({ state: 'detached', timeout: 6000 });
+      expect(Date.now() - stopped).toBeGreaterThan(1000);
+
+      const requests = await sim.requests('api');
+      expect(requests.filter(isPoll)).toEqual([]);
+    } finally {
+      await other.context.close();
+    }
+  });
+
+  it('hub cut: polling brings the other side within 20 s; back up, the room re-joins and shows the gap once', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    await openChat(page);
+    await openRoom(page, PRIVATE);
+    await expect.poll(() => inGroup(null, PRIVATE)).toBe(true);
+
+    await chat.cut();
+    await chat.clearHubLog();
+    await chat.post(PRIVATE, ONE, 'پیام در زمان قطعی');
+    const cutAt = Date.now();
+    await bubbles(page, 'پیام در زمان قطعی').waitFor({ timeout: 22_000 });
+    expect(Date.now() - cutAt).toBeLessThan(22_000);
+    expect((await sim.requests('api')).some(isPoll)).toBe(true);
+
+    // another message while still cut, then the hub comes back
+    await chat.post(PRIVATE, ONE, 'پیام دوم در قطعی');
+    await chat.restore();
+    await expect
+      .poll(async () => (await chat.hubLog('JoinGroup')).length, { timeout: 45_000 })
+      .toBeGreaterThan(0);
+    const join = (await chat.hubLog('JoinGroup'))[0]!;
+    expect(join.arguments[0]).toBe(PRIVATE);
+    await bubbles(page, 'پیام دوم در قطعی').waitFor({ timeout: 25_000 });
+    expect(await bubbles(page, 'پیام در زمان قطعی').count()).toBe(1);
+    expect(await bubbles(page, 'پیام دوم در قطعی').count()).toBe(1);
+
+    // and the hub delivers again
+    await chat.post(PRIVATE, ONE, 'بعد از وصل شدن');
+    await bubbles(page, 'بعد از وصل شدن').waitFor({ timeout: 5000 });
+  }, 120_000);
+
+  it('a send under a 500 keeps the bubble with the error mark; tapping it after the fault sends it once', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    await openChat(page);
+    await openRoom(page, PRIVATE);
+    await sim.fault({ method: 'POST', path: '/api/chat/messages', status: 500, body: '<html>err</html>' });
+    await send(page, 'پیام با خطا');
+    const mark = page.getByRole('button', { name: 'ارسال نشد؛ ارسال دوباره' });
+    await mark.waitFor();
+    await page.getByText('ارسال پیام ناموفق بود (500)').waitFor();
+    await screenshot(page, 'chat-room-send-failed');
+    await sim.clearFaults();
+    await mark.click();
+    await mark.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await chat.stored(PRIVATE)).filter((m) => m.content === 'پیام با خطا').length)
+      .toBe(1);
+    expect(await bubbles(page, 'پیام با خطا').count()).toBe(1);
+    const stored = (await chat.stored(PRIVATE)).find((m) => m.content === 'پیام با خطا')!;
+    await page.locator(`.chat-row[data-message-id="${stored.id}"]`).waitFor();
+  });
+
+  it('scrolling to the top puts 40 older messages in front without duplicates or a jump', async () => {
+    const { page } = journey;
+    await chat.seed(400);
+    const stored = await chat.stored(PRIVATE);
+    const oldest = stored.at(-50)!.id;
+    await journey.storeSession(TWO);
+    await openChat(page);
+    await openRoom(page, PRIVATE);
+    const scroller = page.locator('.chat-messages');
+    await sim.clearRequests();
+    // the older page takes a moment, so the place can be read while it loads
+    const messagesPath = `/api/chat/conversations/${PRIVATE}/messages`;
+    await sim.fault({ method: 'GET', path: messagesPath, delayMs: 1500, times: 1 });
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    const anchor = page.locator(`.chat-row[data-message-id="${oldest}"]`);
+    await anchor.waitFor();
+    await page.getByRole('progressbar', { name: 'در حال دریافت پیام‌های قبلی' }).waitFor();
+    const before = await anchor.evaluate((el) => el.getBoundingClientRect().top);
+    await page
+      .getByRole('progressbar', { name: 'در حال دریافت پیام‌های قبلی' })
+      .waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    const after = await anchor.evaluate((el) => el.getBoundingClientRect().top);
+    expect(Math.abs(after - before)).toBeLessThan(2);
+    const older = (await sim.requests('api')).filter((r) => r.path === messagesPath);
+    expect(older.map((r) => [r.query.limit, r.query.beforeMessageId])).toEqual([['40', oldest]]);
+
+    // every message of the 90 shown exactly once, in order (further pages answer empty)
+    await sim.fault({ method: 'GET', path: messagesPath, status: 200, body: '{"success":true,"data":[]}' });
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    const seen: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      await page.waitForTimeout(50);
+      const ids = await page
+        .locator('.chat-row[data-message-id]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-message-id')!));
+      expect(new Set(ids).size).toBe(ids.length);
+      for (const id of ids) if (!seen.includes(id)) seen.push(id);
+      const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+      if (atEnd) break;
+      await scroller.evaluate((el) => el.scrollBy(0, 400));
+      await page.waitForTimeout(50);
+    }
+    expect(seen).toEqual(stored.slice(-90).map((m) => m.id));
+  });
+
+  it('three files go in one upload of "3 فایل"; the chips open the download address; an image shows a preview', async () => {
+    const { page, context } = journey;
+    await journey.storeSession(TWO);
+    await openChat(page);
+    await openRoom(page, PRIVATE);
+    await sim.clearRequests();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'پیوست' }).click();
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAJElEQVR4nGNgGAWjYBSMglEwCkbBKBgFo2AUjIJRMApGwSgYBQBgEAAByiqFJAAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'گزارش.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 test') },
+      { name: 'نمونه.png', mimeType: 'image/png', buffer: png },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('یادداشت') },
+    ]);
+    const chips = page.getByRole('button', { name: /^دریافت / });
+    await expect.poll(() => chips.count()).toBe(3);
+    const uploads = (await sim.requests('api')).filter((r) => r.path === '/api/chat/messages/attachments');
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]!.body).toContain('3 فایل');
+    await page.locator('.chat-attachment__preview').waitFor();
+    await expect
+      .poll(() =>
+        page.locator('.chat-attachment__preview').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await screenshot(page, 'chat-room-files');
+
+    const stored = (await chat.stored(PRIVATE)).at(-1)!;
+    expect(stored.attachments.map((a) => a.fileName)).toEqual(['گزارش.pdf', 'نمونه.png', 'notes.txt']);
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'دریافت notes.txt' }).click();
+    const opened = await popup;
+    const fileId = stored.attachments[2]!.fileId;
+    expect(opened.url()).toBe(`${API_URL}/KeloraChat/GDDownloadFile?fileId=${encodeURIComponent(fileId)}`);
+    await opened.close();
+  });
+
+  it('a sticker from the panel shows as an image on both sides; a foreign sticker address shows "استیکر"', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    const other = await signedIn(journey.browser, ONE);
+    try {
+      await roomOf(other);
+      const foreign: string[] = [];
+      other.page.on('request', (r) => {
+        if (r.url().includes('evil.example')) foreign.push(r.url());
+      });
+      await openChat(page);
+      await openRoom(page, PRIVATE);
+      await expect
+        .poll(async () => (await chat.connections()).filter((c) => c.groups.includes(PRIVATE)).length)
+        .toBe(2);
+
+      await page.getByRole('button', { name: 'ایموجی' }).click();
+      const panel = page.getByRole('region', { name: 'ایموجی و استیکر' });
+      await panel.waitFor();
+      await expect.poll(() => panel.locator('.chat-sticker img').count()).toBe(12);
+      expect(await panel.locator('.chat-emoji').count()).toBe(24);
+      await panel.getByRole('button', { name: '👍' }).click();
+      expect(await page.getByRole('textbox', { name: 'پیام' }).inputValue()).toBe('👍');
+      await screenshot(page, 'chat-sticker-panel');
+      await panel.getByRole('button', { name: 'استیکر خنده' }).click();
+      await panel.waitFor({ state: 'detached' });
+
+      const src = `${WEB_URL}/stickers/1f602.png`;
+      for (const p of [page, other.page]) {
+        const img = p.locator(`img.chat-bubble__sticker[src="${src}"]`);
+        await img.waitFor({ timeout: 5000 });
+        await expect
+          .poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth))
+          .toBeGreaterThan(0);
+      }
+
+      await chat.post(PRIVATE, TWO, '[[sticker:evil|https://evil.example/track.png]]');
+      await other.page
+        .locator('.chat-bubble__sticker-word', { hasText: 'استیکر' })
+        .waitFor({ timeout: 5000 });
+      expect(foreign).toEqual([]);
+      await screenshot(other.page, 'chat-room-stickers');
+    } finally {
+      await other.context.close();
+    }
+  });
+
+  it('failures show Persian messages: the list and the room retry', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    await sim.fault({
+      method: 'GET',
+      path: '/api/chat/conversations',
+      status: 500,
+      body: '<html>oops</html>',
+      times: 1,
+    });
+    await openHome(page);
+    await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
+    await page.locator('.home-module-card', { hasText: 'کا ال چت' }).click();
+    await page.getByText('خطا در دریافت گفتگوها (500)').waitFor();
+    await screenshot(page, 'chat-list-error');
+    await page.getByRole('button', { name: 'تلاش مجدد' }).click();
+    await page.locator('.chat-tile').first().waitFor();
+
+    await sim.fault({
+      method: 'GET',
+      path: `/api/chat/conversations/${PRIVATE}/messages`,
+      body: 'not json',
+      status: 200,
+      times: 1,
+    });
+    await tile(page, PRIVATE).click();
+    await page.locator('.chat-room-state[role="alert"]').waitFor();
+    const text = (await page.locator('.chat-room-state[role="alert"] p').textContent())!;
+    expect(text).toMatch(/[\u0600-\u06FF]/);
+    expect(text).not.toMatch(/[A-Za-z]{4,}/);
+    await screenshot(page, 'chat-room-error');
+    await page.getByRole('button', { name: 'تلاش مجدد' }).click();
+    await page.locator('.chat-row').first().waitFor();
+  });
+});

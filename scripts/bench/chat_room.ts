@@ -1,0 +1,232 @@
+/**
+ * The chat room with a long history in Chromium (phone viewport, 4× CPU throttling), against this run's own
+ * simulator with the private conversation of staff.two and staff.one seeded with 5,300 messages:
+ *
+ * - putting one more older page (40 messages) in front: from the page's arrival to the list drawn, with about
+ *   100 and with about 5,000 messages already loaded (the room's own measure "chat-room-older");
+ * - one message from the hub: from its arrival to the list drawn, at the same two sizes ("chat-room-upsert");
+ * - scrolling the room with 5,000 messages loaded: the long tasks (over 50 ms) Chromium reports meanwhile.
+ *
+ * The list is virtualized, so the larger room may cost at most 1.5× the smaller one.
+ */
+import { execSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startSimulator } from '../../server/simulator';
+import { launchChromium, writePreference, writeSecure } from '../../e2e/harness';
+
+const DIST = '.e2e-dist/bench-chat';
+const CONVERSATION = 'c-private-staff';
+const HISTORY = 5300;
+const CPU_THROTTLING = 4;
+const RUNS = 5;
+const MAX_RATIO = 1.5;
+const LONG_TASK_MS = 50;
+/** The newest page (50) and one older page: 90 loaded when the measured page comes. */
+const SMALL_PAGES = 1;
+/** 50 + 124 × 40 = 5,010 loaded. */
+const LARGE_PAGES = 124;
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function control(apiUrl: string, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${apiUrl}/__sim${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`simulator control ${path}: ${res.status}`);
+  return res.json();
+}
+
+const measures = (page: Page, name: string) =>
+  page.evaluate((n) => performance.getEntriesByName(n).map((e) => e.duration), name);
+
+/** A fresh phone signed in as staff.two with the private conversation's room open. */
+async function openRoom(
+  browser: Browser,
+  appUrl: string,
+  apiUrl: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+  const page = await context.newPage();
+  const { token } = (await control(apiUrl, '/tokens', { username: 'staff.two' })) as { token: string };
+  await page.goto(`${appUrl}/__blank.txt`);
+  await writeSecure(page, 'token', token);
+  await writePreference(page, 'username', 'staff.two');
+  await page.goto(`${appUrl}/`);
+  await page.waitForURL('**/home');
+  await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
+  await page.locator('.home-module-card', { hasText: 'کا ال چت' }).click();
+  await page.locator(`.chat-tile[data-conversation-id="${CONVERSATION}"]`).click({ timeout: 60_000 });
+  await page.locator('.chat-row').first().waitFor({ timeout: 60_000 });
+  // the hub has joined the room's group once the read mark went over it
+  await page.waitForTimeout(500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  return { context, page };
+}
+
+/** Scrolls to the top until `pages` more older pages are in front. */
+async function pageBack(page: Page, pages: number): Promise<void> {
+  const scroller = page.locator('.chat-messages');
+  const start = (await measures(page, 'chat-room-older')).length;
+  for (let done = 0; done < pages; done++) {
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForFunction(
+      (n) => performance.getEntriesByName('chat-room-older').length > n,
+      start + done,
+      { timeout: 30_000, polling: 50 },
+    );
+    // the next scroll to the top happens once this page is drawn
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+}
+
+/** One message posted by the other side; the hub brings it to the room. */
+async function hubMessage(page: Page, apiUrl: string, i: number): Promise<number> {
+  const before = (await measures(page, 'chat-room-upsert')).length;
+  await control(apiUrl, '/chat/post', {
+    conversationId: CONVERSATION,
+    username: 'staff.one',
+    content: `پیام سنجش ${i}`,
+  });
+  await page.waitForFunction((n) => performance.getEntriesByName('chat-room-upsert').length > n, before, {
+    timeout: 30_000,
+    polling: 20,
+  });
+  return (await measures(page, 'chat-room-upsert')).at(-1)!;
+}
+
+interface SizeFigures {
+  loaded: number;
+  older: number[];
+  hub: number[];
+}
+
+async function smallRoom(browser: Browser, appUrl: string, apiUrl: string): Promise<SizeFigures> {
+  const older: number[] = [];
+  const hub: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await openRoom(browser, appUrl, apiUrl);
+    try {
+      await pageBack(page, SMALL_PAGES + 1);
+      older.push((await measures(page, 'chat-room-older')).at(-1)!);
+      hub.push(await hubMessage(page, apiUrl, run));
+    } finally {
+      await context.close();
+    }
+  }
+  return { loaded: 50 + SMALL_PAGES * 40, older, hub };
+}
+
+async function largeRoom(
+  browser: Browser,
+  appUrl: string,
+  apiUrl: string,
+): Promise<SizeFigures & { longTasks: number[]; scrolled: number }> {
+  const { context, page } = await openRoom(browser, appUrl, apiUrl);
+  try {
+    await pageBack(page, LARGE_PAGES);
+    const loaded = 50 + LARGE_PAGES * 40;
+    const older: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await pageBack(page, 1);
+      older.push((await measures(page, 'chat-room-older')).at(-1)!);
+    }
+    const hub: number[] = [];
+    for (let run = 0; run < RUNS; run++) hub.push(await hubMessage(page, apiUrl, 100 + run));
+
+    // scrolling through the middle of the history with the wheel
+    const scroller = page.locator('.chat-messages');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] };
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    let scrolled = 0;
+    for (let i = 0; i < 120; i++) {
+      const dy = i < 60 ? 240 : -240;
+      await page.mouse.wheel(0, dy);
+      scrolled += Math.abs(dy);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(300);
+    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    return { loaded, older, hub, longTasks, scrolled };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchChatRoom(): Promise<string[]> {
+  const [apiPort, webPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  execSync(`npx vite build --outDir ${DIST} --emptyOutDir`, {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
+      VITE_WEB_BASE_URL: `http://127.0.0.1:${webPort}`,
+      VITE_STICKER_BASE_URL: `http://127.0.0.1:${webPort}/stickers`,
+    },
+  });
+  const sim = await startSimulator({ apiPort, webPort, appPort, distDir: DIST });
+  const browser = await launchChromium();
+  try {
+    await control(sim.apiUrl, '/chat/seed', { messages: HISTORY });
+    const small = await smallRoom(browser, sim.appUrl!, sim.apiUrl);
+    const large = await largeRoom(browser, sim.appUrl!, sim.apiUrl);
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+    const lines: string[] = [];
+    const row = (what: string, key: 'older' | 'hub') => {
+      const a = median(small[key]);
+      const b = median(large[key]);
+      const ratio = b / a;
+      lines.push(
+        `${what}: ${small.loaded} loaded ${a.toFixed(1)} ms (${range(small[key])}), ` +
+          `${large.loaded} loaded ${b.toFixed(1)} ms (${range(large[key])}); ` +
+          `${ratio.toFixed(2)}× (budget ${MAX_RATIO}×) ${ratio <= MAX_RATIO ? 'ok' : 'OVER BUDGET'}`,
+      );
+    };
+    lines.push(`${CPU_THROTTLING}× CPU throttling, median of ${RUNS}; arrival → list drawn`);
+    row('one older page of 40 put in front', 'older');
+    row('one message from the hub', 'hub');
+    const over = large.longTasks.filter((d) => d > LONG_TASK_MS);
+    const longest = large.longTasks.length > 0 ? Math.max(...large.longTasks) : 0;
+    lines.push(
+      `scrolling ${large.scrolled} px with ${large.loaded} loaded: ${over.length} long tasks over ${LONG_TASK_MS} ms ` +
+        `(longest task ${longest.toFixed(0)} ms) ${over.length === 0 ? 'ok' : 'OVER BUDGET'}`,
+    );
+    return lines;
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
