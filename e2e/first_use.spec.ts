@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { openHome, screenshot, useJourney } from './harness';
+import { API_URL, APP_URL, openHome, screenshot, useJourney } from './harness';
 
 const PASSWORD = 'Kelora@1234';
 const journey = useJourney({ secrets: [PASSWORD] });
@@ -75,5 +75,42 @@ describe('first openings of screens', () => {
     await openModule(page, 'ترکینگ بسته');
     await page.getByRole('heading', { name: 'ترکینگ بسته' }).waitFor();
     expect(await loadingFrames(page)).toBe(before);
+  });
+});
+
+describe('back through the sign-in steps', () => {
+  it('back from the code and national-code steps returns to the mobile step; from there it leaves', async () => {
+    const { page } = journey;
+    await page.goto(APP_URL + '/');
+    await page.waitForURL('**/login');
+    const mobile = page.getByLabel('شماره موبایل');
+    await mobile.fill('09122222222');
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+    await page.getByLabel('کد تأیید').waitFor();
+
+    await page.goBack();
+    await mobile.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await page.getByLabel('کد تأیید').count()).toBe(0);
+
+    // A new code may be asked for at once.
+    await fetch(`${API_URL}/__sim/otp/clear-cooldown`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile: '09122222222' }),
+    });
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+    await page.getByLabel('کد تأیید').pressSequentially('12345');
+    await page.getByLabel('کد ملی').waitFor();
+    // The national-code step has a way back of its own, and the system back does the same.
+    expect(await page.getByRole('button', { name: 'تغییر شماره' }).isVisible()).toBe(true);
+    await screenshot(page, 'first_use_melicode_step');
+    await page.goBack();
+    await mobile.waitFor();
+    expect(await page.getByLabel('کد ملی').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/login');
+
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(APP_URL);
   });
 });

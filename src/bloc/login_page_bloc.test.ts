@@ -686,6 +686,17 @@ describe('code step', () => {
     expect([bloc.patientStep, bloc.errorMessage, bloc.otpCtrl.text]).toEqual([PatientStep.mobile, '', '']);
   });
 
+  it('backStep walks the code step back to the mobile step, and is not taken on a first step', async () => {
+    expect(bloc.backStep()).toBe(false);
+    await atCodeStep();
+    bloc.otpCtrl.setText('12');
+    expect(bloc.backStep()).toBe(true);
+    expect([bloc.patientStep, bloc.otpCtrl.text]).toEqual([PatientStep.mobile, '']);
+    expect(bloc.backStep()).toBe(false);
+    bloc.changeTab(1);
+    expect(bloc.backStep()).toBe(false);
+  });
+
   it('changing the role tab mid-code-step returns to an empty mobile step; the countdown goes on', async () => {
     await atCodeStep();
     answer(VERIFY_OTP, status(200, { success: false }));

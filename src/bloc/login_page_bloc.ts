@@ -168,6 +168,7 @@ export class LoginPageBloc extends BlocBase {
       changeTab: action,
       togglePasswordVisibility: action,
       backToMobileStep: action,
+      backStep: action,
     });
   }
 
@@ -228,6 +229,21 @@ export class LoginPageBloc extends BlocBase {
     this.patientStep = PatientStep.mobile;
     this.errorMessage = '';
     this.otpCtrl.clear();
+    // A registration that is given up starts again from a new code: the verified one is spent.
+    this.registrationToken = '';
+    this.melicodeCtrl.clear();
+  }
+
+  /**
+   * The system back action on the sign-in screen: a later patient step goes back to the mobile step (a
+   * verified code cannot be entered twice, so the national-code step goes there too). False on a first step:
+   * the screen then leaves (or asks to).
+   */
+  backStep(): boolean {
+    if (this.tabIndex !== LoginTab.patients || this.patientStep === PatientStep.mobile) return false;
+    if (this._busy) return true;
+    this.backToMobileStep();
+    return true;
   }
 
   /** Shows `text` above the form and on the banner. */

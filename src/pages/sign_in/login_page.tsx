@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppRepo } from '@/app_repo';
 import { registerBloc, removeBloc } from '@/bloc/bloc_base';
@@ -6,7 +6,10 @@ import { LoginPageBloc, PatientStep } from '@/bloc/login_page_bloc';
 import { AppAlert } from '@/components/app_alert';
 import { AppButton } from '@/components/app_button';
 import { AppTextField, TextInputFilters } from '@/components/app_text_field';
+import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { platform } from '@/platform';
+import type { ConfirmDialogInput } from '../shared/confirm_dialog';
 import './login_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 
@@ -118,6 +121,11 @@ const PatientForm = observer(function PatientForm({ bloc, color }: { bloc: Login
           filters={MELICODE_FILTERS}
           enterKeyHint="done"
         />
+        <div className="login-otp-row">
+          <button type="button" className="k-button k-text-button" onClick={() => bloc.backToMobileStep()}>
+            تغییر شماره
+          </button>
+        </div>
         <AppButton label="تکمیل ثبت‌نام و ورود" type="submit" color={color} loading={busy} />
       </form>
     );
@@ -247,5 +255,23 @@ const LoginBody = observer(function LoginBody({ bloc }: { bloc: LoginPageBloc })
 export default function LoginPage() {
   const [bloc] = useState(() => registerBloc(LoginPageBloc, new LoginPageBloc(AppRepo.instance)));
   useEffect(() => () => removeBloc(LoginPageBloc), []);
+  const { navigator } = useEntry();
+  // Back walks the patient steps backwards; from a first step a browser leaves, Android asks first.
+  useBackHandler(
+    useCallback(() => {
+      if (bloc.backStep()) return true;
+      if (platform.kind !== 'android') return false;
+      const dialog: ConfirmDialogInput = {
+        title: 'خروج از برنامه',
+        text: 'آیا می‌خواهید از برنامه خارج شوید؟',
+        confirm: 'بله',
+        cancel: 'خیر',
+      };
+      void navigator.showDialog('confirm', dialog).then((yes) => {
+        if (yes) void platform.app.exitApp();
+      });
+      return true;
+    }, [bloc, navigator]),
+  );
   return <LoginBody bloc={bloc} />;
 }
