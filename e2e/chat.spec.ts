@@ -253,6 +253,7 @@ describe('chat', () => {
     const mark = page.getByRole('button', { name: 'ارسال نشد؛ ارسال دوباره' });
     await mark.waitFor();
     await page.getByText('ارسال پیام ناموفق بود (500)').waitFor();
+    await page.waitForTimeout(500); // the snack has slid in
     await screenshot(page, 'chat-room-send-failed');
     await sim.clearFaults();
     await mark.click();
@@ -341,6 +342,7 @@ describe('chat', () => {
         page.locator('.chat-attachment__preview').evaluate((img) => (img as HTMLImageElement).naturalWidth),
       )
       .toBeGreaterThan(0);
+    await page.waitForTimeout(500); // the list has scrolled to its end
     await screenshot(page, 'chat-room-files');
 
     const stored = (await chat.stored(PRIVATE)).at(-1)!;
@@ -373,6 +375,13 @@ describe('chat', () => {
       const panel = page.getByRole('region', { name: 'ایموجی و استیکر' });
       await panel.waitFor();
       await expect.poll(() => panel.locator('.chat-sticker img').count()).toBe(12);
+      await expect
+        .poll(() =>
+          panel
+            .locator('.chat-emoji img')
+            .evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).naturalWidth > 0).length),
+        )
+        .toBe(24);
       expect(await panel.locator('.chat-emoji').count()).toBe(24);
       await panel.getByRole('button', { name: '👍' }).click();
       expect(await page.getByRole('textbox', { name: 'پیام' }).inputValue()).toBe('👍');

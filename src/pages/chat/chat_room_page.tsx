@@ -20,6 +20,7 @@ import { chatHubPort, resumePort } from './chat_ports';
 import {
   CHAT_EMOJI,
   CHAT_STICKERS,
+  emojiCodePoints,
   ChatRoomPageState,
   ChatRoomTexts,
   _timeLabel,
@@ -174,6 +175,24 @@ const _MessageBubble = observer(function MessageBubble({
   );
 });
 
+/**
+ * An emoji of the panel drawn as its Twemoji image from the sticker base (the same images as the stickers), so
+ * it looks alike on every device; the character itself where the image cannot be loaded.
+ */
+function EmojiGlyph({ emoji }: { emoji: string }) {
+  const [broken, setBroken] = useState(false);
+  if (broken) return <span aria-hidden="true">{emoji}</span>;
+  return (
+    <img
+      src={chatStickerUrl(emojiCodePoints(emoji))}
+      width={28}
+      height={28}
+      alt=""
+      onError={() => setBroken(true)}
+    />
+  );
+}
+
 const _StickerPanel = observer(function StickerPanel({ state }: { state: ChatRoomPageState }) {
   const [broken, setBroken] = useState<ReadonlySet<string>>(new Set());
   return (
@@ -188,7 +207,7 @@ const _StickerPanel = observer(function StickerPanel({ state }: { state: ChatRoo
             aria-label={e}
             onClick={() => state.appendEmoji(e)}
           >
-            {e}
+            <EmojiGlyph emoji={e} />
           </button>
         ))}
       </div>

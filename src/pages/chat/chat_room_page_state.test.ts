@@ -7,6 +7,8 @@ import {
   ChatRoomTexts,
   _sortAsc,
   _timeLabel,
+  CHAT_EMOJI,
+  emojiCodePoints,
   type ChatRoomDeps,
   type ChatRoomHub,
 } from './chat_room_page_state';
@@ -506,6 +508,17 @@ describe('nothing lost to a dropped hub', () => {
     await settle();
     expect(ids(r.state)).toEqual(['m1', 'm2', 'm3']);
   });
+});
+
+describe('emoji images', () => {
+  it.each([
+    ['😀', '1f600'],
+    ['❤️', '2764'],
+    ['☕', '2615'],
+  ])('%s is %s.png', (emoji, name) => {
+    expect(emojiCodePoints(emoji)).toBe(name);
+  });
+  it('the panel offers 24 emoji', () => expect(CHAT_EMOJI).toHaveLength(24));
 });
 
 describe('header', () => {

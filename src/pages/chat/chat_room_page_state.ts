@@ -101,6 +101,15 @@ export const CHAT_EMOJI: readonly string[] = Object.freeze([
   '📌',
 ]);
 
+/** The Twemoji file name of an emoji: its code points in hexadecimal joined by "-", without U+FE0F. */
+export function emojiCodePoints(emoji: string): string {
+  return [...emoji]
+    .map((ch) => ch.codePointAt(0)!)
+    .filter((cp) => cp !== 0xfe0f)
+    .map((cp) => cp.toString(16))
+    .join('-');
+}
+
 const _timeCache = new WeakMap<ChatMessage, number>();
 
 /** A message's creation instant in ms; a `createdAt` that does not parse counts as 0. */
