@@ -57,6 +57,23 @@ describe('date picker', () => {
     expect(screen.getByRole('button', { name: 'انصراف' })).toBeTruthy();
   });
 
+  it('only the chosen day is marked: moving to the next month marks none of its outside days', async () => {
+    // 30 Azar 1404, the last day of its month, is an outside day of the first week of Dey.
+    const { result } = open<Date>('date', { initialDate: new Date(2025, 11, 21) });
+    const marked = () =>
+      Array.from(
+        document.querySelectorAll('.rdp-selected, [aria-selected="true"], [aria-label*="انتخاب شده"]'),
+      );
+    expect(marked().map((c) => c.textContent)).toEqual(['۳۰', '۳۰']);
+    fireEvent.click(screen.getByRole('button', { name: 'رفتن به ماه بعد' }));
+    expect(document.querySelector('td.rdp-outside[data-day="۱۴۰۴-۰۹-۳۰"]')).not.toBeNull();
+    expect(marked()).toEqual([]);
+    fireEvent.click(dayButton('۵'));
+    expect(marked().map((c) => c.textContent)).toEqual(['۵', '۵']);
+    fireEvent.click(screen.getByRole('button', { name: 'تأیید' }));
+    expect((await result)?.getTime()).toBe(new Date(2025, 11, 26).getTime());
+  });
+
   it('confirm pops with the chosen day at local midnight', async () => {
     const { result, nav } = open<Date>('date', { initialDate: new Date(2025, 5, 10) });
     fireEvent.click(dayButton('۲۵'));

@@ -24,11 +24,19 @@ import {
   type TimeOfDay,
   type TimePickerProps,
 } from './jalali_date_picker_open';
+import { JalaliFormat } from '@/utils/jalali_format';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import type { ScreenProps } from '@/navigation/screens';
 import './jalali_date_picker.css';
 
 export type { JalaliDatePickerProps, TimePickerProps, TimeOfDay } from './jalali_date_picker_open';
+
+/** Whether two days lie in the same Jalali month. */
+function sameJalaliMonth(a: Date, b: Date): boolean {
+  const ja = JalaliFormat.fromGregorian(a);
+  const jb = JalaliFormat.fromGregorian(b);
+  return ja.year === jb.year && ja.month === jb.month;
+}
 
 function accentStyle(accent: string | undefined): CSSProperties {
   return { '--jdp-accent': accent ?? DEFAULT_PICKER_ACCENT } as CSSProperties;
@@ -54,7 +62,9 @@ export default function JalaliDatePickerDialog({ args, entry }: ScreenProps<'jal
       <DayPicker
         mode="single"
         required
-        selected={selected}
+        // The chosen day is marked only in its own month: shown as an outside day of a neighbouring month's
+        // grid it is not the selection.
+        selected={sameJalaliMonth(selected, month) ? selected : undefined}
         onSelect={(day: Date | undefined) => {
           if (day) setSelected(startOfLocalDay(day));
         }}
