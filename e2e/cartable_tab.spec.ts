@@ -80,7 +80,10 @@ async function createProbeTask(): Promise<string> {
 async function openCartable(page: Page): Promise<void> {
   await journey.storeSession('staff.two', { password: PASSWORD });
   await openHome(page);
-  await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
+  await page
+    .getByRole('navigation', { name: 'بخش‌های برنامه' })
+    .getByRole('button', { name: 'کارپوشه', exact: true })
+    .click();
   await page.locator('.cartable-tab').waitFor();
 }
 

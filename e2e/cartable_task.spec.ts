@@ -69,7 +69,10 @@ async function taskFromColleague(
 async function openCartable(page: Page): Promise<void> {
   await journey.storeSession('staff.two', { password: PASSWORD });
   await openHome(page);
-  await page.locator('.home-bottom-bar').getByRole('button', { name: 'کارپوشه' }).click();
+  await page
+    .getByRole('navigation', { name: 'بخش‌های برنامه' })
+    .getByRole('button', { name: 'کارپوشه' })
+    .click();
   await page.getByRole('tab', { name: 'کارهای من' }).click();
   await expect
     .poll(() => page.getByRole('tab', { name: 'کارهای من' }).getAttribute('aria-selected'))
@@ -196,14 +199,14 @@ describe('cartable task', () => {
       })
       .toBe(true);
     await bottom(page).getByRole('button', { name: 'بستن کار' }).click();
-    const question = page.locator('.confirm-dialog');
+    const question = page.getByRole('dialog');
     await question.waitFor();
-    expect(await question.locator('.k-dialog__content').textContent()).toBe('این کار بسته شود؟');
+    expect(await question.getByRole('paragraph').textContent()).toBe('این کار بسته شود؟');
     // "خیر" leaves everything as it is
     await question.getByRole('button', { name: 'خیر' }).click();
     await question.waitFor({ state: 'detached' });
     await bottom(page).getByRole('button', { name: 'بستن کار' }).click();
-    await page.locator('.confirm-dialog').getByRole('button', { name: 'بله' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
     const close = await arrived('POST', `/api/cartable/tasks/${second.id}/close`);
     expect(close.body).toBe(JSON.stringify({ reason: '' }));
     await snack(page, 'کار بسته شد').waitFor();

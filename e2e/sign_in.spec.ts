@@ -61,9 +61,9 @@ describe('sign-in', () => {
     await chooseRole(page, 'پرسنل');
     await staffSignIn(page, 'staff.two', PASSWORD);
 
-    const sheet = page.locator('.nav-sheet');
+    const sheet = page.getByRole('dialog');
     await sheet.getByRole('heading', { name: 'انتخاب مرکز' }).waitFor();
-    const rows = sheet.locator('.org-row');
+    const rows = sheet.getByRole('listitem').getByRole('button');
     await expect
       .poll(() => rows.allInnerTexts())
       .toEqual([

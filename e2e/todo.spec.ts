@@ -35,8 +35,11 @@ const journey = useJourney();
 
 /** From the home shell: the "ماژول‌ها" tab, then the "مدیریت وظایف" card. */
 async function toTodoModule(page: Page): Promise<void> {
-  await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
-  await page.locator('.home-module-card', { hasText: 'مدیریت وظایف' }).click();
+  await page
+    .getByRole('navigation', { name: 'بخش‌های برنامه' })
+    .getByRole('button', { name: 'ماژول‌ها', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'مدیریت وظایف', exact: true }).click();
 }
 
 /** Starts the app and opens the tasks module's lists screen. */
@@ -74,7 +77,7 @@ async function openSmart(page: Page, label: string): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.locator('.todo-tasks-header button[aria-label="بازگشت"]').click();
+  await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
   await page.locator('.todo-lists-title').waitFor();
 }
 
@@ -95,7 +98,7 @@ async function addTask(page: Page, name: string): Promise<string> {
 /** Shows only the tasks matching `text` (both sections), with the completed section unfolded. */
 async function searchTasks(page: Page, text: string): Promise<void> {
   if ((await page.locator('.todo-tasks-search').count()) === 0) {
-    await page.locator('.todo-tasks-header button[aria-label="جستجو"]').click();
+    await page.getByRole('button', { name: 'جستجو', exact: true }).click();
   }
   await page.locator('.todo-tasks-search input').fill(text);
 }
@@ -194,7 +197,7 @@ describe('tasks module', () => {
     expect(web).toEqual([`GET /api/kanban/boards ${LAB}`, `GET /api/kanban/todo-smart-lists ${LAB}`]);
     await screenshot(page, 'todo_lists');
 
-    await page.locator('.todo-section-header button[aria-label="جستجو"]').click();
+    await page.getByRole('button', { name: 'جستجو', exact: true }).click();
     const search = page.locator('.todo-search-field input');
     await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
     await search.fill('کنترل');
@@ -207,7 +210,7 @@ describe('tasks module', () => {
     ).toBe('rgb(37, 100, 207)');
     await search.fill('هیچ‌چیز');
     await expect.poll(() => page.locator('.todo-lists-empty').textContent()).toBe('نتیجه‌ای یافت نشد');
-    await page.locator('.todo-section-header button[aria-label="بستن جستجو"]').click();
+    await page.getByRole('button', { name: 'بستن جستجو', exact: true }).click();
     await expect.poll(() => page.locator('.todo-board-row').count()).toBe(2);
     expect(token).toBeTruthy();
   });
@@ -217,9 +220,9 @@ describe('tasks module', () => {
     const { page } = journey;
     await openTodoModule(page);
     await page.locator('.todo-new-list-button').click();
-    const field = page.locator('.todo-new-list-dialog input');
+    // the dialog is announced by its title, its field by its label
+    const field = page.getByRole('dialog', { name: 'لیست جدید' }).getByRole('textbox', { name: 'نام لیست' });
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await page.locator('.todo-new-list-dialog .k-dialog__title').textContent()).toBe('لیست جدید');
     await field.fill('  خرید ماهانه  ');
     await screenshot(page, 'todo_new_list_dialog');
     await field.press('Enter');
@@ -283,8 +286,8 @@ describe('tasks module', () => {
     expect((await storedBoard()).tasks[TODO]![0]).toMatchObject({ id, name, priority: 'low' });
 
     // star
-    await tile(page, id).locator('button[aria-label="ستاره"]').click();
-    await tile(page, id).locator('button[aria-label="حذف ستاره"]').waitFor();
+    await tile(page, id).getByRole('button', { name: 'ستاره', exact: true }).click();
+    await tile(page, id).getByRole('button', { name: 'حذف ستاره', exact: true }).waitFor();
     await expect.poll(async () => (await writes('update-task')).length).toBe(1);
     const starred = (await writes('update-task'))[0]!;
     expect(starred.status).toBe(200);
@@ -296,7 +299,7 @@ describe('tasks module', () => {
     await expect.poll(async () => (await storedBoard()).tasks[TODO]![0]!.priority).toBe('hight');
 
     // complete: the tile goes to the completed section at once
-    await tile(page, id).locator('button[aria-label="انجام شد"]').click();
+    await tile(page, id).getByRole('button', { name: 'انجام شد', exact: true }).click();
     await searchTasks(page, name);
     await page.locator('.todo-completed-button').waitFor();
     expect(await page.locator('.todo-completed-button__label').textContent()).toBe('تکمیل‌شده 1');
@@ -336,7 +339,7 @@ describe('tasks module', () => {
     expect(await page.locator('.todo-tasks-subtitle').textContent()).toMatch(/ · امروز$/);
     const name = 'تحویل جواب‌های امروز';
     const id = await addTask(page, name);
-    await tile(page, id).locator('button[aria-label="روز من"]').waitFor();
+    await tile(page, id).getByRole('button', { name: 'روز من', exact: true }).waitFor();
     await expect.poll(async () => (await writes('create-task')).length).toBe(1);
     expect(JSON.parse((await writes('create-task'))[0]!.body)).toMatchObject({
       columnId: TODO,
@@ -349,9 +352,9 @@ describe('tasks module', () => {
     // In the board it shows as in My Day; star and complete it there.
     await back(page);
     await openBoard(page);
-    await tile(page, id).locator('button[aria-label="روز من"]').waitFor();
-    await tile(page, id).locator('button[aria-label="ستاره"]').click();
-    await tile(page, id).locator('button[aria-label="انجام شد"]').click();
+    await tile(page, id).getByRole('button', { name: 'روز من', exact: true }).waitFor();
+    await tile(page, id).getByRole('button', { name: 'ستاره', exact: true }).click();
+    await tile(page, id).getByRole('button', { name: 'انجام شد', exact: true }).click();
     await expect.poll(async () => (await writes('move-task')).length).toBe(1);
     await expect.poll(() => columnOf(id)).toBe(DONE);
     expect((await storedBoard()).tasks[DONE]![0]!.priority).toBe('hight');
@@ -362,7 +365,7 @@ describe('tasks module', () => {
     await searchTasks(page, name);
     await page.locator('.todo-completed-button').click();
     await expect.poll(() => tile(page, id).getAttribute('data-section')).toBe('completed');
-    await tile(page, id).locator('button[aria-label="روز من"]').waitFor();
+    await tile(page, id).getByRole('button', { name: 'روز من', exact: true }).waitFor();
     expect(JSON.parse((await readPreference(page, key))!).ids).toEqual([id]);
 
     // On the next Tehran day the pick is empty.
@@ -382,11 +385,11 @@ describe('tasks module', () => {
     const todo = (await storedBoard()).tasks[TODO]!.map((t) => t.id);
     const [first, second] = todo;
 
-    await tile(page, first!).locator('button[aria-label="انجام شد"]').click();
+    await tile(page, first!).getByRole('button', { name: 'انجام شد', exact: true }).click();
     // it leaves the open section at once (the completed section is folded)
     await expect.poll(() => tile(page, first!).count()).toBe(0);
     // the second one right away, while the first may still be on its way
-    await tile(page, second!).locator('button[aria-label="انجام شد"]').click();
+    await tile(page, second!).getByRole('button', { name: 'انجام شد', exact: true }).click();
     await expect.poll(async () => (await writes('move-task')).filter((r) => r.status === 200).length).toBe(2);
 
     expect(await columnOf(first!)).toBe(DONE);
@@ -409,8 +412,8 @@ describe('tasks module', () => {
     await sim.fault({ server: 'web', method: 'POST', path: '/api/kanban', status: 500, times: 1 });
     await sim.clearRequests();
 
-    await tile(page, first!.id).locator('button[aria-label="انجام شد"]').click();
-    await page.locator('.kl-snack', { hasText: 'تغییر وضعیت انجام نشد' }).waitFor();
+    await tile(page, first!.id).getByRole('button', { name: 'انجام شد', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'تغییر وضعیت انجام نشد' }).waitFor();
     await expect
       .poll(async () => (await sim.requests('web')).map((r) => `${r.method} ${r.path} ${r.status}`))
       .toEqual(['POST /api/kanban 500', 'GET /api/kanban 200']);

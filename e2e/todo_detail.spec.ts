@@ -74,7 +74,10 @@ function row(page: Page, label: string): Locator {
 async function openFirstTask(page: Page): Promise<{ name: string }> {
   await journey.storeSession('staff.two');
   await openHome(page);
-  await page.locator('.home-bottom-bar').getByRole('button', { name: 'ماژول‌ها' }).click();
+  await page
+    .getByRole('navigation', { name: 'بخش‌های برنامه' })
+    .getByRole('button', { name: 'ماژول‌ها' })
+    .click();
   await page.getByRole('button', { name: 'مدیریت وظایف' }).click();
   await page.locator('.todo-board-row').filter({ hasText: 'کارهای روزانه' }).click();
   const firstTile = page.locator('.todo-task-tile:not(.is-completed) .todo-task-main').first();
@@ -224,10 +227,10 @@ describe('task detail', () => {
 
     // ---- delete: "انصراف" first keeps it, "حذف" deletes it
     await page.getByRole('button', { name: 'حذف', exact: true }).first().click();
-    const dialog = page.locator('.ttd-delete-dialog');
+    // the dialog is announced by its title
+    const dialog = page.getByRole('dialog', { name: 'حذف کار' });
     await dialog.waitFor();
-    expect(await dialog.locator('.k-dialog__title').textContent()).toBe('حذف کار');
-    expect(await dialog.locator('.k-dialog__content').textContent()).toBe('این کار برای همیشه حذف شود؟');
+    expect(await dialog.getByRole('paragraph').textContent()).toBe('این کار برای همیشه حذف شود؟');
     await screenshot(page, 'todo_detail_delete_dialog');
     await dialog.getByRole('button', { name: 'انصراف' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -89,7 +89,10 @@ function DialogLayer({
   };
   useEffect(() => {
     if (!isTop) return;
-    boxRef.current?.focus();
+    // A field that focused itself as the dialog mounted keeps the focus (its chunk may have been loaded
+    // already, so it mounts in the same commit as the box); otherwise the box takes it.
+    const box = boxRef.current;
+    if (box && !box.contains(document.activeElement)) box.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && entry.options.dismissible !== false) navigator.popUntilEntry(entry.id);
     };
