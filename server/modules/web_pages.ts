@@ -44,7 +44,7 @@ body { margin: 0; padding: 32px 20px; font-family: Vazirmatn, Tahoma, sans-serif
 main { max-width: 560px; margin: 0 auto; padding: 24px; border-radius: 16px; background: #FFFFFF; }
 h1 { margin: 0 0 12px; font-size: 20px; }
 p { margin: 0 0 12px; color: #637381; line-height: 1.8; }
-code { display: block; direction: ltr; text-align: left; padding: 12px; border-radius: 10px; background: #F4F6F8; color: #007867; word-break: break-all; }
+code { display: block; direction: ltr; font-family: inherit; text-align: left; padding: 12px; border-radius: 10px; background: #F4F6F8; color: #007867; word-break: break-all; }
 </style>
 </head>
 <body>
