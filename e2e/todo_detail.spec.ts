@@ -327,14 +327,14 @@ describe('task detail', () => {
     await expect.poll(() => myDay.locator('.ttd-action-value').textContent()).toBe('در لیست امروز');
   });
 
-  it('a refused save keeps the new value and says "ذخیره انجام نشد"; closing returns to a reloaded list', async () => {
+  it('a refused save puts the stored value back and says "ذخیره انجام نشد"; closing returns to a reloaded list', async () => {
     const { page } = journey;
     await openFirstTask(page);
     await sim.fault({ server: 'web', method: 'POST', path: '/api/kanban', status: 500, times: 1 });
     const before = await row(page, 'اولویت').locator('.ttd-action-value').textContent();
     await row(page, 'اولویت').locator('.ttd-action-main').click();
     await expect.poll(() => page.getByText('ذخیره انجام نشد').count()).toBeGreaterThan(0);
-    expect(await row(page, 'اولویت').locator('.ttd-action-value').textContent()).not.toBe(before);
+    expect(await row(page, 'اولویت').locator('.ttd-action-value').textContent()).toBe(before);
     await page.waitForTimeout(200);
     await screenshot(page, 'todo_detail_save_refused');
     const boardReads = async () =>
