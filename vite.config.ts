@@ -1,9 +1,52 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from './src/config/content_security_policy.ts';
+import { isReleaseBuild, settingsProblem, SIMULATOR_DEFAULTS } from './src/config/settings.ts';
+
+/**
+ * Writes the page's content security policy, built from the configured server addresses, into the built
+ * index.html. A release build with an address that is not https is refused here already,
+ * so no such bundle is ever made (the app itself refuses to start with one as well).
+ */
+function contentSecurityPolicyPlugin(): Plugin {
+  let policy = '';
+  return {
+    name: 'kelora-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const env: Record<string, string | undefined> = {
+        ...loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'),
+        MODE: config.mode,
+      };
+      const pick = (name: string, fallback: string): string => env[name]?.trim() || fallback;
+      const addresses = {
+        apiBaseUrl: pick('VITE_API_BASE_URL', SIMULATOR_DEFAULTS.apiBaseUrl),
+        webBaseUrl: pick('VITE_WEB_BASE_URL', SIMULATOR_DEFAULTS.webBaseUrl),
+        stickerBaseUrl: pick('VITE_STICKER_BASE_URL', SIMULATOR_DEFAULTS.stickerBaseUrl),
+      };
+      const problem = settingsProblem(addresses, isReleaseBuild(env));
+      if (problem !== null) throw new Error(`Build refused: ${problem} (${JSON.stringify(addresses)})`);
+      policy = contentSecurityPolicy(addresses, 'meta');
+    },
+    // Right after the charset (which must stay in the first 1024 bytes) and before every script and style
+    // element: a policy in a meta tag governs only what follows it.
+    transformIndexHtml(html) {
+      const charset = /<meta charset="UTF-8" \/>/i;
+      if (!charset.test(html))
+        throw new Error('index.html has no <meta charset="UTF-8" /> to put the policy after');
+      const content = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      return html.replace(
+        charset,
+        (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
+      );
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -9,6 +9,7 @@ import type { ModuleContext, ModuleFactory, SimModule } from './core/module';
 import { platformListener, type PipelineDeps } from './core/pipeline';
 import { RequestLog } from './core/recorder';
 import { staticListener } from './core/static';
+import { contentSecurityPolicy } from '../src/config/content_security_policy';
 import { appUpdateModule } from './modules/app_update';
 import { authModule } from './modules/auth';
 import { cartableModule } from './modules/cartable';
@@ -76,7 +77,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
 
   const apiServer = createServer(platformListener('api', api, deps));
   const webServer = createServer(platformListener('web', web, deps));
-  const appServer = appPort === null ? null : createServer(staticListener(distDir));
+  // The app's pages carry the policy for this simulator's own servers (known once they listen).
+  let pagePolicy: string | null = null;
+  const appServer =
+    appPort === null
+      ? null
+      : createServer(staticListener(distDir, { contentSecurityPolicy: () => pagePolicy }));
   const servers = [apiServer, webServer, ...(appServer ? [appServer] : [])];
 
   const ctx: ModuleContext = { api, web, control, identity, servers: { api: apiServer, web: webServer } };
@@ -101,6 +107,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const apiAddress = await listen(apiServer, host, opts.apiPort ?? DEFAULT_PORTS.api);
     const webAddress = await listen(webServer, host, opts.webPort ?? DEFAULT_PORTS.web);
     const appAddress = appServer && appPort !== null ? await listen(appServer, host, appPort) : null;
+    const webUrl = urlOf(host, webAddress);
+    pagePolicy = contentSecurityPolicy(
+      { apiBaseUrl: urlOf(host, apiAddress), webBaseUrl: webUrl, stickerBaseUrl: `${webUrl}/stickers` },
+      'header',
+    );
     return {
       apiUrl: urlOf(host, apiAddress),
       webUrl: urlOf(host, webAddress),

@@ -37,6 +37,18 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const NO_CACHE = 'no-cache';
 
+export interface StaticOptions {
+  /** The Content-Security-Policy header of every HTML page, asked for each answer (the ports may be known late). */
+  contentSecurityPolicy?: () => string | null;
+}
+
+/** The headers an HTML page is sent with: its content security policy. */
+function pageHeaders(file: string, opts: StaticOptions): Record<string, string> {
+  if (extname(file).toLowerCase() !== '.html') return {};
+  const policy = opts.contentSecurityPolicy?.() ?? null;
+  return policy === null ? {} : { 'Content-Security-Policy': policy };
+}
+
 const NOT_BUILT =
   'The app has not been built yet.\nRun `npm run build`, then reload this page.\n' +
   'برنامه هنوز ساخته نشده است: `npm run build` را اجرا کنید.\n';
@@ -47,10 +59,10 @@ const NOT_BUILT =
  * under /assets/ (copied public files such as /assets/icons/… or /assets/images/logo.png keep their names and
  * are revalidated).
  */
-export function staticListener(distDir: string): RequestListener {
+export function staticListener(distDir: string, opts: StaticOptions = {}): RequestListener {
   const root = resolve(distDir);
   return (req, res) => {
-    serve(root, req.method ?? 'GET', requestUrl(req).pathname, res).catch((error: unknown) => {
+    serve(root, req.method ?? 'GET', requestUrl(req).pathname, res, opts).catch((error: unknown) => {
       console.error(`simulator app: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) plain(res, 500, 'Internal error\n');
       else res.destroy();
@@ -58,7 +70,13 @@ export function staticListener(distDir: string): RequestListener {
   };
 }
 
-async function serve(root: string, method: string, pathname: string, res: ServerResponse): Promise<void> {
+async function serve(
+  root: string,
+  method: string,
+  pathname: string,
+  res: ServerResponse,
+  opts: StaticOptions,
+): Promise<void> {
   if (method !== 'GET' && method !== 'HEAD') {
     plain(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD' });
     return;
@@ -82,12 +100,12 @@ async function serve(root: string, method: string, pathname: string, res: Server
   }
   if (await isFile(file)) {
     const cache = HASHED_ASSET.test(decoded) ? LONG_CACHE : NO_CACHE;
-    await sendFile(res, file, method, cache);
+    await sendFile(res, file, method, cache, pageHeaders(file, opts));
     return;
   }
   const lastSegment = decoded.slice(decoded.lastIndexOf('/') + 1);
   if (extname(lastSegment) === '') {
-    await sendFile(res, index, method, NO_CACHE);
+    await sendFile(res, index, method, NO_CACHE, pageHeaders(index, opts));
     return;
   }
   plain(res, 404, 'Not Found\n');
@@ -101,12 +119,19 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-async function sendFile(res: ServerResponse, file: string, method: string, cache: string): Promise<void> {
+async function sendFile(
+  res: ServerResponse,
+  file: string,
+  method: string,
+  cache: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
   const info = await stat(file);
   res.writeHead(200, {
     'Content-Type': contentTypeOf(file),
     'Content-Length': String(info.size),
     'Cache-Control': cache,
+    ...extra,
   });
   if (method === 'HEAD') {
     res.end();

@@ -25,10 +25,52 @@ function stripSlash(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function buildEnv(): Record<string, string | undefined> {
+  return (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
+}
+
 function fromEnv(name: string, fallback: string): string {
-  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
-  const value = env[name];
+  const value = buildEnv()[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/**
+ * A release build (`vite build --mode release`, or `VITE_RELEASE=true`): it talks to HTTPS servers only. The
+ * simulator's builds (`npm start`, the journeys, a debug APK for the emulator) are not release builds.
+ */
+export function isReleaseBuild(env: Record<string, string | undefined> = buildEnv()): boolean {
+  return env.MODE === 'release' || env.VITE_RELEASE === 'true' || env.VITE_RELEASE === '1';
+}
+
+/** The addresses a release build checks, with the Persian name each is shown under. */
+const SECURE_ADDRESSES: readonly (readonly [keyof Settings, string])[] = [
+  ['apiBaseUrl', 'سرور API'],
+  ['webBaseUrl', 'سرور وب'],
+  ['stickerBaseUrl', 'تصاویر استیکر'],
+];
+
+/**
+ * Why these settings cannot be used (a Persian text for the user), or null. Every address must parse; in a
+ * release build the API server, the web server and the sticker base must be https (no plain HTTP, no other
+ * scheme), so no request, token or hub connection of a shipped app ever travels in clear.
+ */
+export function settingsProblem(
+  values: Partial<Settings>,
+  release: boolean = isReleaseBuild(),
+): string | null {
+  for (const [key, label] of SECURE_ADDRESSES) {
+    const value = values[key];
+    if (typeof value !== 'string') continue;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return `نشانی ${label} در تنظیمات برنامه نامعتبر است.`;
+    }
+    if (url.protocol !== 'https:' && (release || url.protocol !== 'http:'))
+      return `نشانی ${label} در تنظیمات برنامه باید با https آغاز شود؛ نسخهٔ انتشار به نشانی ناامن وصل نمی‌شود.`;
+  }
+  return null;
 }
 
 export const settings: Settings = {
@@ -38,11 +80,34 @@ export const settings: Settings = {
   stickerBaseUrl: stripSlash(fromEnv('VITE_STICKER_BASE_URL', SIMULATOR_DEFAULTS.stickerBaseUrl)),
 };
 
-/** Replaces the given values (trailing slashes of the addresses are dropped). */
-export function configureSettings(partial: Partial<Settings>): void {
+/**
+ * Replaces the given values (trailing slashes of the addresses are dropped). Values that `settingsProblem`
+ * refuses (an http address in a release build, an address that does not parse) change nothing: the call throws
+ * with the Persian reason.
+ */
+export function configureSettings(partial: Partial<Settings>, release: boolean = isReleaseBuild()): void {
+  const problem = settingsProblem(partial, release);
+  if (problem !== null) throw new Error(problem);
   for (const key of Object.keys(partial) as (keyof Settings)[]) {
     const value = partial[key];
     if (typeof value !== 'string') continue;
     settings[key] = key === 'appId' ? value : stripSlash(value);
+  }
+}
+
+/**
+ * The simulator's development push channel (browser builds only): on when the build says `VITE_SIM_PUSH=1`,
+ * off when it says `0`, and otherwise on only while the API server is on this machine (the simulator). A
+ * build for the real servers never opens it. Yields the API server's origin to connect to, or null.
+ */
+export function simulatorPushOrigin(): string | null {
+  const flag = fromEnv('VITE_SIM_PUSH', '');
+  if (flag === '0') return null;
+  if (flag === '1') return settings.apiBaseUrl;
+  try {
+    const host = new URL(settings.apiBaseUrl).hostname;
+    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]' ? settings.apiBaseUrl : null;
+  } catch {
+    return null;
   }
 }

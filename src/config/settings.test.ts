@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { configureSettings, isReleaseBuild, settings, settingsProblem, SIMULATOR_DEFAULTS } from './settings';
+
+const saved = { ...settings };
+afterEach(() => {
+  Object.assign(settings, saved);
+});
+
+const INSECURE = 'باید با https آغاز شود';
+
+describe('settingsProblem', () => {
+  it.each([
+    // [values, release build, refused with]
+    [{ apiBaseUrl: 'https://api.example', webBaseUrl: 'https://web.example' }, true, null],
+    [{ apiBaseUrl: 'http://api.example' }, true, 'نشانی سرور API'],
+    [{ webBaseUrl: 'http://web.example' }, true, 'نشانی سرور وب'],
+    [{ stickerBaseUrl: 'http://cdn.example/stickers' }, true, 'نشانی تصاویر استیکر'],
+    [{ apiBaseUrl: 'HTTP://API.EXAMPLE' }, true, 'نشانی سرور API'],
+    [{ apiBaseUrl: 'ws://api.example' }, true, 'نشانی سرور API'],
+    [{ apiBaseUrl: 'ftp://api.example' }, false, 'نشانی سرور API'],
+    [{ webBaseUrl: 'javascript:alert(1)' }, false, 'نشانی سرور وب'],
+    [SIMULATOR_DEFAULTS, false, null],
+    [SIMULATOR_DEFAULTS, true, 'نشانی سرور API'],
+    [{ appId: 'http://not-an-address' }, true, null],
+  ])('%j (release %s) → %s', (values, release, refused) => {
+    const problem = settingsProblem(values, release);
+    if (refused === null) expect(problem).toBeNull();
+    else {
+      expect(problem).toContain(refused);
+      expect(problem).toContain(INSECURE);
+    }
+  });
+
+  it('an address that does not parse is refused in every build', () => {
+    expect(settingsProblem({ apiBaseUrl: 'api.example' }, false)).toBe(
+      'نشانی سرور API در تنظیمات برنامه نامعتبر است.',
+    );
+  });
+});
+
+describe('configureSettings', () => {
+  it('a release build refuses an http server address and keeps the settings it had', () => {
+    configureSettings({ apiBaseUrl: 'https://api.example/', webBaseUrl: 'https://web.example' }, true);
+    expect(() =>
+      configureSettings({ apiBaseUrl: 'https://api2.example', webBaseUrl: 'http://web.example' }, true),
+    ).toThrow(/نشانی سرور وب .*https/);
+    expect(settings.apiBaseUrl).toBe('https://api.example');
+    expect(settings.webBaseUrl).toBe('https://web.example');
+  });
+
+  it('other builds take the simulator over plain http', () => {
+    configureSettings({ apiBaseUrl: 'http://10.0.2.2:5301/' }, false);
+    expect(settings.apiBaseUrl).toBe('http://10.0.2.2:5301');
+  });
+});
+
+describe('isReleaseBuild', () => {
+  it.each([
+    [{ MODE: 'release' }, true],
+    [{ MODE: 'production', VITE_RELEASE: 'true' }, true],
+    [{ MODE: 'production', VITE_RELEASE: '1' }, true],
+    [{ MODE: 'production' }, false],
+    [{ MODE: 'test', VITE_RELEASE: 'false' }, false],
+  ])('%j → %s', (env, expected) => {
+    expect(isReleaseBuild(env)).toBe(expected);
+  });
+
+  it('the unit tests are no release build', () => {
+    expect(isReleaseBuild()).toBe(false);
+  });
+});
