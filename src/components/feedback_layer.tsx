@@ -141,8 +141,16 @@ export function FeedbackLayer() {
         mobileOffset={0}
         visibleToasts={1}
         swipeDirections={['top']}
+        customAriaLabel="اعلان‌ها"
       />
-      <Toaster id={TOAST} position="top-center" dir="rtl" visibleToasts={1} swipeDirections={['top']} />
+      <Toaster
+        id={TOAST}
+        position="top-center"
+        dir="rtl"
+        visibleToasts={1}
+        swipeDirections={['top']}
+        customAriaLabel="خطاها"
+      />
       <Toaster
         id={SNACK}
         className="kl-snack-toaster"
@@ -152,6 +160,7 @@ export function FeedbackLayer() {
         mobileOffset={{ bottom: snackOffset }}
         visibleToasts={1}
         swipeDirections={['bottom']}
+        customAriaLabel="پیام‌ها"
       />
     </>
   );

@@ -1,5 +1,6 @@
 import { browserBarcodeScanner, browserHaptics } from './browser_barcode_scanner';
 import { BrowserFilePicker } from './browser_file_picker';
+import { BrowserSimulatorPush } from './browser_push';
 import { BrowserSecureStore } from './browser_secure_store';
 import { browserPackageInfo } from './browser_update';
 import { BrowserApkInstaller, MemoryTempFiles } from './memory_temp_files';
@@ -80,7 +81,8 @@ export class BrowserAppLifecycle implements AppLifecycle {
   }
 }
 
-export function browserPlatform(): PlatformAdapters {
+/** `simPushOrigin`: the simulator whose development push channel serves this browser, or null (push off). */
+export function browserPlatform(simPushOrigin: string | null = null): PlatformAdapters {
   const tempFiles = new MemoryTempFiles();
   return {
     kind: 'browser',
@@ -107,5 +109,6 @@ export function browserPlatform(): PlatformAdapters {
     filePicker: new BrowserFilePicker(),
     barcodeScanner: browserBarcodeScanner,
     haptics: browserHaptics,
+    push: new BrowserSimulatorPush(simPushOrigin),
   };
 }

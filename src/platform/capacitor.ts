@@ -12,6 +12,7 @@ import { registerPlugin } from '@capacitor/core';
 import { settings } from '@/config/settings';
 import { capacitorBarcodeScanner, capacitorHaptics } from './capacitor_barcode_scanner';
 import { capacitorFilePicker } from './capacitor_file_picker';
+import { CapacitorPush } from './capacitor_push';
 import { CapacitorTempFiles, capacitorApkInstaller, capacitorPackageInfo } from './capacitor_update';
 import { cryptoRandom } from './memory';
 import type { Biometrics, KeyValueStore, PlatformAdapters } from './types';
@@ -120,5 +121,6 @@ export function capacitorPlatform(): PlatformAdapters {
     filePicker: capacitorFilePicker,
     barcodeScanner: capacitorBarcodeScanner,
     haptics: capacitorHaptics,
+    push: new CapacitorPush(),
   };
 }

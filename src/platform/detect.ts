@@ -7,11 +7,13 @@ export function isNativeShell(): boolean {
 }
 
 /** Loads the adapter family of the running shell; the Capacitor family is never shipped to the browser's first load. */
-export async function loadPlatformAdapters(): Promise<PlatformAdapters> {
+export async function loadPlatformAdapters(
+  options: { simPushOrigin?: string | null } = {},
+): Promise<PlatformAdapters> {
   if (isNativeShell()) {
     const { capacitorPlatform } = await import('./capacitor');
     return capacitorPlatform();
   }
   const { browserPlatform } = await import('./browser');
-  return browserPlatform();
+  return browserPlatform(options.simPushOrigin ?? null);
 }

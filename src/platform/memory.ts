@@ -12,6 +12,7 @@ import type {
 import { MemoryApkInstaller, MemoryTempFiles } from './memory_temp_files';
 import type { PackageInfo } from './update_types';
 import { MemoryBarcodeScanner, MemoryHaptics } from './memory_barcode_scanner';
+import { MemoryPushMessaging } from './memory_push';
 
 /** An in-memory key-value store; `data` is exposed so tests can look inside. */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -169,6 +170,7 @@ export interface MemoryPlatform extends PlatformAdapters {
   filePicker: MemoryFilePicker;
   barcodeScanner: MemoryBarcodeScanner;
   haptics: MemoryHaptics;
+  push: MemoryPushMessaging;
   preferences: MemoryKeyValueStore;
   secureStore: MemoryKeyValueStore;
   statusBar: MemoryStatusBar;
@@ -194,5 +196,6 @@ export function memoryPlatform(
     filePicker: new MemoryFilePicker(),
     barcodeScanner: new MemoryBarcodeScanner(),
     haptics: new MemoryHaptics(),
+    push: new MemoryPushMessaging(),
   };
 }

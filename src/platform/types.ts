@@ -109,6 +109,48 @@ export interface Haptics {
   impact(style: HapticImpact): Promise<void>;
 }
 
+/**
+ * A push message as the push platform hands it over: its "data" map, its id, the optional notification part
+ * and the time it was sent. Every value comes from outside: read it leniently.
+ */
+export interface PushMessage {
+  messageId: string | null;
+  data: Record<string, unknown>;
+  notification: { title: string | null; body: string | null } | null;
+  /** Milliseconds since the epoch, when the platform gave a send time. */
+  sentTime: number | null;
+}
+
+/**
+ * Push messaging (Android: Firebase Cloud Messaging; browser: the simulator's development channel; tests:
+ * in memory). Handlers are called on the UI event loop.
+ */
+export interface PushMessaging {
+  /** The platform's core initialisation; yields whether push is available on this device. */
+  initialize(): Promise<boolean>;
+  /** Whether `initialize` found push available. */
+  readonly ready: boolean;
+  /** Presents messages that arrive in the foreground with alert, badge and sound, where that matters. */
+  setForegroundPresentation(): Promise<void>;
+  /** Asks for permission to show notifications; yields the authorization status as the platform names it. */
+  requestPermission(): Promise<string>;
+  /** The device token, or none while the platform has issued none. Never log it. */
+  getToken(): Promise<string | null>;
+  /** Subscribes to device-token renewals; returns an unsubscribe function. */
+  onTokenRefresh(handler: (token: string) => void): () => void;
+  /** Subscribes to messages received while the app is in the foreground. */
+  onForeground(handler: (message: PushMessage) => void): () => void;
+  /** Subscribes to messages whose system notification the user opened while the app was running. */
+  onOpened(handler: (message: PushMessage) => void): () => void;
+  /** The message whose notification launched the app, once; none afterwards or when there was none. */
+  takeLaunchMessage(): Promise<PushMessage | null>;
+  /**
+   * The messages the system showed while the app was in the background and that are still in the tray
+   * (Android cannot run our script for them). Each is handed out once.
+   */
+  takeDelivered(): Promise<PushMessage[]>;
+}
+
 export interface PlatformAdapters {
   /** Short name of the adapter family, for the log: "android", "browser", "memory". */
   kind: string;
@@ -125,4 +167,5 @@ export interface PlatformAdapters {
   filePicker: FilePicker;
   barcodeScanner: BarcodeScanner;
   haptics: Haptics;
+  push: PushMessaging;
 }

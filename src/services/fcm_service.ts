@@ -1,32 +1,242 @@
-import { log } from '@/utils/log';
+import { reaction } from 'mobx';
+import { AppRepo } from '@/app_repo';
+import { DEFAULT_NOTIFICATION_TITLE } from '@/data/model/notification_models';
+import { ApiHelper } from '@/data/remote/api_helper';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { UiFeedback } from '@/navigation/ui_feedback';
+import { platform, type PushMessage } from '@/platform';
+import { AppNotificationRouter } from '@/services/app_notification_router';
+import { ChatNotificationRouter } from '@/services/chat_notification_router';
+import { notificationText } from '@/services/notification_data';
+import { NotificationInbox, inboxOwnerOf } from '@/services/notification_inbox';
+import { log, logError } from '@/utils/log';
+
+/** How often a device token is offered to the server, and the wait after the n-th refusal (n × 400 ms). */
+export const REGISTER_ATTEMPTS = 3;
+export const REGISTER_RETRY_STEP_MS = 400;
+/** How long the banner of a foreground push stays. */
+export const PUSH_BANNER_MS = 4000;
+
+const HOME_ROUTES = new Set(['/home', '/web']);
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+function nonEmpty(value: string | null | undefined): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The banner's title and body of a message. */
+export function pushBannerTexts(message: PushMessage): { title: string; body: string } {
+  const data = message.data;
+  return {
+    title:
+      nonEmpty(message.notification?.title) ??
+      nonEmpty(notificationText(data, 'title')) ??
+      DEFAULT_NOTIFICATION_TITLE,
+    body:
+      nonEmpty(message.notification?.body) ??
+      nonEmpty(notificationText(data, 'body')) ??
+      nonEmpty(notificationText(data, 'message')) ??
+      '',
+  };
+}
 
 /**
- * Push messaging. Until the device's push platform is wired in there is no device token, so registering
- * with the server answers false and nothing is sent.
+ * Push messaging: permission, the device token and its registration with the API server, the foreground
+ * banner, opening a message's page, and the message that launched the app. No token is ever logged.
+ *
+ * The launch message is opened only once the home screen is shown with a session (after the splash has
+ * decided); when the app starts signed out it is only kept in the inbox. Arriving at the home screen also
+ * hands the inbox to the signed-in user (another user's notifications are dropped first).
  */
 export class FcmService {
   private static _instance: FcmService | null = null;
   static get instance(): FcmService {
     return (FcmService._instance ??= new FcmService());
   }
+  /** Tests start from a fresh service (its subscriptions end). */
+  static resetForTests(): void {
+    FcmService._instance?.stop();
+    FcmService._instance = null;
+  }
 
-  /** Initialises the push platform's core (no platform is wired in yet). */
-  static async initializeApp(): Promise<void> {}
+  _initialized = false;
+  _backgroundHandlerRegistered = false;
+  /** The message that launched the app, until the home screen (or the sign-in screen) is shown. */
+  private pendingLaunch: PushMessage | null = null;
+  private subscriptions: (() => void)[] = [];
+  /** The arrival at the home screen being handled (tests await it). */
+  homeArrival: Promise<void> = Promise.resolve();
 
-  /** Start-up initialisation of push messaging. */
+  /** The push platform's core initialisation (start-up step 3). */
+  static async initializeApp(): Promise<void> {
+    if (!(await platform.push.initialize())) log('Firebase: push messaging not available on this device');
+  }
+
   async init(): Promise<void> {
-    log('FcmService: push messaging not available on this device');
+    if (this._initialized) return;
+    const push = platform.push;
+    if (!push.ready) {
+      log('FcmService.init: Firebase not ready — skip');
+      return;
+    }
+    this._initialized = true;
+    try {
+      if (!this._backgroundHandlerRegistered) {
+        // Android cannot run this script for a message received in the background: the system shows it, and
+        // the app takes it from the tray when it comes back to the foreground (below).
+        this._backgroundHandlerRegistered = true;
+      }
+      await push.setForegroundPresentation();
+      const status = await push.requestPermission();
+      log(`FCM permission: ${status}`);
+      this.subscriptions.push(
+        push.onForeground((m) => void this._onForeground(m)),
+        push.onOpened((m) => void this._onOpened(m)),
+      );
+      const launch = await push.takeLaunchMessage();
+      if (launch) {
+        await NotificationInbox.instance.addFromRemoteMessage(launch);
+        this.pendingLaunch = launch;
+      }
+      this.subscriptions.push(
+        push.onTokenRefresh((token) => void this._registerToken(token)),
+        platform.app.onResume(() => void this._onResume()),
+        this.watchHome(),
+      );
+    } catch (e) {
+      logError('FcmService.init error: ', e, true);
+      this.stop();
+      this._initialized = false;
+    }
   }
 
-  /** The current device token, or none. */
+  /** Ends the subscriptions (tests). */
+  stop(): void {
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+  }
+
+  /** The device token, or none (no platform, no token yet, or the platform failed). */
   async getToken(): Promise<string | null> {
-    return null;
+    if (!platform.push.ready) return null;
+    try {
+      return nonEmpty(await platform.push.getToken());
+    } catch (e) {
+      logError('FCM token error: ', e);
+      return null;
+    }
   }
 
-  /** Registers the device token with the API server; yields whether the server took it. */
   async registerWithBackend(): Promise<boolean> {
-    const token = await this.getToken();
-    if (!token) log('FCM register skipped: no device token');
+    if (!platform.push.ready) return false;
+    try {
+      const token = nonEmpty(await platform.push.getToken());
+      if (token !== null) return await this._registerToken(token);
+      log('FCM: no device token yet');
+      return false;
+    } catch (e) {
+      logError('FCM register error: ', e);
+      return false;
+    }
+  }
+
+  async _registerToken(deviceToken: string): Promise<boolean> {
+    for (let attempt = 1; attempt <= REGISTER_ATTEMPTS; attempt++) {
+      // The access token is read for every attempt: a session saved meanwhile is the one registered with.
+      const jwt = AppRepo.instance.token;
+      if (jwt === null || jwt === '') {
+        log('FCM: skip register — no JWT');
+        return false;
+      }
+      if (await ApiHelper.updateFCM(deviceToken, jwt)) {
+        log('FCM token registered (android)');
+        return true;
+      }
+      log(`FCM register attempt ${String(attempt)}/${String(REGISTER_ATTEMPTS)} failed`);
+      if (attempt < REGISTER_ATTEMPTS) await wait(attempt * REGISTER_RETRY_STEP_MS);
+    }
     return false;
+  }
+
+  async _onForeground(message: PushMessage): Promise<void> {
+    try {
+      await NotificationInbox.instance.addFromRemoteMessage(message);
+      if (ChatNotificationRouter.shouldSuppressForeground(message)) return;
+      const { title, body } = pushBannerTexts(message);
+      UiFeedback.pushBanner({
+        title,
+        body,
+        icon: ChatNotificationRouter.isChatPayload(message.data) ? 'chat' : 'bell',
+        durationMs: PUSH_BANNER_MS,
+        onTap: () => void this.open(message),
+      });
+    } catch (e) {
+      logError('FCM foreground error: ', e);
+    }
+  }
+
+  async _onOpened(message: PushMessage): Promise<void> {
+    try {
+      await NotificationInbox.instance.addFromRemoteMessage(message);
+      await this.open(message);
+    } catch (e) {
+      logError('FCM opened error: ', e);
+    }
+  }
+
+  /** Opens a message's page; without a session nothing is opened (the sign-in screen stays). */
+  private async open(message: PushMessage): Promise<void> {
+    if (!AppRepo.instance.hasSession) return;
+    try {
+      await AppNotificationRouter.openFromRemoteMessage(message);
+    } catch (e) {
+      logError('AppNotificationRouter.open: ', e);
+    }
+  }
+
+  /**
+   * Back in the foreground: the messages the system showed meanwhile go into the inbox, then the inbox is
+   * read from the server.
+   */
+  async _onResume(): Promise<void> {
+    const inbox = NotificationInbox.instance;
+    try {
+      for (const message of await platform.push.takeDelivered()) await inbox.addFromRemoteMessage(message);
+    } catch (e) {
+      logError('FCM background store error: ', e);
+    }
+    if (!AppRepo.instance.hasSession) return;
+    await inbox.refreshFromApi().catch((e: unknown) => logError('NotificationInbox.refresh: ', e));
+  }
+
+  /** Follows the bottom of the navigation stack: the splash's decision, a sign-in, a sign-out. */
+  private watchHome(): () => void {
+    const navigator = AppNavigator.instance;
+    return reaction(
+      () => navigator.stack[0]?.id ?? null,
+      () => {
+        const bottom = navigator.stack[0];
+        if (!bottom || bottom.name === '/') return;
+        if (HOME_ROUTES.has(bottom.name) && AppRepo.instance.hasSession) {
+          this.homeArrival = this.onHomeShown();
+          return;
+        }
+        // Signed out (the sign-in screen): the launch message stays in the inbox only.
+        this.pendingLaunch = null;
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  private async onHomeShown(): Promise<void> {
+    const launch = this.pendingLaunch;
+    this.pendingLaunch = null;
+    try {
+      const kept = await NotificationInbox.instance.claimFor(inboxOwnerOf(AppRepo.instance.username));
+      // A launch message kept for another user is not this user's to open.
+      if (launch && kept) await this.open(launch);
+    } catch (e) {
+      logError('FCM launch message: ', e);
+    }
   }
 }

@@ -1,19 +1,58 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { isJsonObject } from '@/data/model/json_read';
+import { AppRepo } from '@/app_repo';
+import {
+  appNotificationFromJson,
+  appNotificationFromPush,
+  appNotificationFromServer,
+  appNotificationToJson,
+  pushedNotificationId,
+  withRead,
+  type AppNotificationItem,
+  type PushedMessageFields,
+} from '@/data/model/notification_models';
+import { decodeJson, field, intOf, isJsonObject, objectsOf } from '@/data/model/json_read';
+import { ApiHelper } from '@/data/remote/api_helper';
 import { platform } from '@/platform';
-import { log } from '@/utils/log';
+import { ServiceError, serviceNote, serviceRead } from '@/services/service_call';
+import { log, logError } from '@/utils/log';
 
 export const NOTIFICATION_INBOX_KEY = 'notification_inbox_v1';
+/** Who the stored inbox belongs to (the user name it was kept for; '' for a user known by no name). */
+export const NOTIFICATION_INBOX_OWNER_KEY = 'notification_inbox_owner_v1';
+/** How many items the stored form keeps. */
+export const STORED_INBOX_LIMIT = 100;
 
-/** Whether a stored entry is unread: read only when "isUnRead" or "isUnread" is false. */
-function isUnreadEntry(entry: unknown): boolean {
-  if (!isJsonObject(entry)) return false;
-  return entry.isUnRead !== false && entry.isUnread !== false;
+export const InboxTexts = {
+  fetchFailed: 'خطا در دریافت اعلان‌ها',
+  unreachable: 'خطا در ارتباط با سرور',
+} as const;
+
+/** The server's list, or null when the answer holds none (the inbox then stays as it is, without an error). */
+function serverItems(decoded: unknown): AppNotificationItem[] | null {
+  if (!isJsonObject(decoded)) return null;
+  const data = field(decoded, 'data');
+  const list = data === undefined ? field(decoded, 'notifications') : data;
+  if (!Array.isArray(list)) return null;
+  return objectsOf(list)
+    .map((json) => appNotificationFromServer(json))
+    .filter((n) => n.id !== '');
+}
+
+/** Newest first; items of equal times keep their order. */
+function newestFirst(list: AppNotificationItem[]): AppNotificationItem[] {
+  return list
+    .map((n, i) => ({ n, i }))
+    .sort((a, b) => b.n.createdAt.getTime() - a.n.createdAt.getTime() || a.i - b.i)
+    .map((e) => e.n);
 }
 
 /**
- * The device's notification inbox, kept in the preferences store. Observable: views that show `items` or
- * `unreadCount` follow its changes. (The merge with the server's list arrives with the notifications module.)
+ * The notification inbox: pushes received on this device and the server's list, merged by id, kept in the
+ * preferences store under "notification_inbox_v1" (the first 100 items). Observable: `items`, `isLoading`,
+ * `error`, `version` and `unreadCount` are followed by the notification screens and the profile's badge.
+ *
+ * The inbox belongs to one user: sign-out empties it, and arriving at the home screen as a user other than the
+ * one it was kept for empties it too (`claimFor`).
  */
 export class NotificationInbox {
   private static _instance: NotificationInbox | null = null;
@@ -25,48 +64,171 @@ export class NotificationInbox {
     NotificationInbox._instance = null;
   }
 
-  /** Raw stored entries; the inbox's records are read from them by its screens. */
-  items: unknown[] = [];
+  items: AppNotificationItem[] = [];
+  isLoading = false;
+  error = '';
+  version = 0;
+  /** Changes with every emptying: an answer asked for before it is not merged after it. */
+  private generation = 0;
+  /** The recorded owner once read (undefined until then; null when none was recorded). */
+  private owner: string | null | undefined = undefined;
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<NotificationInbox, 'setItems' | 'setLoading'>(this, {
       items: observable.ref,
+      isLoading: observable,
+      error: observable,
+      version: observable,
       unreadCount: computed,
+      bump: action,
       setItems: action,
+      setLoading: action,
     });
   }
 
-  /** How many entries are unread. */
   get unreadCount(): number {
-    return this.items.filter(isUnreadEntry).length;
+    let count = 0;
+    for (const n of this.items) if (n.isUnRead) count += 1;
+    return count;
   }
 
-  setItems(items: unknown[]): void {
+  bump(): void {
+    this.version += 1;
+  }
+
+  private setItems(items: AppNotificationItem[]): void {
     this.items = items;
   }
 
-  /** Loads the stored inbox; an unreadable entry leaves the inbox empty. */
+  private setLoading(loading: boolean, error?: string): void {
+    this.isLoading = loading;
+    if (error !== undefined) this.error = error;
+  }
+
+  /** Reads the stored form; a missing, empty or damaged one leaves the inbox as it is. */
   async loadLocal(): Promise<void> {
+    this.owner = await platform.preferences.read(NOTIFICATION_INBOX_OWNER_KEY);
     const raw = await platform.preferences.read(NOTIFICATION_INBOX_KEY);
-    if (!raw) {
-      this.setItems([]);
+    if (raw === null || raw === '') return;
+    const decoded = decodeJson(raw);
+    if (!Array.isArray(decoded)) {
+      log('NotificationInbox.loadLocal: stored inbox unreadable, ignored');
       return;
     }
+    this.setItems(objectsOf(decoded).map((json) => appNotificationFromJson(json)));
+  }
+
+  /** Writes the first 100 items as the stored form. */
+  private async _persist(): Promise<void> {
+    const stored = this.items.slice(0, STORED_INBOX_LIMIT).map(appNotificationToJson);
     try {
-      const parsed: unknown = JSON.parse(raw);
-      this.setItems(Array.isArray(parsed) ? parsed : []);
-    } catch {
-      log('NotificationInbox: stored inbox unreadable');
-      this.setItems([]);
+      await platform.preferences.write(NOTIFICATION_INBOX_KEY, JSON.stringify(stored));
+    } catch (e) {
+      logError('NotificationInbox.persist: ', e);
     }
   }
 
-  /** Merges the server's list (not wired in yet: the stored inbox stays as it is). */
-  async refreshFromApi(): Promise<void> {}
+  private async changed(): Promise<void> {
+    this.bump();
+    await this._persist();
+  }
 
-  /** Forgets every notification, in memory and in the preferences store (sign-out). */
+  /** Adds a pushed message in front, once per id however often it is delivered or opened. */
+  async addFromRemoteMessage(message: PushedMessageFields): Promise<void> {
+    const now = new Date();
+    const id = pushedNotificationId(message, now.getTime());
+    if (this.items.some((n) => n.id === id)) return;
+    this.setItems([appNotificationFromPush(message, now), ...this.items]);
+    await this.changed();
+  }
+
+  /** Merges the server's first page: server items replace local ones of the same id, local-only items stay. */
+  async refreshFromApi(): Promise<void> {
+    const token = AppRepo.instance.token;
+    if (token === null || token === '') return;
+    const generation = this.generation;
+    this.setLoading(true, '');
+    try {
+      const fetched = await serviceRead({
+        prefix: 'NotificationInbox.refresh: ',
+        request: (t) => ApiHelper.fetchNotifications(t),
+        messages: {
+          unreachable: InboxTexts.unreachable,
+          invalid: InboxTexts.unreachable,
+          status: () => InboxTexts.fetchFailed,
+        },
+        parse: serverItems,
+      });
+      if (fetched === null || generation !== this.generation) return;
+      const serverIds = new Set(fetched.map((n) => n.id));
+      const localOnly = this.items.filter((n) => !serverIds.has(n.id));
+      // One entry per id even when the server lists an id twice: its first entry wins.
+      const seen = new Set<string>();
+      const server = fetched.filter((n) => !seen.has(n.id) && seen.add(n.id));
+      this.setItems(newestFirst([...server, ...localOnly]));
+      await this.changed();
+    } catch (e) {
+      if (generation !== this.generation) return;
+      const message = e instanceof ServiceError ? e.message : InboxTexts.unreachable;
+      if (!(e instanceof ServiceError)) logError('NotificationInbox.refresh: ', e);
+      this.setLoading(this.isLoading, message);
+    } finally {
+      if (generation === this.generation) this.setLoading(false);
+    }
+  }
+
+  /** Marks one item read here, then on the server when its id is a server id (an integer). */
+  async markRead(id: string): Promise<void> {
+    const index = this.items.findIndex((n) => n.id === id);
+    if (index < 0) return;
+    const next = [...this.items];
+    next[index] = withRead(next[index]!);
+    this.setItems(next);
+    await this.changed();
+    // Pushed items without a server id are marked on this device only.
+    const serverId = /^\d+$/.test(id.trim()) ? intOf(id.trim()) : null;
+    if (serverId === null) return;
+    await serviceNote({
+      prefix: 'NotificationInbox.markRead: ',
+      request: (t) => ApiHelper.markNotificationRead(serverId, t),
+    });
+  }
+
+  /** Marks every item read here at once, then tells the server. */
+  async markAllRead(): Promise<void> {
+    this.setItems(this.items.map(withRead));
+    await this.changed();
+    await serviceNote({
+      prefix: 'NotificationInbox.markAllRead: ',
+      request: (t) => ApiHelper.markAllNotificationsRead(t),
+    });
+  }
+
+  /** Empties the inbox, in memory first, then its stored form; the owner stays recorded. */
   async clear(): Promise<void> {
+    this.generation += 1;
     this.setItems([]);
+    this.setLoading(false, '');
+    this.bump();
     await platform.preferences.remove(NOTIFICATION_INBOX_KEY);
   }
+
+  /**
+   * Makes the inbox `owner`'s: when it was kept for someone else it is emptied first. Yields whether what it
+   * held was kept. An inbox kept before owners were recorded is taken over as it is.
+   */
+  async claimFor(owner: string): Promise<boolean> {
+    const previous =
+      this.owner === undefined ? await platform.preferences.read(NOTIFICATION_INBOX_OWNER_KEY) : this.owner;
+    this.owner = owner;
+    const same = previous === null || previous === owner;
+    if (!same) await this.clear();
+    if (previous !== owner) await platform.preferences.write(NOTIFICATION_INBOX_OWNER_KEY, owner);
+    return same;
+  }
+}
+
+/** How the inbox names the user it is kept for. */
+export function inboxOwnerOf(username: string | null): string {
+  return (username ?? '').trim().toLowerCase();
 }
