@@ -15,6 +15,15 @@ async function openModule(page: Page, title: string): Promise<void> {
   await page.locator('.home-module-card', { hasText: title }).click();
 }
 
+/** The back (or close) button of the screen in front. */
+async function backFromScreen(page: Page): Promise<void> {
+  const front = page.locator('.nav-screen:not([hidden])').last();
+  await front
+    .getByRole('button', { name: /^(بازگشت|بستن)$/ })
+    .first()
+    .click();
+}
+
 /** Records, from the first script on, whether the app ever drew a screen's loading frame. */
 const watchLoadingFrames = `
   window.__loadingFrames = 0;
@@ -112,5 +121,103 @@ describe('back through the sign-in steps', () => {
 
     await page.goBack();
     await expect.poll(() => page.url()).not.toContain(APP_URL);
+  });
+});
+
+/**
+ * Latin words in what the page offers screen readers (names, labels, titles, texts) that are not data: user
+ * names, codes, numbers and the product's own Latin name are allowed.
+ */
+const ALLOWED_LATIN = new Set(['KL', 'AI']);
+async function englishOnScreen(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const titles = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[title], [aria-label], [aria-description], img[alt]'))
+      .filter((e) => !(e as HTMLElement).closest('[hidden], [aria-hidden="true"]'))
+      .map((e) =>
+        ['title', 'aria-label', 'aria-description', 'alt'].map((a) => e.getAttribute(a) ?? '').join(' '),
+      )
+      .join('\n'),
+  );
+  const found = new Set<string>();
+  for (const line of `${tree}\n${titles}`.split('\n')) {
+    // A field's value is the user's data.
+    const text = line
+      .replace(/^(\s*- textbox[^:]*):.*$/, '$1')
+      .replace(/^\s*- \/(url|placeholder|value): .*$/, '');
+    for (const token of text.match(/[A-Za-z0-9][A-Za-z0-9.+@_-]*/g) ?? []) {
+      // Codes, numbers and user names are data.
+      const word = token.replace(/^[-]+|[-]+$/g, '');
+      if (!/[A-Za-z]/.test(word) || /[0-9.@_]/.test(word)) continue;
+      if (
+        ALLOWED_LATIN.has(word) ||
+        /^(textbox|heading|button|tab|list|listitem|link|img|region|dialog|main|navigation|banner|contentinfo|status|alert|group|radio|radiogroup|checkbox|switch|progressbar|tablist|tabpanel|paragraph|text|separator|option|listbox|combobox|spinbutton|grid|gridcell|row|rowgroup|columnheader|rowheader|table|cell|article|complementary|form|search|menu|menuitem|toolbar|tooltip|level|checked|selected|disabled|expanded|pressed|true|false|mixed|strong|emphasis|code|figure|note|generic|term|definition|time|log|marquee|timer|document|application|feed|math|presentation|none|blockquote|caption|deletion|insertion|subscript|superscript|meter|scrollbar|slider|treeitem|tree|treegrid|menubar|menuitemcheckbox|menuitemradio|searchbox|url)$/.test(
+          word,
+        )
+      )
+        continue;
+      found.add(`${word} in «${line.trim()}»`);
+    }
+  }
+  return [...found];
+}
+
+describe('Persian throughout', () => {
+  it('no screen names anything in English, on screen or for screen readers', async () => {
+    const { page } = journey;
+    const seen: Record<string, string[]> = {};
+    const scan = async (screen: string) => {
+      await page.waitForTimeout(300);
+      const words = await englishOnScreen(page);
+      if (words.length > 0) seen[screen] = words;
+    };
+    await page.goto(APP_URL + '/');
+    await page.getByLabel('شماره موبایل').waitFor();
+    await scan('login');
+    await page.getByRole('tab', { name: 'پرسنل' }).click();
+    await scan('login staff');
+    await page.getByLabel('نام کاربری').fill('staff.two');
+    await page.getByLabel('رمز ورود').fill(PASSWORD);
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await page.getByRole('heading', { name: 'انتخاب مرکز' }).waitFor();
+    await scan('organizations');
+    await page.locator('.org-row').first().click();
+    await page.waitForURL('**/home');
+    await page.locator('.home-bottom-bar').waitFor();
+    for (const tab of ['کارپوشه', 'ماژول‌ها', 'خانه', 'KL AI', 'پروفایل']) {
+      await page.locator('.home-nav-item', { hasText: tab }).click();
+      await scan(`home ${tab}`);
+    }
+    await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
+    await page.locator('.cartable-task-card').first().click();
+    await page.locator('.nav-screen:not([hidden]) .ctd-title').waitFor();
+    await scan('cartable task');
+    await backFromScreen(page);
+    await page.getByRole('button', { name: 'کار جدید' }).click();
+    await page.getByRole('heading', { name: 'کار جدید' }).waitFor();
+    await scan('cartable new task');
+    await backFromScreen(page);
+    await openModule(page, 'مدیریت وظایف');
+    await page.locator('.todo-board-row').first().waitFor();
+    await scan('todo lists');
+    await page.locator('.todo-board-row').first().click();
+    await page.locator('.todo-task-main').first().waitFor();
+    await scan('todo tasks');
+    await page.locator('.todo-task-main').first().click();
+    await page.locator('.ttd-top-bar').waitFor();
+    await scan('todo task');
+    await backFromScreen(page);
+    await page.locator('.todo-task-main').first().waitFor();
+    await backFromScreen(page);
+    await page.locator('.todo-board-row').first().waitFor();
+    await backFromScreen(page);
+    await openModule(page, 'کا ال چت');
+    await page.getByRole('heading', { name: 'کا ال چت' }).waitFor();
+    await scan('chat');
+    await backFromScreen(page);
+    await openModule(page, 'ترکینگ بسته');
+    await page.getByRole('heading', { name: 'ترکینگ بسته' }).waitFor();
+    await scan('tracking');
+    expect(seen).toEqual({});
   });
 });

@@ -14,6 +14,7 @@ import { JalaliFormat } from '@/utils/jalali_format';
 import { MyDayStorage } from '@/utils/my_day_storage';
 import type { ScreenProps } from '@/navigation/screens';
 import { TodoErrorView } from './todo_error_view';
+import { priorityLabel } from './todo_task_detail_page_state';
 import {
   markTodoTasksRowsDrawn,
   TodoTasksPageState,
@@ -132,7 +133,7 @@ function _TaskTile({
           </span>
         ) : null}
       </button>
-      <span className="todo-task-priority" title={task.priority}>
+      <span className="todo-task-priority" title={`اولویت ${priorityLabel(task.priority)}`}>
         <_PriorityChevrons priority={task.priority} />
       </span>
       {inMyDay ? (
