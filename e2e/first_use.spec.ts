@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { API_URL, APP_URL, openHome, screenshot, useJourney } from './harness';
+import { API_URL, APP_URL, openHome, screenshot, sim, useJourney } from './harness';
 
 const PASSWORD = 'Kelora@1234';
 const journey = useJourney({ secrets: [PASSWORD] });
@@ -219,5 +219,39 @@ describe('Persian throughout', () => {
     await page.getByRole('heading', { name: 'ترکینگ بسته' }).waitFor();
     await scan('tracking');
     expect(seen).toEqual({});
+  });
+});
+
+/** The busy indicators the user can see right now. */
+const visibleSpinners = (page: Page) =>
+  page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('.k-circular-progress')).filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && !e.closest('[hidden]');
+      }).length,
+  );
+
+describe('busy indicators', () => {
+  it('a slow sign-in and a slow organization choice each show one busy indicator', async () => {
+    const { page } = journey;
+    await sim.fault({ method: 'POST', path: '/auth/login*', delayMs: 1500 });
+    await sim.fault({ method: 'POST', path: '/auth/updateClaim*', delayMs: 1500 });
+    await page.goto(APP_URL + '/');
+    await page.getByRole('tab', { name: 'پرسنل' }).click();
+    await page.getByLabel('نام کاربری').fill('staff.two');
+    await page.getByLabel('رمز ورود').fill(PASSWORD);
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await expect.poll(() => visibleSpinners(page)).toBeGreaterThan(0);
+    expect(await visibleSpinners(page)).toBe(1);
+    await page.getByRole('heading', { name: 'انتخاب مرکز' }).waitFor();
+    await page.waitForTimeout(400);
+    expect(await visibleSpinners(page)).toBe(0);
+    await page.locator('.org-row').first().click();
+    await expect.poll(() => visibleSpinners(page)).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    expect(await visibleSpinners(page)).toBe(1);
+    await screenshot(page, 'first_use_organization_busy');
+    await page.waitForURL('**/home');
   });
 });

@@ -558,6 +558,11 @@ export class LoginPageBloc extends BlocBase {
       return;
     }
     await this.hideLoading();
+    // The sign-in request is over: the sheet's choice shows its own busy dialog, the form behind it none.
+    runInAction(() => {
+      this.isLoading = false;
+      this.isSending = false;
+    });
     const sheetBloc = new OrganizationsPageBloc(this.repo, this.navigator);
     const closed = this.navigator.showSheet('organizations', {
       bloc: sheetBloc,
