@@ -322,7 +322,7 @@ describe('organization settlement after a sign-in', () => {
       fillStaff();
     });
 
-    it('shows the sheet and stays busy until it is dismissed; the first session stays stored', async () => {
+    it('shows the sheet (the form behind it not busy) until it is dismissed; the first session stays stored', async () => {
       let finished = false;
       const running = bloc.staffLogin().then(() => (finished = true));
       await until(() => nav.top?.name === 'organizations');
@@ -332,7 +332,8 @@ describe('organization settlement after a sign-in', () => {
       expect(input.bloc.sheetEntryId).toBe(nav.top!.id);
       expect(AppRepo.instance.organizations.map((o) => o.laboratoryCode)).toEqual([12, 14]);
       expect(paths()).toEqual([SIGN_IN]);
-      expect([bloc.isLoading, bloc.isSending, finished]).toEqual([true, true, false]);
+      // The sheet's choice shows its own busy dialog: the form behind it shows none.
+      expect([bloc.isLoading, bloc.isSending, finished]).toEqual([false, false, false]);
 
       nav.pop();
       await running;
