@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { AppNavigator, EntryKind, NavEntry } from '@/navigation/app_navigator';
+import { AppButton } from './app_button';
 import { AppTopBar } from './app_top_bar';
 import { dialogTitleId, EntryContext } from './entry_context';
 import { Loading } from './loading';
@@ -48,15 +49,28 @@ function ScreenLoading({ entry, root }: { entry: NavEntry; root: boolean }) {
   );
 }
 
+/** A stack entry whose route or key has no screen: the app's top bar and a way back. */
+function MissingScreen() {
+  const { navigator, entry } = useContext(EntryContext)!;
+  const canGoBack = navigator.stack.length > 1;
+  return (
+    <div className="placeholder-screen">
+      <AppTopBar title="" hideBack={!canGoBack} />
+      <main className="placeholder-page">
+        <h2 className="placeholder-page__title">صفحه پیدا نشد</h2>
+        {canGoBack ? (
+          <div className="placeholder-page__action">
+            <AppButton label="بازگشت" onClick={() => navigator.popUntilEntry(entry.id)} />
+          </div>
+        ) : null}
+      </main>
+    </div>
+  );
+}
+
 function EntryBody({ entry }: { entry: NavEntry }) {
   const Screen = useContext(ResolverContext)(entry.kind, entry.name);
-  if (!Screen) {
-    return (
-      <main className="placeholder-page">
-        <h1>صفحه پیدا نشد</h1>
-      </main>
-    );
-  }
+  if (!Screen) return <MissingScreen />;
   // The screen comes from the static route and screen tables.
   return createElement(Screen, { args: entry.args, entry });
 }
