@@ -239,9 +239,9 @@ describe('cartable tab', () => {
     expect(overdue).toBeGreaterThan(1);
 
     await mine(page).getByRole('button', { name: 'فیلتر وضعیت' }).click();
-    const sheet = page.locator('.cartable-filter-sheet');
+    const sheet = page.getByRole('radiogroup', { name: 'فیلتر وضعیت' });
     await sheet.waitFor();
-    expect(await texts(sheet.locator('.k-list-row__body'))).toEqual([
+    expect(await texts(sheet.getByRole('radio').locator('.k-list-row__body'))).toEqual([
       'همه',
       'باز',
       'در حال انجام',

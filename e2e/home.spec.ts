@@ -13,7 +13,8 @@ async function openSignedIn(page: Page): Promise<void> {
   await openHome(page);
 }
 
-const navItem = (page: Page, label: TabLabel) => page.locator('.home-nav-item', { hasText: label });
+const navItem = (page: Page, label: TabLabel) =>
+  page.getByRole('navigation', { name: 'بخش‌های برنامه' }).getByRole('button', { name: label, exact: true });
 const shownBody = (page: Page) => page.locator('.home-tab-body:not([hidden])');
 
 async function selectTab(page: Page, label: TabLabel): Promise<void> {
@@ -81,8 +82,11 @@ describe('home', () => {
     const { page } = journey;
     await openSignedIn(page);
     await selectTab(page, 'ماژول‌ها');
-    const tab = await openedTab(page, () => page.locator('.home-module-card', { hasText: 'بلاگ' }).click());
+    const tab = await openedTab(page, () => page.getByRole('button', { name: 'بلاگ', exact: true }).click());
     expect(tab.url()).toBe(`${WEB_URL}/dashboard`);
+    // the simulator's stand-in for the web server's page names the address
+    await tab.getByRole('heading', { name: 'صفحهٔ وب کلورا' }).waitFor();
+    expect(await tab.locator('code').textContent()).toBe('/dashboard');
     await expect
       .poll(async () => (await sim.requests('web')).map((r) => `${r.method} ${r.path}`))
       .toContain('GET /dashboard');
