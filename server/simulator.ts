@@ -15,6 +15,7 @@ import { authModule } from './modules/auth';
 import { cartableModule } from './modules/cartable';
 import { chatModule } from './modules/chat';
 import { kanbanModule } from './modules/kanban_todo';
+import { notificationsModule } from './modules/notifications';
 import { profileModule } from './modules/profile';
 import { trackingModule } from './modules/tracking';
 import { webPagesModule } from './modules/web_pages';
@@ -30,6 +31,7 @@ export const ALL_MODULES: readonly ModuleFactory[] = [
   cartableModule,
   kanbanModule,
   chatModule,
+  notificationsModule,
   profileModule,
   appUpdateModule,
   trackingModule,

@@ -291,21 +291,11 @@ describe('profile, wallets and device tokens', () => {
       'Organization',
       'Organization',
     ]);
-
-    const device = await api('POST', '/DeviceToken/add-token', {
-      token,
-      body: { deviceToken: 'fcm-device-1', deviceType: 'android' },
-    });
-    expect(device.status).toBe(200);
-    expect(
-      (await api('POST', '/DeviceToken/add-token', { token, body: { deviceType: 'android' } })).status,
-    ).toBe(400);
   });
 
   it.each([
     ['GET', '/Auth/GetProfile?meliCode=staff.two'],
     ['GET', '/api/payment/wallets/mine'],
-    ['POST', '/DeviceToken/add-token'],
   ])('%s %s needs a token', async (method, path) => {
     expect(
       (await api(method, path, { body: method === 'POST' ? { deviceToken: 'x' } : undefined })).status,

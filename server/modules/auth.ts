@@ -24,16 +24,8 @@ interface PendingRegistration {
   expiresAt: number;
 }
 
-interface DeviceRegistration {
-  deviceToken: string;
-  deviceType: string;
-  at: number;
-}
-
-export interface AuthModule extends SimModule {
-  /** Device tokens registered by a user, oldest first. */
-  devicesOf(userId: string): readonly DeviceRegistration[];
-}
+/** Device tokens are kept by the notifications module. */
+export type AuthModule = SimModule;
 
 /** The sign-in envelope: "success", "statusCode", "message" (a message code) and "data". */
 function ok(data: unknown, message = ''): Reply {
@@ -74,19 +66,17 @@ function userRecord(session: Session): Record<string, unknown> {
   };
 }
 
-/** Sign-in, code sign-in and registration, password recovery, organization claim, user record, device tokens. */
+/** Sign-in, code sign-in and registration, password recovery, organization claim, user record. */
 export function authModule(ctx: ModuleContext): AuthModule {
   const { api, control, identity } = ctx;
   let lastSent = new Map<string, number>();
   let codes = new Map<string, PendingCode>();
   let registrations = new Map<string, PendingRegistration>();
-  let devices = new Map<string, DeviceRegistration[]>();
 
   function reset(): void {
     lastSent = new Map();
     codes = new Map();
     registrations = new Map();
-    devices = new Map();
   }
   reset();
 
@@ -187,19 +177,6 @@ export function authModule(ctx: ModuleContext): AuthModule {
     return ok({ token: identity.issueToken(session.user, session.labCode), user: userRecord(session) });
   });
 
-  api.post('/DeviceToken/add-token', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return unauthorized();
-    const body = bodyObject(req);
-    const deviceToken = textField(body, 'deviceToken').trim();
-    if (deviceToken === '') return refuse(400, 'deviceToken is required');
-    const deviceType = textField(body, 'deviceType').trim() || 'android';
-    const list = (devices.get(session.user.id) ?? []).filter((entry) => entry.deviceToken !== deviceToken);
-    list.push({ deviceToken, deviceType, at: Date.now() });
-    devices.set(session.user.id, list);
-    return ok(null);
-  });
-
   // Test controls: end a sent code's life at once, or allow an immediate second code.
   control.post('/__sim/otp/expire', (req) => {
     const pending = codes.get(textField(bodyObject(req), 'mobile').trim());
@@ -215,6 +192,5 @@ export function authModule(ctx: ModuleContext): AuthModule {
   return {
     name: 'auth',
     reset,
-    devicesOf: (userId) => devices.get(userId) ?? [],
   };
 }

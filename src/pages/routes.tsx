@@ -3,17 +3,11 @@ import type { EntryComponent } from '@/components/navigator_view';
 import type { EntryKind } from '@/navigation/app_navigator';
 import type { RouteProps, ScreenKey, ScreenProps } from '@/navigation/screens';
 import { SplashPage } from './sign_in/splash_page';
-import { PlaceholderPage } from './shared/placeholder_page';
 import { isLazyScreen, lazyScreen, whenIdle } from './shared/lazy_screen';
 
 type Loadable<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
 type Route = Loadable<RouteProps>;
 type Screen<K extends ScreenKey> = Loadable<ScreenProps<K>>;
-
-const placeholder = (title: string) =>
-  function Placeholder() {
-    return <PlaceholderPage title={title} />;
-  };
 
 const HomeRoute: Route = lazyScreen(() => import('./home/home_page'));
 
@@ -25,7 +19,7 @@ export const routeTable: Record<string, Route> = {
     import('./sign_in/organizations_page').then((m) => ({ default: m.OrganizationsPage })),
   ),
   '/home': HomeRoute,
-  '/notifications': placeholder('اعلان‌ها'),
+  '/notifications': lazyScreen(() => import('./notifications/notifications_page')),
   '/app-update': lazyScreen(() => import('./profile/app_update_page')),
   '/web': HomeRoute,
 };
