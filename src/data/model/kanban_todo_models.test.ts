@@ -460,6 +460,16 @@ describe('subtasks, comments, contacts, columns, board rows', () => {
     expect(KanbanContact.fromJson(json)).toEqual(new KanbanContact(id, name));
   });
 
+  it.each([
+    [{ id: 'u-1', firstName: 'نرگس', lastName: 'حسینی', username: 'n.hosseini' }, 'نرگس حسینی', 'n.hosseini'],
+    [{ id: 'u-2', username: 'r.ahmadi', roleName: 'پذیرش' }, 'r.ahmadi', 'پذیرش'],
+    [{ id: 'u-3', firstName: 'سارا', role: 'مسئول فنی', laboratoryName: 'مهر' }, 'سارا', 'مسئول فنی، مهر'],
+    [{ id: '3f6b2c1e-8a4d-4f1b-9c2e-5d7a1b0c2002' }, 'بدون نام', ''],
+  ])('contact %j shows %j over %j, never its id', (json, shown, detail) => {
+    const c = KanbanContact.fromJson(json);
+    expect([c.shownName, c.detail]).toEqual([shown, detail]);
+  });
+
   it('keeps the raw position of a column', () => {
     expect(KanbanColumn.fromJson({ id: 1, name: 'a', position: '2' })).toEqual(
       new KanbanColumn('1', 'a', '2'),

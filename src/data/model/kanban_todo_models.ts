@@ -86,6 +86,8 @@ export class KanbanContact {
   constructor(
     readonly id: string,
     readonly name: string,
+    /** What tells people apart under the name: the user name, else the role or laboratory; '' for none. */
+    readonly detail: string = '',
   ) {
     Object.freeze(this);
   }
@@ -96,7 +98,18 @@ export class KanbanContact {
     const last = readText(json, ['lastName', 'LastName']);
     const full = `${first} ${last}`.trim();
     const name = full !== '' ? full : readText(json, ['name', 'username', 'id']);
-    return new KanbanContact(id, name);
+    const username = readText(json, ['username', 'userName', 'UserName']);
+    const context = [
+      readText(json, ['roleName', 'role', 'RoleName', 'Role']),
+      readText(json, ['laboratoryName', 'labName', 'LaboratoryName']),
+    ].filter((t) => t !== '');
+    const detail = username !== '' && username !== name ? username : context.join('، ');
+    return new KanbanContact(id, name, detail);
+  }
+
+  /** The name to show: an unnamed contact known only by its id shows none of it. */
+  get shownName(): string {
+    return this.name === '' || this.name === this.id ? 'بدون نام' : this.name;
   }
 }
 

@@ -88,10 +88,12 @@ export const AssigneesSheet = observer(function AssigneesSheet({
             <label className="ccp-user-row">
               <ContactAvatar name={user.name} size={36} />
               <span className="ccp-user-row__text">
-                <span className="ccp-user-row__name">{user.name}</span>
-                <span className="ccp-user-row__id" dir="ltr">
-                  {user.id}
-                </span>
+                <span className="ccp-user-row__name">{user.shownName}</span>
+                {user.detail !== '' ? (
+                  <span className="ccp-user-row__id" dir="auto">
+                    {user.detail}
+                  </span>
+                ) : null}
               </span>
               <input
                 type="checkbox"

@@ -93,7 +93,14 @@ export function TodoAssigneesSheet({ args: input, entry }: ScreenProps<'todo_tas
                   setSelection((s) => toggleSelection(s, c.id, checked));
                 }}
               />
-              <span className="ttd-assignee__name">{c.name}</span>
+              <span className="ttd-assignee__text">
+                <span className="ttd-assignee__name">{c.shownName}</span>
+                {c.detail !== '' ? (
+                  <span className="ttd-assignee__detail" dir="auto">
+                    {c.detail}
+                  </span>
+                ) : null}
+              </span>
             </label>
           </li>
         ))}
