@@ -255,3 +255,56 @@ describe('busy indicators', () => {
     await page.waitForURL('**/home');
   });
 });
+
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
+
+async function openNewCartableTask(page: Page): Promise<void> {
+  await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
+  await page.getByRole('button', { name: 'کار جدید' }).click();
+  await page.getByRole('heading', { name: 'کار جدید' }).waitFor();
+}
+
+describe('new cartable task', () => {
+  it('an untouched form leaves at once; typed input is kept unless the user agrees to throw it away', async () => {
+    const { page } = journey;
+    await openSignedIn(page);
+    await openNewCartableTask(page);
+    await page.getByRole('button', { name: 'انصراف' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'کار جدید' }).count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'کار جدید' }).click();
+    await page.getByRole('textbox', { name: 'عنوان', exact: true }).fill('بررسی دمای یخچال');
+    await page.getByRole('button', { name: 'بستن' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('تغییرات ذخیره نشده‌اند. خارج می‌شوید؟').waitFor();
+    await screenshot(page, 'first_use_create_discard');
+    await dialog.getByRole('button', { name: 'ماندن' }).click();
+    expect(await page.getByRole('textbox', { name: 'عنوان', exact: true }).inputValue()).toBe(
+      'بررسی دمای یخچال',
+    );
+
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'خروج' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'کار جدید' }).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/home');
+  });
+
+  it('the assignee picker shows names over user names, never ids', async () => {
+    const { page } = journey;
+    await openSignedIn(page);
+    await openNewCartableTask(page);
+    const head = page.locator('.ccp-assignees__head');
+    await expect.poll(() => head.isEnabled()).toBe(true);
+    await head.click();
+    const rows = page.locator('.ccp-user-row');
+    await rows.first().waitFor();
+    const texts = await rows.allTextContents();
+    expect(texts.some((t) => UUID.test(t))).toBe(false);
+    expect(texts.join('\n')).toContain('نرگس حسینی');
+    expect(await rows.filter({ hasText: 'نرگس حسینی' }).locator('.ccp-user-row__id').textContent()).toBe(
+      'n.hosseini',
+    );
+    await screenshot(page, 'first_use_assignee_picker');
+  });
+});

@@ -1,7 +1,7 @@
-import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTextField } from '@/components/app_text_field';
-import { useEntry } from '@/components/entry_context';
+import { useBackHandler, useEntry } from '@/components/entry_context';
 import { pickJalaliDate, pickTime } from '@/components/jalali_date_picker_open';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress } from '@/components/loading';
@@ -77,6 +77,13 @@ function createUi(navigator: AppNavigator, entry: ScreenEntry<'cartable_create'>
     leave: (result?: CartableTask) => {
       navigator.popUntilEntry(entry, result);
     },
+    confirmDiscard: async () =>
+      (await navigator.showDialog('confirm', {
+        title: 'خروج از کار جدید',
+        text: 'تغییرات ذخیره نشده‌اند. خارج می‌شوید؟',
+        confirm: 'خروج',
+        cancel: 'ماندن',
+      })) === true,
   };
 }
 
@@ -390,7 +397,13 @@ export const CartableCreatePage = observer(function CartableCreatePage({
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const leave = () => navigator.popUntilEntry(entry.id);
+  const leave = useCallback(() => void state.requestLeave(), [state]);
+  useBackHandler(
+    useCallback(() => {
+      leave();
+      return true;
+    }, [leave]),
+  );
   return (
     <main className="ccp-page">
       <div className="ccp-scroll">

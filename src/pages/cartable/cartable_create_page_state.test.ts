@@ -59,6 +59,7 @@ function setup(
     pickEstimate: async () => null,
     pickTags: async () => null,
     leave: (r) => left.push(r),
+    confirmDiscard: async () => true,
     ...opts.ui,
   };
   // 2024-03-20 10:00 Tehran time
@@ -408,7 +409,7 @@ describe('submit', () => {
   }
 
   it('sends every input and leaves with the created task', async () => {
-    const { state, sent, left } = await filled();
+    const { state, sent, left, snacks } = await filled();
     await state.submit();
     expect(sent).toEqual([
       {
@@ -423,6 +424,7 @@ describe('submit', () => {
     ]);
     expect(left).toHaveLength(1);
     expect(left[0]!.id).toBe('900');
+    expect(snacks.at(-1)).toEqual(['کار ایجاد و واگذار شد', 2000]);
   });
 
   it('sends an empty description and no due date or estimate when none is set', async () => {
@@ -496,5 +498,37 @@ describe('submit', () => {
     await p;
     expect(left).toEqual([]);
     expect(snacks).toEqual([]);
+  });
+});
+
+describe('leaving without creating', () => {
+  it.each([
+    ['untouched', () => {}, false],
+    ['blank spaces only', (st: CartableCreatePageState) => st.title.setText('   '), false],
+    ['a typed title', (st: CartableCreatePageState) => st.title.setText('کار'), true],
+    ['a typed description', (st: CartableCreatePageState) => st.description.setText('شرح'), true],
+    ['another priority', (st: CartableCreatePageState) => st.setPriority('URGENT'), true],
+  ])('%s: asks first is %s', async (_, change, asks) => {
+    const questions: number[] = [];
+    const { state, left } = setup({
+      ui: {
+        confirmDiscard: async () => {
+          questions.push(1);
+          return false;
+        },
+      },
+    });
+    await ready(state);
+    change(state);
+    await state.requestLeave();
+    expect([questions.length, left.length]).toEqual(asks ? [1, 0] : [0, 1]);
+  });
+
+  it('leaves without a result once the user agrees to throw the input away', async () => {
+    const { state, left } = setup({ ui: { confirmDiscard: async () => true } });
+    await ready(state);
+    state.title.setText('کار');
+    await state.requestLeave();
+    expect(left).toEqual([undefined]);
   });
 });

@@ -18,7 +18,11 @@ export const CartableCreateTexts = {
   titleRequired: 'عنوان الزامی است',
   assigneeRequired: 'حداقل یک انجام‌دهنده انتخاب کنید',
   createFailed: 'ایجاد کار انجام نشد',
+  created: 'کار ایجاد و واگذار شد',
 } as const;
+
+/** How long the message that a task was created stays. */
+export const CREATED_MESSAGE_MS = 2000;
 
 /** How long the form's messages stay. */
 export const CREATE_MESSAGE_MS = 4000;
@@ -101,7 +105,8 @@ export function matchUsers(
   const out: KanbanContact[] = [];
   for (const user of users) {
     if (out.length >= limit) break;
-    if (q === '' || user.name.toLowerCase().includes(q) || user.id.toLowerCase().includes(q)) out.push(user);
+    const texts = [user.name, user.id, user.detail];
+    if (q === '' || texts.some((t) => t.toLowerCase().includes(q))) out.push(user);
   }
   return out;
 }
@@ -276,6 +281,8 @@ export interface CartableCreateUi {
   pickTags(current: readonly string[]): Promise<string[] | null>;
   /** Leaves the form, with the created task or without a result. */
   leave(result?: CartableTask): void;
+  /** Asks whether typed input may be thrown away; true to leave. */
+  confirmDiscard(): Promise<boolean>;
 }
 
 export type CartableCreateService = Pick<CartableService, 'fetchAssignableUsers' | 'createTask'>;
@@ -316,6 +323,7 @@ export class CartableCreatePageState extends PageState {
       estimate: observable,
       tags: observable.ref,
       canSubmit: computed,
+      hasInput: computed,
       estimateText: computed,
       setPriority: action,
       removeAssignee: action,
@@ -334,6 +342,32 @@ export class CartableCreatePageState extends PageState {
     super.dispose();
     this.title.dispose();
     this.description.dispose();
+  }
+
+  /** Anything typed or chosen that leaving would throw away. */
+  get hasInput(): boolean {
+    return (
+      this.title.text.trim() !== '' ||
+      this.description.text.trim() !== '' ||
+      this.assignees.length > 0 ||
+      this.priority !== 'ROUTINE' ||
+      this.due !== null ||
+      this.estimate !== null ||
+      this.tags.length > 0
+    );
+  }
+
+  /**
+   * Leaving without creating (the close button, "انصراف", the system back): an untouched form leaves at once,
+   * one with input asks first. Nothing happens while the task is being sent.
+   */
+  async requestLeave(): Promise<void> {
+    if (this.submitting) return;
+    if (this.hasInput) {
+      const discard = await this.deps.ui.confirmDiscard();
+      if (!discard || !this.shown || this.submitting) return;
+    }
+    this.deps.ui.leave();
   }
 
   /** Not submitting, a title that is not blank, and at least one assignee. */
@@ -460,6 +494,7 @@ export class CartableCreatePageState extends PageState {
       this.deps.ui.snack(CartableCreateTexts.createFailed, CREATE_MESSAGE_MS);
       return;
     }
+    this.deps.ui.snack(CartableCreateTexts.created, CREATED_MESSAGE_MS);
     this.deps.ui.leave(created);
   }
 }

@@ -325,6 +325,7 @@ describe('name and note', () => {
     expect(sentTask(h.calls[0]).name).toBe('نام تازه');
     expect(sentTask(h.calls[0]).description).toBe('');
     expect(h.state._task.name).toBe('نام تازه');
+    expect(h.snacks).toEqual([TodoTaskDetailTexts.saved]);
   });
 
   it('an empty name makes save do nothing', async () => {

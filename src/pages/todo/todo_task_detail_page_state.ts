@@ -28,6 +28,7 @@ import { PageState } from '../shared/page_state';
 
 export const TodoTaskDetailTexts = {
   saveFailed: 'ذخیره انجام نشد',
+  saved: 'ذخیره شد',
   noColumns: 'ستون انجام‌شده در دسترس نیست',
   moveFailed: 'تغییر وضعیت انجام نشد',
   subtaskFailed: 'افزودن مرحله انجام نشد',
@@ -309,10 +310,12 @@ export class TodoTaskDetailPageState extends PageState {
   }
 
   /** The save button: name (not empty) and note. The shown task changes only when the server takes them. */
-  _saveFields(): Promise<boolean> {
+  async _saveFields(): Promise<boolean> {
     const name = this._nameCtrl.text.trim();
-    if (name === '') return Promise.resolve(false);
-    return this._persist(this._task.copyWith({ name, description: this._noteCtrl.text.trim() }));
+    if (name === '') return false;
+    const ok = await this._persist(this._task.copyWith({ name, description: this._noteCtrl.text.trim() }));
+    if (ok && this.shown) this.deps.ui.snack(TodoTaskDetailTexts.saved);
+    return ok;
   }
 
   _cyclePriority(): Promise<boolean> {
