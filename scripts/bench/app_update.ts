@@ -7,9 +7,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { launchChromium } from '../../e2e/harness';
+import { contentSecurityPolicy } from '../../src/config/content_security_policy';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, '..', '..', 'dist-bench-update');
@@ -20,7 +21,10 @@ interface BenchResult {
   sizeMb: number;
   subtleMs: number[];
   nobleMs: number[];
+  wasmMs: number[];
   streamMs: number[];
+  wasmAllowed: boolean;
+  violations: string[];
   downloadMs: number;
   longTasks: number[];
   frames: number;
@@ -62,11 +66,21 @@ export async function benchAppUpdate(): Promise<string[]> {
     }
     const file = join(outDir, path);
     const found = existsSync(file) && extname(file) ? file : join(outDir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(found)] ?? 'application/octet-stream' });
+    // the page runs under the app's own policy, so the WebAssembly hash must compile under it
+    const origin = `http://127.0.0.1:${String(port)}`;
+    const policy = contentSecurityPolicy(
+      { apiBaseUrl: origin, webBaseUrl: origin, stickerBaseUrl: origin },
+      'header',
+    );
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(found)] ?? 'application/octet-stream',
+      ...(extname(found) === '.html' ? { 'Content-Security-Policy': policy } : {}),
+    });
     res.end(readFileSync(found));
   });
+  let port = 0;
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
+  port = (server.address() as { port: number }).port;
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -76,11 +90,19 @@ export async function benchAppUpdate(): Promise<string[]> {
     const stream = median(r.streamMs);
     const noble = median(r.nobleMs);
     const over50 = r.longTasks.filter((d) => d > 50);
+    const wasm = r.wasmAllowed
+      ? (() => {
+          const ms = median(r.wasmMs);
+          return `hash-wasm without yielding ${ms.toFixed(0)} ms (${mbps(ms)} MB/s)`;
+        })()
+      : 'hash-wasm REFUSED (the app falls back to @noble/hashes)';
     return [
       `SHA-256 of ${r.sizeMb} MB, median of 3: WebCrypto one-shot ${subtle.toFixed(0)} ms (${mbps(subtle)} MB/s); ` +
         `incremental as the app runs it ${stream.toFixed(0)} ms (${mbps(stream)} MB/s); ` +
-        `@noble/hashes without yielding ${noble.toFixed(0)} ms (${mbps(noble)} MB/s)`,
+        `${wasm}; @noble/hashes without yielding ${noble.toFixed(0)} ms (${mbps(noble)} MB/s)`,
       `incremental / WebCrypto speed: ${(subtle / stream).toFixed(2)} (target at least 0.50)`,
+      `under the app's content security policy: WebAssembly ${r.wasmAllowed ? 'compiles' : 'refused'}` +
+        `; violations reported: ${r.violations.length === 0 ? 'none' : r.violations.join(', ')}`,
       `download and check of ${r.sizeMb} MB (stream into memory, ZIP signature, size, SHA-256): ${r.downloadMs.toFixed(0)} ms; ` +
         `long tasks over 50 ms: ${over50.length}` +
         (r.longTasks.length > 0
@@ -93,4 +115,11 @@ export async function benchAppUpdate(): Promise<string[]> {
     await browser.close();
     server.close();
   }
+}
+
+// `npx tsx scripts/bench/app_update.ts` runs this section alone.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void benchAppUpdate().then((lines) => {
+    for (const line of lines) console.log(`  ${line}`);
+  });
 }

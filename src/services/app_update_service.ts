@@ -178,7 +178,7 @@ export class AppUpdateService {
     if (info.apkSha256 !== null) {
       const hash = new Sha256Stream();
       await files.read(name, (bytes) => hash.update(bytes));
-      if (hash.hex() !== info.apkSha256.toLowerCase()) {
+      if ((await hash.hex()) !== info.apkSha256.toLowerCase()) {
         await this.safeDelete(name);
         throw new AppUpdateException(T.digestMismatch);
       }

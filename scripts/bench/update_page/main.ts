@@ -5,14 +5,18 @@ import { AppUpdateInfo } from '../../../src/data/model/app_update_info';
 import { installPlatform } from '../../../src/platform';
 import { memoryPlatform } from '../../../src/platform/memory';
 import { AppUpdateService } from '../../../src/services/app_update_service';
-import { Sha256Stream } from '../../../src/utils/sha256_stream';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { jsEngine, Sha256Stream, wasmEngine } from '../../../src/utils/sha256_stream';
 
 interface BenchResult {
   sizeMb: number;
   subtleMs: number[];
   nobleMs: number[];
+  wasmMs: number[];
   streamMs: number[];
+  /** Whether the WebAssembly SHA-256 compiled under the page's content security policy. */
+  wasmAllowed: boolean;
+  /** Policy violations the page reported. */
+  violations: string[];
   downloadMs: number;
   longTasks: number[];
   frames: number;
@@ -36,15 +40,23 @@ async function hashSpeeds(data: Uint8Array<ArrayBuffer>, result: BenchResult): P
     result.subtleMs.push(performance.now() - t);
 
     t = performance.now();
-    const raw = sha256.create();
-    for (let o = 0; o < data.length; o += MB) raw.update(data.subarray(o, o + MB));
-    raw.digest();
+    const js = jsEngine();
+    for (let o = 0; o < data.length; o += MB) js.update(data.subarray(o, o + MB));
+    js.digestHex();
     result.nobleMs.push(performance.now() - t);
+
+    if (result.wasmAllowed) {
+      const wasm = await wasmEngine();
+      t = performance.now();
+      for (let o = 0; o < data.length; o += MB) wasm.update(data.subarray(o, o + MB));
+      wasm.digestHex();
+      result.wasmMs.push(performance.now() - t);
+    }
 
     t = performance.now();
     const stream = new Sha256Stream();
     for (let o = 0; o < data.length; o += MB) await stream.update(data.subarray(o, o + MB));
-    stream.hex();
+    await stream.hex();
     result.streamMs.push(performance.now() - t);
   }
 }
@@ -57,13 +69,23 @@ async function run(): Promise<BenchResult> {
     sizeMb: size / MB,
     subtleMs: [],
     nobleMs: [],
+    wasmMs: [],
     streamMs: [],
+    wasmAllowed: false,
+    violations: [],
     downloadMs: 0,
     longTasks: [],
     frames: 0,
     maxFrameGapMs: 0,
     maxTimerLateMs: 0,
   };
+  document.addEventListener('securitypolicyviolation', (e) => {
+    result.violations.push(`${e.effectiveDirective} ${e.blockedURI}`);
+  });
+  result.wasmAllowed = await wasmEngine().then(
+    () => true,
+    () => false,
+  );
   await hashSpeeds(bytes(size), result);
 
   configureSettings({ webBaseUrl: location.origin });
