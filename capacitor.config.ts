@@ -5,7 +5,9 @@ const config: CapacitorConfig = {
   appName: 'کلورا',
   webDir: 'dist',
   android: {
-    // The simulator speaks plain HTTP on the developer's machine; release builds point at HTTPS servers.
+    // The page (https://localhost) never loads http content. Release builds speak HTTPS only (the network
+    // security config refuses cleartext); a debug build reaches the simulator on the device's localhost
+    // (adb reverse), which the web view counts as secure and the debug network security config allows.
     allowMixedContent: false,
   },
   plugins: {

@@ -11,9 +11,10 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * The native side of the "<appId>/browser" channel: "openUrl" opens an http(s) address in the device's
- * default browser and answers whether an activity took it. The web layer checks the scheme first; the
- * check is repeated here so no other kind of intent can be started through the channel.
+ * The native side of the "<appId>/browser" channel: "openUrl" opens an http(s) address with a host in the
+ * device's default browser and answers whether an activity took it. The web layer checks the scheme first
+ * (outsideUrl in browser_launcher.ts); the check is repeated here so no other kind of intent (intent:,
+ * file:, content:, javascript:) can be started through the channel.
  */
 @CapacitorPlugin(name = "BrowserChannel")
 public class BrowserChannelPlugin extends Plugin {
@@ -29,7 +30,9 @@ public class BrowserChannelPlugin extends Plugin {
         }
         Uri uri = Uri.parse(url);
         String scheme = uri.getScheme();
-        if (scheme == null || !(scheme.equalsIgnoreCase("http") || scheme.equalsIgnoreCase("https"))) {
+        String host = uri.getHost();
+        boolean web = scheme != null && (scheme.equalsIgnoreCase("http") || scheme.equalsIgnoreCase("https"));
+        if (!web || host == null || host.isEmpty()) {
             answer.put("value", false);
             call.resolve(answer);
             return;
