@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { API_URL, APP_URL, openHome, screenshot, sim, useJourney } from './harness';
+import { API_URL, APP_URL, WEB_URL, openHome, screenshot, sim, useJourney } from './harness';
 
 const PASSWORD = 'Kelora@1234';
 const journey = useJourney({ secrets: [PASSWORD] });
@@ -306,5 +306,55 @@ describe('new cartable task', () => {
       'n.hosseini',
     );
     await screenshot(page, 'first_use_assignee_picker');
+  });
+});
+
+/** A task staff.one gives to itself and to staff.two, declined by staff.two; made on the web server directly. */
+async function declinedTask(title: string): Promise<string> {
+  const call = async (username: string, path: string, body: unknown) => {
+    const token = await sim.issueToken(username);
+    journey.secrets.push(token);
+    const res = await fetch(`${WEB_URL}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    expect(res.ok).toBe(true);
+    return (await res.json()) as {
+      data: { task: { id: string; assignments: { id: string; assigneeId: string }[] } };
+    };
+  };
+  const { task } = (
+    await call('staff.one', '/api/cartable/tasks', {
+      title,
+      description: '',
+      assigneeIds: ['staff.one', 'staff.two'],
+      priority: 'ROUTINE',
+      taskType: 'MANUAL',
+    })
+  ).data;
+  const mine = task.assignments.find((a) => a.assigneeId === 'staff.two')!;
+  await call('staff.two', `/api/cartable/tasks/${task.id}/assignments/${mine.id}/decline`, { reason: '' });
+  return task.id;
+}
+
+describe('declined work', () => {
+  it('a task the user declined says so on its tile and in its detail', async () => {
+    const { page } = journey;
+    const id = await declinedTask('شمارش مجدد پلاکت');
+    await openSignedIn(page);
+    await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
+    await page.getByRole('tab', { name: 'کارهای من' }).click();
+    await page.getByRole('searchbox', { name: 'جستجو در عنوان، توضیح یا تگ…' }).fill('شمارش مجدد پلاکت');
+    const card = page.locator(`.cartable-task-card[data-task-id="${id}"]`);
+    await card.waitFor();
+    expect(await card.locator('.cartable-declined-label').textContent()).toBe('رد شده');
+    await screenshot(page, 'first_use_declined_tile');
+    await card.click();
+    const bottom = page.locator('.nav-screen:not([hidden]) [data-bottom-bar]');
+    await bottom.getByText('این کار را رد کرده‌اید.').waitFor();
+    expect(await bottom.locator('.ctd-declined-chip').textContent()).toBe('رد شده');
+    expect(await bottom.getByRole('button').allTextContents()).toEqual(['بستن']);
+    await screenshot(page, 'first_use_declined_detail');
   });
 });

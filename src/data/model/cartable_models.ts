@@ -367,6 +367,15 @@ export class CartableAssignment {
   }
 }
 
+/** The words a task declined by the user carries on its tile and in its detail. */
+export const CARTABLE_DECLINED_LABEL = 'رد شده';
+
+/** Whether `username` is an assignee of `task` who declined it. */
+export function cartableDeclinedBy(task: CartableTask, username: string | null): boolean {
+  if (username === null || username === '') return false;
+  return task.assignments.some((a) => a.assigneeId === username && a.status === 'declined');
+}
+
 /** A cartable task with its assignees and comments. */
 export class CartableTask {
   private constructor(

@@ -18,7 +18,10 @@ import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
+import { AppRepo } from '@/app_repo';
 import {
+  CARTABLE_DECLINED_LABEL,
+  cartableDeclinedBy,
   cartableStatusColor,
   type CartableBucket,
   type CartableInboxItem,
@@ -281,6 +284,7 @@ function ProgressRing({ value }: { value: number }) {
 }
 
 function TaskCard({ task, onOpen }: { task: CartableTask; onOpen: () => void }) {
+  const declined = cartableDeclinedBy(task, AppRepo.instance.username);
   const accent = cartableTaskAccent(task);
   const second = cartableTaskSecondLine(task);
   return (
@@ -300,6 +304,7 @@ function TaskCard({ task, onOpen }: { task: CartableTask; onOpen: () => void }) 
         <span className="cartable-task-card__title">{task.title}</span>
         {second !== '' ? <span className="cartable-task-card__second">{second}</span> : null}
       </span>
+      {declined ? <span className="cartable-declined-label">{CARTABLE_DECLINED_LABEL}</span> : null}
       {task.status === 'overdue' ? <span className="cartable-overdue-label">{task.statusLabel}</span> : null}
       <ProgressRing value={cartableTaskProgress(task)} />
       <span

@@ -4,6 +4,7 @@ import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { Loading, CircularProgress } from '@/components/loading';
 import {
+  CARTABLE_DECLINED_LABEL,
   cartableStatusColor,
   type CartableAssignment,
   type CartableTask,
@@ -252,6 +253,12 @@ const BottomBar = observer(function BottomBar({
   if (!state.showActionBar || mine === null) {
     return (
       <footer className="ctd-bottom ctd-bottom--plain" data-bottom-bar>
+        {mine?.status === 'declined' ? (
+          <p className="ctd-declined-note" role="status">
+            <span className="ctd-declined-chip">{CARTABLE_DECLINED_LABEL}</span>
+            <span>این کار را رد کرده‌اید.</span>
+          </p>
+        ) : null}
         <button type="button" className="k-button k-outlined-button ctd-button" onClick={onLeave}>
           بستن
         </button>
