@@ -4,7 +4,9 @@ import {
   installFeedbackPresenter,
   type BannerRequest,
   type FeedbackPresenter,
+  type PushBannerRequest,
 } from '@/navigation/ui_feedback';
+import { KeloraIcon } from './kelora_icon';
 import './feedback_layer.css';
 import { AppColors } from '@/theme/app_colors';
 
@@ -25,6 +27,25 @@ function Banner({ request }: { request: BannerRequest }) {
       <div className="kl-banner-row" dir="ltr">
         <span className="kl-banner-title">{request.text}</span>
       </div>
+    </div>
+  );
+}
+
+/** The green card of a push that arrives while the app is open; a tap dismisses it and opens its page. */
+function PushBanner({ request, onTap }: { request: PushBannerRequest; onTap: () => void }) {
+  return (
+    <div className="kl-push-banner-area">
+      <button type="button" className="kl-push-banner" onClick={onTap}>
+        <KeloraIcon
+          icon={request.icon === 'chat' ? 'material:chat-bubble' : 'material:notifications-active'}
+          size={24}
+          color={AppColors.white}
+        />
+        <span className="kl-push-banner-texts">
+          <strong className="kl-push-banner-title">{request.title}</strong>
+          {request.body !== '' && <span className="kl-push-banner-body">{request.body}</span>}
+        </span>
+      </button>
     </div>
   );
 }
@@ -108,6 +129,23 @@ export function FeedbackLayer() {
           duration: request.durationMs,
           unstyled: true,
         });
+      },
+      pushBanner(request) {
+        let tapped = false;
+        const id = toast.custom(
+          () => (
+            <PushBanner
+              request={request}
+              onTap={() => {
+                if (tapped) return;
+                tapped = true;
+                toast.dismiss(id);
+                request.onTap();
+              }}
+            />
+          ),
+          { toasterId: BANNER, duration: request.durationMs, unstyled: true },
+        );
       },
       errorToast: enqueueToast,
       snack(text, durationMs) {
