@@ -358,3 +358,21 @@ describe('declined work', () => {
     await screenshot(page, 'first_use_declined_detail');
   });
 });
+
+describe('inbox item page', () => {
+  it('names the details of a shipment in Persian', async () => {
+    const { page } = journey;
+    await openSignedIn(page);
+    await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
+    await page.getByRole('tab', { name: 'اقدام‌ها' }).click();
+    await page.locator('.cartable-bucket[data-source="tracking"]').click();
+    await page.locator('.cartable-item-card').first().click();
+    const list = page.locator('.cartable-info-card--list');
+    await list.waitFor();
+    const labels = await list.locator('.cartable-info-tile__label').allTextContents();
+    expect(labels).toEqual(expect.arrayContaining(['شناسه بسته', 'بارکد', 'آزمایشگاه', 'تعداد']));
+    expect(labels.filter((l) => /^[A-Za-z]+$/.test(l))).toEqual([]);
+    await list.scrollIntoViewIfNeeded();
+    await screenshot(page, 'first_use_inbox_item');
+  });
+});

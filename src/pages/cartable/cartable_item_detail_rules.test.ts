@@ -25,7 +25,24 @@ describe('inbox item page rules', () => {
 
   it('lists only the details with a value, a number in its textual form', () => {
     const entries = itemMetaEntries(item({ meta: { note: '', gone: null, blank: '  ', count: 5 } }));
-    expect(entries).toEqual([{ label: 'count', value: '5' }]);
+    expect(entries).toEqual([{ label: 'تعداد', value: '5' }]);
+  });
+
+  it('labels the keys it knows in Persian and shows any other key as sent', () => {
+    const entries = itemMetaEntries(
+      item({
+        meta: {
+          shipmentId: 'S-12',
+          barcode: 'TRK12',
+          labName: 'مهر',
+          itemCount: 4,
+          courier: 'علی',
+          xRay: 'a',
+        },
+      }),
+    );
+    expect(entries.map((e) => e.label)).toEqual(['شناسه بسته', 'بارکد', 'آزمایشگاه', 'تعداد', 'پیک', 'xRay']);
+    expect(entries.map((e) => e.value)).toEqual(['S-12', 'TRK12', 'مهر', '4', 'علی', 'a']);
   });
 
   it('shows texts as they stand and nested values as one line of JSON', () => {
@@ -35,7 +52,7 @@ describe('inbox item page rules', () => {
     expect(entries).toEqual([
       { label: 'name', value: ' رضا ' },
       { label: 'flag', value: 'false' },
-      { label: 'tests', value: '["CBC","TSH"]' },
+      { label: 'آزمایش‌ها', value: '["CBC","TSH"]' },
       { label: 'where', value: '{"room":2}' },
     ]);
   });

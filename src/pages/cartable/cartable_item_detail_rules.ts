@@ -76,14 +76,52 @@ export function gregorianLocalText(date: Date): string {
   );
 }
 
+/** Persian labels of the detail keys the platform sends; any other key is shown as it stands. */
+const META_LABEL_FA: ReadonlyMap<string, string> = new Map([
+  ['shipmentId', 'شناسه بسته'],
+  ['barcode', 'بارکد'],
+  ['labName', 'آزمایشگاه'],
+  ['laboratoryName', 'آزمایشگاه'],
+  ['itemCount', 'تعداد'],
+  ['count', 'تعداد'],
+  ['courier', 'پیک'],
+  ['caseNo', 'شماره پرونده'],
+  ['patientName', 'نام بیمار'],
+  ['organ', 'اندام'],
+  ['sampleNo', 'شماره نمونه'],
+  ['ageYears', 'سن (سال)'],
+  ['previous', 'سابقه قبلی'],
+  ['admissionNo', 'شماره پذیرش'],
+  ['tests', 'آزمایش‌ها'],
+  ['doctor', 'پزشک'],
+  ['invoiceNo', 'شماره فاکتور'],
+  ['amount', 'مبلغ'],
+  ['currency', 'واحد پول'],
+  ['dueDate', 'مهلت'],
+  ['dueAt', 'مهلت'],
+  ['note', 'یادداشت'],
+  ['fileNo', 'شماره پرونده'],
+  ['risk', 'سطح خطر'],
+  ['taskId', 'شناسه کار'],
+  ['assignmentId', 'شناسه واگذاری'],
+  ['assignmentStatus', 'وضعیت واگذاری'],
+  ['createdBy', 'ایجادکننده'],
+]);
+
+/** The label of a detail key: its Persian name when it is a known key, else the key as sent. */
+export function metaLabelFa(key: string): string {
+  return META_LABEL_FA.get(key) ?? key;
+}
+
 export interface ItemMetaEntry {
   label: string;
   value: string;
 }
 
 /**
- * The details worth showing: entries whose value is not null and whose text is not blank, in the map's order;
- * a text as it stands, anything else in its textual form (an object or array as one line of JSON).
+ * The details worth showing: entries whose value is not null and whose text is not blank, in the map's order,
+ * labelled by `metaLabelFa`; a text as it stands, anything else in its textual form (an object or array as one
+ * line of JSON).
  */
 export function itemMetaEntries(item: CartableInboxItem): ItemMetaEntry[] {
   const entries: ItemMetaEntry[] = [];
@@ -91,7 +129,7 @@ export function itemMetaEntries(item: CartableInboxItem): ItemMetaEntry[] {
     if (value === null || value === undefined) continue;
     const text = cartableTextOf(value);
     if (text.trim() === '') continue;
-    entries.push({ label, value: text });
+    entries.push({ label: metaLabelFa(label), value: text });
   }
   return entries;
 }
