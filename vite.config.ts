@@ -30,17 +30,16 @@ function contentSecurityPolicyPlugin(): Plugin {
       if (problem !== null) throw new Error(`Build refused: ${problem} (${JSON.stringify(addresses)})`);
       policy = contentSecurityPolicy(addresses, 'meta');
     },
-    // Right after the charset (which must stay in the first 1024 bytes) and before every script and style
-    // element: a policy in a meta tag governs only what follows it.
+    // Right after the charset (which must stay in the first 1024 bytes), else right after <head>: before every
+    // script and style element, since a policy in a meta tag governs only what follows it.
     transformIndexHtml(html) {
-      const charset = /<meta charset="UTF-8" \/>/i;
-      if (!charset.test(html))
-        throw new Error('index.html has no <meta charset="UTF-8" /> to put the policy after');
       const content = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-      return html.replace(
-        charset,
-        (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
-      );
+      const tag = `<meta http-equiv="Content-Security-Policy" content="${content}" />`;
+      const charset = /<meta charset=["']?utf-8["']?\s*\/?>/i;
+      if (charset.test(html)) return html.replace(charset, (found) => `${found}\n    ${tag}`);
+      const head = /<head[^>]*>/i;
+      if (head.test(html)) return html.replace(head, (found) => `${found}${tag}`);
+      throw new Error('index.html has no <head> to put the content security policy into');
     },
   };
 }
