@@ -73,8 +73,14 @@ describe('Sha256Stream', () => {
         Promise.reject(new WebAssembly.CompileError("Refused to compile: 'wasm-unsafe-eval' is not allowed")),
     }));
     vi.resetModules();
+    const lines: string[] = [];
+    const { addLogSink } = await import('@/utils/log');
+    const remove = addLogSink((line) => lines.push(line));
     const { Sha256Stream: Refused } = await import('./sha256_stream');
     expect(await digestInPieces(new Refused(), MEGABYTE, [65537])).toBe(MEGABYTE_HEX);
     expect(await new Refused().hex()).toBe(EMPTY);
+    remove();
+    // said once, not on every stream
+    expect(lines.filter((l) => l.includes('Sha256Stream: no WebAssembly'))).toHaveLength(1);
   });
 });

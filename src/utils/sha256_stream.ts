@@ -10,6 +10,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { createSHA256 } from 'hash-wasm';
+import { logError } from '@/utils/log';
 
 /** The most bytes hashed without giving the event loop a turn (about 1 ms on a desktop, under 15 on a phone). */
 export const SLICE_BYTES = 512 * 1024;
@@ -60,8 +61,9 @@ async function bestEngine(): Promise<Sha256Engine> {
   if (!wasmRefused) {
     try {
       return await wasmEngine();
-    } catch {
+    } catch (e) {
       wasmRefused = true;
+      logError('Sha256Stream: no WebAssembly, hashing in JavaScript: ', e);
     }
   }
   return jsEngine();
