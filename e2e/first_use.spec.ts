@@ -376,3 +376,18 @@ describe('inbox item page', () => {
     await screenshot(page, 'first_use_inbox_item');
   });
 });
+
+describe('cartable header', () => {
+  it('a failed inbox read says so in the header, never that everything is done', async () => {
+    const { page } = journey;
+    await sim.fault({ server: 'web', method: 'GET', path: '/api/cartable/inbox', status: 500 });
+    await openSignedIn(page);
+    await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
+    const subtitle = page.locator('.cartable-header__subtitle');
+    await expect.poll(() => subtitle.textContent()).toBe('کارپوشه دریافت نشد');
+    expect(await page.getByText('همه‌چیز انجام شده').count()).toBe(0);
+    await page.getByRole('tab', { name: 'اقدام‌ها' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'first_use_cartable_failed');
+  });
+});

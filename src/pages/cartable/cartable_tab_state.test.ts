@@ -223,12 +223,22 @@ describe('task card values', () => {
 describe('overview rules', () => {
   it.each([
     [true, { totalCount: 5 }, 'در حال بارگذاری…'],
-    [false, null, 'همه‌چیز انجام شده'],
+    [false, null, ''],
     [false, { totalCount: 0, buckets: [{ count: 2 }] }, 'همه‌چیز انجام شده'],
     [false, { totalCount: -2 }, 'همه‌چیز انجام شده'],
     [false, { buckets: [{ count: 3 }, { count: 4 }] }, '7 اقدام منتظر شما'],
   ])('header while loading %s with %j: %j', (loading, json, text) => {
     expect(cartableHeaderSubtitle(loading, json === null ? null : inbox(json))).toBe(text);
+  });
+
+  it.each([
+    [null, 'کارپوشه دریافت نشد'],
+    [{ totalCount: 0 }, 'کارپوشه دریافت نشد'],
+    [{ totalCount: 4 }, 'کارپوشه دریافت نشد'],
+  ])('after a failed read (earlier inbox %j) the header says so, never that all is done', (json, text) => {
+    expect(cartableHeaderSubtitle(false, json === null ? null : inbox(json), 'خطا در ارتباط با سرور')).toBe(
+      text,
+    );
   });
 
   it('a bucket without items of its own lists the recent items of its source, whatever its count', () => {

@@ -58,6 +58,7 @@ export const CartableTabTexts = {
   mineTab: 'کارهای من',
   loading: 'در حال بارگذاری…',
   allDone: 'همه‌چیز انجام شده',
+  inboxFailed: 'کارپوشه دریافت نشد',
   waitingSuffix: ' اقدام منتظر شما',
   newTask: 'کار جدید',
   reload: 'بارگذاری دوباره',
@@ -163,10 +164,19 @@ export function cartableTaskAccent(task: CartableTask): string | null {
   return null;
 }
 
-/** The header's second line. */
-export function cartableHeaderSubtitle(inboxLoading: boolean, inbox: CartableInboxData | null): string {
+/**
+ * The header's second line: it sums up only an inbox that was read. While a read runs it says so; after a failed
+ * read it says that the inbox was not received (never that everything is done).
+ */
+export function cartableHeaderSubtitle(
+  inboxLoading: boolean,
+  inbox: CartableInboxData | null,
+  inboxError: string | null = null,
+): string {
   if (inboxLoading) return CartableTabTexts.loading;
-  const total = inbox?.totalCount ?? 0;
+  if (inboxError !== null) return CartableTabTexts.inboxFailed;
+  if (inbox === null) return '';
+  const total = inbox.totalCount;
   if (total < 1) return CartableTabTexts.allDone;
   return String(total) + CartableTabTexts.waitingSuffix;
 }
@@ -296,7 +306,7 @@ export class CartableTabState extends PageState {
   }
 
   get headerSubtitle(): string {
-    return cartableHeaderSubtitle(this.inboxLoading, this.inbox);
+    return cartableHeaderSubtitle(this.inboxLoading, this.inbox, this.inboxError);
   }
 
   get recentItems(): readonly CartableInboxItem[] {
