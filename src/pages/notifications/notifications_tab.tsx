@@ -80,7 +80,7 @@ const Body = observer(function Body({ state }: { state: NotificationsTabState })
     default:
       return (
         <div className="nt-center">
-          <KeloraIcon icon="material:notifications-off" size={56} color={C.textMuted} />
+          <KeloraIcon icon="material:notifications-none" size={56} color={C.textMuted} />
           <p className="nt-center__text">{T.empty}</p>
           {state.emptyError !== '' && (
             <p className="nt-center__error" role="alert" style={{ color: C.error.main }}>
