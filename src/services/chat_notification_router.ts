@@ -1,7 +1,6 @@
-import { ChatConversation } from '@/data/model/chat_models';
+import type { ChatConversation } from '@/data/model/chat_models';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { ChatActiveConversation } from '@/services/chat_active_conversation';
-import { ChatService } from '@/services/chat_service';
 import { logError } from '@/utils/log';
 import { notificationText, safeRouteId, type NotificationData } from './notification_data';
 
@@ -46,6 +45,11 @@ export const ChatNotificationRouter = {
     }
     if (ChatActiveConversation.instance.isViewing(id)) return;
     try {
+      // The chat client is loaded when a chat notification is opened, not with the app's first screen.
+      const [{ ChatService }, { ChatConversation }] = await Promise.all([
+        import('@/services/chat_service'),
+        import('@/data/model/chat_models'),
+      ]);
       const service = ChatService.instance;
       const session = await service.resolveSession();
       let conversation: ChatConversation | undefined;
