@@ -4,7 +4,8 @@
  * also sends it as a header. Pure: no import of the build environment, usable from Node and the browser.
  *
  * - Scripts only from the app's own origin, never inline, never `eval`; 'wasm-unsafe-eval' lets the barcode
- *   reader compile its WebAssembly module (fetched from the app's own assets), nothing else.
+ *   reader compile its WebAssembly module (fetched from the app's own assets) and the update check compile its
+ *   bundled SHA-256 module, nothing else.
  * - Connections only to the app's own origin (the icon asset, the reader's .wasm, on Android the picked files),
  *   the API server (REST, and its SignalR hub over ws/wss), the web server and the sticker base.
  * - Images from the app's own origin, data URLs (uploaded avatars), blob URLs (avatar bytes shown on the

@@ -2,7 +2,7 @@
  * The profile tab of the home shell: header with the avatar, wallet balances, the menu (notifications, the
  * account pages on the web, the update), the personal details and sign-out.
  */
-import { useCallback, useEffect, useMemo, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
@@ -39,11 +39,20 @@ function useBytesUrl(image: ImageBytes | null): string | null {
 const ProfileHeader = observer(function ProfileHeader({ state }: { state: ProfileTabState }) {
   const fromBytes = useBytesUrl(state.avatarBytes);
   const src = fromBytes ?? state.networkAvatar;
+  // An image that cannot be loaded (refused by the page's policy, gone from its server) shows the person mark.
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
   return (
     <section className="pf-header">
       <div className="pf-avatar">
-        {src !== null ? (
-          <img className="pf-avatar__image" src={src} alt="" width={96} height={96} />
+        {src !== null && src !== failedSrc ? (
+          <img
+            className="pf-avatar__image"
+            src={src}
+            alt=""
+            width={96}
+            height={96}
+            onError={() => setFailedSrc(src)}
+          />
         ) : (
           <KeloraIcon icon="material:person" size={48} color={C.textMuted} />
         )}
