@@ -100,6 +100,14 @@ describe('a session the server stops accepting', () => {
     expect(banners.length).toBe(ends ? 1 : 0);
   });
 
+  it('stops the chat hub that was connected with the refused token', async () => {
+    const { ChatHubService } = await import('@/services/chat_hub_service');
+    const stop = vi.spyOn(ChatHubService.instance, 'stop').mockResolvedValue(undefined);
+    await read(401).catch(() => undefined);
+    await vi.waitFor(() => expect(stop).toHaveBeenCalledTimes(1));
+    stop.mockRestore();
+  });
+
   it('requests in flight with the same token end the session once', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -4,7 +4,7 @@
  *
  * The session is cleared as after a refused start-up check (tokens only: the user name and the stored password
  * stay, so biometric sign-in still works), the stack is replaced with the sign-in screen and a banner says why.
- * Only a refusal of the token the session holds right now counts: the first one clears it, so the answers of
+ * The chat hub's connection, made with the refused token, is stopped. Only a refusal of the token the session holds right now counts: the first one clears it, so the answers of
  * requests that were in flight with the same token find another (or no) token and change nothing, and a late
  * answer to an earlier session never ends a newer one.
  */
@@ -32,6 +32,14 @@ export async function endRefusedSession(refusal: SessionRefusal, toSignIn: () =>
     logError('session expiry: ', e);
   }
   repo.showSimpleNotification(SessionExpiryTexts.ended);
+  // The hub connection was made with the refused token: it ends and forgets its group and the open room. The
+  // notification inbox stays; it is cleared when another user signs in.
+  try {
+    const { ChatHubService } = await import('@/services/chat_hub_service');
+    await ChatHubService.instance.stop();
+  } catch (e) {
+    logError('session expiry chat hub: ', e);
+  }
   try {
     await cleared;
   } catch (e) {
