@@ -98,11 +98,11 @@ export function configureSettings(partial: Partial<Settings>, release: boolean =
 /**
  * The simulator's development push channel (browser builds only): on when the build says `VITE_SIM_PUSH=1`,
  * off when it says `0`, and otherwise on only while the API server is on this machine (the simulator). A
- * build for the real servers never opens it. Yields the API server's origin to connect to, or null.
+ * release build never opens it, whatever the flag says. Yields the API server's origin to connect to, or null.
  */
-export function simulatorPushOrigin(): string | null {
+export function simulatorPushOrigin(release: boolean = isReleaseBuild()): string | null {
   const flag = fromEnv('VITE_SIM_PUSH', '');
-  if (flag === '0') return null;
+  if (release || flag === '0') return null;
   if (flag === '1') return settings.apiBaseUrl;
   try {
     const host = new URL(settings.apiBaseUrl).hostname;
