@@ -145,7 +145,7 @@ async function largeRoom(
   browser: Browser,
   appUrl: string,
   apiUrl: string,
-): Promise<SizeFigures & { longTasks: number[]; scrolled: number }> {
+): Promise<SizeFigures & { gaps: number[]; scrolled: number; moved: number }> {
   const { context, page } = await openRoom(browser, appUrl, apiUrl);
   try {
     await pageBack(page, LARGE_PAGES);
@@ -161,28 +161,69 @@ async function largeRoom(
     // scrolling through the middle of the history with the wheel
     const scroller = page.locator('.chat-messages');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
-    await page.evaluate(() => {
-      const w = window as unknown as { __longTasks: number[] };
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-      }).observe({ type: 'longtask' });
-    });
+    // The renderer's main-thread tasks while scrolling, from a Chromium trace.
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     const box = (await scroller.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     let scrolled = 0;
+    const from = await scroller.evaluate((el) => el.scrollTop);
+    let moved = 0;
     for (let i = 0; i < 120; i++) {
       const dy = i < 60 ? 240 : -240;
       await page.mouse.wheel(0, dy);
       scrolled += Math.abs(dy);
       await page.waitForTimeout(16);
+      if (i === 59) moved = Math.round((await scroller.evaluate((el) => el.scrollTop)) - from);
     }
     await page.waitForTimeout(300);
-    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-    return { loaded, older, hub, longTasks, scrolled };
+    // one long task made on purpose after the scrolling: the trace must show it
+    await page.evaluate(
+      () =>
+        new Promise((done) =>
+          setTimeout(() => {
+            const t = performance.now();
+            while (performance.now() - t < 80) {
+              // busy
+            }
+            setTimeout(done, 100);
+          }, 0),
+        ),
+    );
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const tasks = mainThreadTasks(trace.traceEvents);
+    const calibration = tasks.filter((t) => t.ms >= 80);
+    if (calibration.length === 0) throw new Error('the trace did not show the task made on purpose');
+    // everything before the task made on purpose
+    const lastStart = Math.max(...calibration.map((t) => t.start));
+    const gaps = tasks.filter((t) => t.start < lastStart).map((t) => t.ms);
+    return { loaded, older, hub, gaps, scrolled, moved };
   } finally {
     await context.close();
   }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The top-level tasks of the renderer's main threads, in ms, by start. */
+function mainThreadTasks(events: TraceEvent[]): { start: number; ms: number }[] {
+  const main = new Set<string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      main.add(`${e.pid}:${e.tid}`);
+  }
+  return events
+    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
+    .filter((e) => main.has(`${e.pid}:${e.tid}`))
+    .map((e) => ({ start: e.ts, ms: (e.dur ?? 0) / 1000 }))
+    .sort((a, b) => a.start - b.start);
 }
 
 export async function benchChatRoom(): Promise<string[]> {
@@ -218,11 +259,12 @@ export async function benchChatRoom(): Promise<string[]> {
     lines.push(`${CPU_THROTTLING}× CPU throttling, median of ${RUNS}; arrival → list drawn`);
     row('one older page of 40 put in front', 'older');
     row('one message from the hub', 'hub');
-    const over = large.longTasks.filter((d) => d > LONG_TASK_MS);
-    const longest = large.longTasks.length > 0 ? Math.max(...large.longTasks) : 0;
+    const over = large.gaps.filter((d) => d > LONG_TASK_MS);
+    const longest = large.gaps.length > 0 ? Math.max(...large.gaps) : 0;
     lines.push(
-      `scrolling ${large.scrolled} px with ${large.loaded} loaded: ${over.length} long tasks over ${LONG_TASK_MS} ms ` +
-        `(longest task ${longest.toFixed(0)} ms) ${over.length === 0 ? 'ok' : 'OVER BUDGET'}`,
+      `scrolling ${large.scrolled} px by the wheel with ${large.loaded} loaded (Chromium trace; checked against an 80 ms task made on purpose): ` +
+        `${over.length} long tasks over ${LONG_TASK_MS} ms ` +
+        `(${large.moved} px down, then back; ${large.gaps.length} main-thread tasks; longest ${longest.toFixed(0)} ms) ${over.length === 0 ? 'ok' : 'OVER BUDGET'}`,
     );
     return lines;
   } finally {

@@ -5,8 +5,10 @@ import { MemoryFilePicker } from '@/platform/memory';
 import {
   ChatRoomPageState,
   ChatRoomTexts,
+  _putInFront,
   _sortAsc,
   _timeLabel,
+  _withAdded,
   CHAT_EMOJI,
   emojiCodePoints,
   type ChatRoomDeps,
@@ -266,6 +268,22 @@ describe('loading and paging', () => {
     const undated = new ChatMessage({ id: 'z', createdAt: '' });
     const offset = new ChatMessage({ id: 'o', createdAt: '2026-01-01T11:34:00+03:30' }); // 08:04Z
     expect(_sortAsc([a, offset, undated, b]).map((m) => m.id)).toEqual(['z', 'o', 'a', 'b']);
+    // the short cuts for an older page and a newest message give the same order as sorting everything
+    const list = _sortAsc([msg('m3', 3), msg('m5', 5)]);
+    expect(_putInFront([msg('m2', 2), msg('m1', 1)], list).map((m) => m.id)).toEqual([
+      'm1',
+      'm2',
+      'm3',
+      'm5',
+    ]);
+    expect(_putInFront([msg('m4', 4), msg('m1', 1)], list).map((m) => m.id)).toEqual([
+      'm1',
+      'm3',
+      'm4',
+      'm5',
+    ]);
+    expect(_withAdded(list, msg('m6', 6)).map((m) => m.id)).toEqual(['m3', 'm5', 'm6']);
+    expect(_withAdded(list, msg('m4', 4)).map((m) => m.id)).toEqual(['m3', 'm4', 'm5']);
     expect(_timeLabel('')).toBe('');
     expect(_timeLabel('nonsense')).toBe('');
   });

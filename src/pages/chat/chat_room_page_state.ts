@@ -135,6 +135,21 @@ export function _sortAsc(list: readonly ChatMessage[]): ChatMessage[] {
   return [...list].sort(_compareAsc);
 }
 
+/** An older page and the ascending list: the page sorted in front when it is all older, else everything sorted. */
+export function _putInFront(page: readonly ChatMessage[], list: readonly ChatMessage[]): ChatMessage[] {
+  const front = _sortAsc(page);
+  const first = list[0];
+  if (first === undefined || _compareAsc(front[front.length - 1]!, first) <= 0) return [...front, ...list];
+  return _sortAsc([...front, ...list]);
+}
+
+/** The ascending list with one message more: appended when it is the newest, else everything sorted. */
+export function _withAdded(list: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
+  const last = list[list.length - 1];
+  if (last === undefined || _compareAsc(last, message) <= 0) return [...list, message];
+  return _sortAsc([...list, message]);
+}
+
 /** Two-digit local hour and minute in Persian digits; empty when `createdAt` does not parse. */
 export function _timeLabel(createdAt: string): string {
   const d = createdAt ? parseIsoDateTime(createdAt) : null;
@@ -343,7 +358,7 @@ export class ChatRoomPageState extends PageState {
         if (page.length > 0) {
           const ids = new Set(this.messages.map((m) => m.id));
           const fresh = page.filter((m) => m.id !== '' && !ids.has(m.id));
-          if (fresh.length > 0) this.setMessages(_sortAsc([...fresh, ...this.messages]), 'older', startedAt);
+          if (fresh.length > 0) this.setMessages(_putInFront(fresh, this.messages), 'older', startedAt);
         }
         this.loadingOlder = false;
       });
@@ -406,7 +421,7 @@ export class ChatRoomPageState extends PageState {
     );
     runInAction(() => {
       if (at < 0) {
-        this.setMessages(_sortAsc([...list, message]), 'upsert', startedAt);
+        this.setMessages(_withAdded(list, message), 'upsert', startedAt);
       } else {
         const next = [...list];
         next[at] = message.copyWith({ sending: false, failed: false });
