@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
 import { SearchField, SearchToggleButton } from '@/components/search_field';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { Loading } from '@/components/loading';
+import { CircularProgress, Loading, LOADING_LABEL } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import type { KanbanBoardSummary } from '@/data/model/kanban_todo_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
@@ -106,8 +106,18 @@ const BoardSection = observer(function BoardSection({ state }: { state: TodoList
           className="todo-search-field"
         />
       ) : null}
-      {boards.length === 0 ? (
-        <p className="todo-lists-empty">{state.searchOpen ? 'نتیجه‌ای یافت نشد' : 'هنوز لیستی ندارید'}</p>
+      {!state.boardsLoaded ? (
+        state.loading || state.error === null ? (
+          <div className="todo-boards-loading">
+            <CircularProgress size={28} label={LOADING_LABEL} />
+          </div>
+        ) : (
+          <TodoErrorView text={state.error} onRetry={() => void state._load()} />
+        )
+      ) : boards.length === 0 ? (
+        <p className="todo-lists-empty">
+          {state.boards.length > 0 ? 'نتیجه‌ای یافت نشد' : 'هنوز لیستی ندارید'}
+        </p>
       ) : (
         <ul className="todo-board-list">
           {boards.map((board, index) => (

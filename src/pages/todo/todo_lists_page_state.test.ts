@@ -140,6 +140,41 @@ describe('load', () => {
     expect(state.boards.map((b) => b.id)).toEqual(['b1']);
   });
 
+  it('asks for boards and smart lists together after the session, and shows each as it comes in', async () => {
+    let answerBoards!: (b: KanbanBoardList) => void;
+    let answerSmart!: (d: TodoSmartListsData) => void;
+    service.fetchBoards = (labCode) => {
+      service.calls.push(`fetchBoards ${labCode}`);
+      return new Promise((r) => (answerBoards = r));
+    };
+    service.fetchSmartLists = (labCode) => {
+      service.calls.push(`fetchSmartLists ${labCode}`);
+      return new Promise((r) => (answerSmart = r));
+    };
+    const state = shownWithoutStart(new TodoListsPageState(deps()));
+    const load = state._load();
+    await expect.poll(() => service.calls.length).toBe(3);
+    expect([state.session, state.boardsLoaded, state.smartLoaded]).toEqual([SESSION, false, false]);
+    answerBoards({ boards: [summary('b1', 'الف')], defaultBoardId: null });
+    await expect.poll(() => state.boardsLoaded).toBe(true);
+    expect([state.smartLoaded, state.loading]).toEqual([false, true]);
+    answerSmart(new TodoSmartListsData([task('t')], new Map()));
+    await load;
+    expect([state.smartLoaded, state.loading, state.error]).toEqual([true, false, null]);
+  });
+
+  it('a failed board read still shows the smart lists and names the failure', async () => {
+    service.fetchBoards = async () => {
+      throw new KanbanTodoError('خطا در دریافت لیست‌ها');
+    };
+    const state = await loaded();
+    expect([state.boardsLoaded, state.smartLoaded, state.error]).toEqual([
+      false,
+      true,
+      'خطا در دریافت لیست‌ها',
+    ]);
+  });
+
   it('drops a load that ends after the screen is gone', async () => {
     const state = shownWithoutStart(new TodoListsPageState(deps()));
     const load = state._load();

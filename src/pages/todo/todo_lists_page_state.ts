@@ -77,7 +77,13 @@ export class TodoListsPageState extends PageState {
   defaultBoardId: string | null = null;
   smartData: TodoSmartListsData | null = null;
   myDayIds: readonly string[] = [];
+  /** The boards were read at least once (until then the screen shows that they are on the way). */
+  boardsLoaded = false;
+  /** The smart lists and today's pick were read at least once. */
+  smartLoaded = false;
   searchOpen = false;
+  /** Counts the loads: only the latest one may change the screen. */
+  private _generation = 0;
   /** The board search field; its text is the query. */
   readonly searchCtrl = new TextFieldModel();
 
@@ -93,6 +99,8 @@ export class TodoListsPageState extends PageState {
       defaultBoardId: observable,
       smartData: observable.ref,
       myDayIds: observable.ref,
+      boardsLoaded: observable,
+      smartLoaded: observable,
       searchOpen: observable,
       query: computed,
       _visibleBoards: computed,
@@ -111,34 +119,66 @@ export class TodoListsPageState extends PageState {
     this.searchCtrl.dispose();
   }
 
-  /** Loads session, boards, smart lists and today's pick, one after the other; a failure keeps earlier data. */
+  /**
+   * Loads the session, then the boards and the smart lists (with today's pick) together: they do not depend on
+   * each other, and each is shown as soon as it is in. A failure keeps the data of the last good load and its
+   * text is the screen's error; a newer load makes an older one's answers count for nothing.
+   */
   async _load(): Promise<void> {
+    const generation = ++this._generation;
+    const current = () => this.shown && generation === this._generation;
     runInAction(() => {
       this.loading = true;
       this.error = null;
     });
+    const { service } = this.deps;
+    let session: KanbanSessionContext;
     try {
-      const { service } = this.deps;
-      const session = await service.resolveSession();
-      const { boards, defaultBoardId } = await service.fetchBoards(session.labCode);
-      const smartData = await service.fetchSmartLists(session.labCode);
-      const myDayIds = await this.deps.readMyDayIds(session.labCode, session.userId);
-      if (!this.shown) return;
-      runInAction(() => {
-        this.session = session;
-        this.boards = boards;
-        this.defaultBoardId = defaultBoardId;
-        this.smartData = smartData;
-        this.myDayIds = myDayIds;
-        this.loading = false;
-      });
+      session = await service.resolveSession();
     } catch (e) {
-      if (!this.shown) return;
+      if (!current()) return;
       runInAction(() => {
         this.loading = false;
         this.error = errorDisplayText(e);
       });
+      return;
     }
+    if (!current()) return;
+    runInAction(() => {
+      this.session = session;
+    });
+    const failures: unknown[] = [];
+    const boards = service.fetchBoards(session.labCode).then(
+      ({ boards, defaultBoardId }) => {
+        if (!current()) return;
+        runInAction(() => {
+          this.boards = boards;
+          this.defaultBoardId = defaultBoardId;
+          this.boardsLoaded = true;
+        });
+      },
+      (e: unknown) => void failures.push(e),
+    );
+    const smart = Promise.all([
+      service.fetchSmartLists(session.labCode),
+      this.deps.readMyDayIds(session.labCode, session.userId),
+    ]).then(
+      ([smartData, myDayIds]) => {
+        if (!current()) return;
+        runInAction(() => {
+          this.smartData = smartData;
+          this.myDayIds = myDayIds;
+          this.smartLoaded = true;
+        });
+      },
+      (e: unknown) => void failures.push(e),
+    );
+    await Promise.all([boards, smart]);
+    if (!current()) return;
+    runInAction(() => {
+      this.loading = false;
+      this.error = failures.length > 0 ? errorDisplayText(failures[0]) : null;
+    });
   }
 
   /** Open tasks of every smart list, by key. */

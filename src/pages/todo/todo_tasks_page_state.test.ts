@@ -265,6 +265,26 @@ describe('load', () => {
     expect(ids(state.completedTasks)).toEqual(completed);
   });
 
+  it('a smart list asks for its tasks and the receiving board together', async () => {
+    smartFixture();
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const read = service.fetchSmartLists.bind(service);
+    service.fetchSmartLists = async (labCode) => {
+      const answer = read(labCode);
+      await gate;
+      return answer;
+    };
+    const state = shownWithoutStart(
+      new TodoTasksPageState({ mode: 'important', session: SESSION, boardId: 'b1', title: null }, deps()),
+    );
+    const load = state._load();
+    await expect.poll(() => service.calls.map((c) => c.op)).toEqual(['fetchSmartLists', 'fetchBoard']);
+    open();
+    await load;
+    expect(state.openColumn?.id).toBe('todo');
+  });
+
   it('a smart list without a receiving board reads no board and has no columns', async () => {
     smartFixture();
     const state = await loaded({ mode: 'important', boardId: null });

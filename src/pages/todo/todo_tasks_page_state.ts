@@ -287,14 +287,15 @@ export class TodoTasksPageState extends PageState {
         ({ openColumn, completedColumn } = boardColumns(board));
         ({ open, completed } = splitOpenAndCompleted(board.allTasks, completedColumn?.id));
       } else {
-        smartData = await this.deps.service.fetchSmartLists(labCode);
+        // The receiving board (for its columns) does not depend on the smart lists: both are read together.
+        const boardId = this._boardIdInput;
+        [smartData, board] = await Promise.all([
+          this.deps.service.fetchSmartLists(labCode),
+          boardId !== null ? this.deps.service.fetchBoard(boardId, labCode) : Promise.resolve(null),
+        ]);
         const filtered = filterTodoTasks(this.input.mode, myDayIds, smartData.tasks, this.clock);
         ({ open, completed } = splitSmartTasks(filtered, smartData));
-        const boardId = this._boardIdInput;
-        if (boardId !== null) {
-          board = await this.deps.service.fetchBoard(boardId, labCode);
-          ({ openColumn, completedColumn } = boardColumns(board));
-        }
+        if (board !== null) ({ openColumn, completedColumn } = boardColumns(board));
       }
       if (!this.shown) return;
       if (this._changeSeq !== changesBefore || this._changesRunning > 0) {

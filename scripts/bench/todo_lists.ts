@@ -1,0 +1,146 @@
+import { execSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { startSimulator } from '../../server/simulator';
+import { launchChromium, writeSecure } from '../../e2e/harness';
+
+const DIST = '.e2e-dist/bench-todo-lists';
+const LATENCY_MS = 3000;
+const RUNS = 3;
+/** Session look-up plus one wave of reads made together, with a little room for the page's own work. */
+const TARGET_RATIO = 2.2;
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function control(apiUrl: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${apiUrl}/__sim${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`simulator control ${path}: ${res.status}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}
+
+/** Every answer of both servers held back `ms` (the simulator answers CORS preflights at once). */
+async function slowNetwork(apiUrl: string, ms: number): Promise<void> {
+  await control(apiUrl, 'DELETE', '/faults');
+  if (ms > 0) await control(apiUrl, 'POST', '/faults', { path: '*', delayMs: ms });
+}
+
+interface Run {
+  /** Tap on the module → the screen's first data (board rows or smart-list counts) drawn. */
+  firstData: number;
+  /** One round trip at the same latency: a fresh user-record read from the page. */
+  roundTrip: number;
+}
+
+async function oneRun(browser: Browser, appUrl: string, apiUrl: string): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+  try {
+    await slowNetwork(apiUrl, 0);
+    const page = await context.newPage();
+    const { token } = (await control(apiUrl, 'POST', '/tokens', { username: 'staff.two' })) as {
+      token: string;
+    };
+    await page.goto(`${appUrl}/__blank.txt`);
+    await writeSecure(page, 'token', token);
+    await page.goto(`${appUrl}/`);
+    await page.waitForURL('**/home');
+    await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
+    // The home shell's own reads and its idle fetch of the screens' code are over before the network slows.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+    await slowNetwork(apiUrl, LATENCY_MS);
+    // A script text: the bundler's helpers do not exist in the page.
+    const firstData = (await page.evaluate(`new Promise((done, fail) => {
+      const card = [...document.querySelectorAll('.home-module-card')].find((c) =>
+        c.textContent.includes('مدیریت وظایف'));
+      if (!card) return fail(new Error('no tasks module card'));
+      const start = performance.now();
+      card.click();
+      const look = () => {
+        if (document.querySelector('.todo-board-row, .todo-lists-row__count')) done(performance.now() - start);
+        else requestAnimationFrame(look);
+      };
+      look();
+    })`)) as number;
+    const roundTrip = await page.evaluate(
+      async ({ url, token }) => {
+        const start = performance.now();
+        const res = await fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+        await res.text();
+        return performance.now() - start;
+      },
+      { url: `${apiUrl}/Auth/me`, token },
+    );
+    return { firstData, roundTrip };
+  } finally {
+    await slowNetwork(apiUrl, 0);
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * The to-do lists screen opened from the home shell while every answer takes 3 s: the time from the tap to its
+ * first data (the boards or the smart lists' counts), as a multiple of one round trip at that latency. The
+ * screen looks the session up, then reads the boards and the smart lists together: about two round trips.
+ */
+export async function benchTodoLists(): Promise<string[]> {
+  const [apiPort, webPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  execSync(`npx vite build --outDir ${DIST} --emptyOutDir`, {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
+      VITE_WEB_BASE_URL: `http://127.0.0.1:${webPort}`,
+      VITE_STICKER_BASE_URL: `http://127.0.0.1:${webPort}/stickers`,
+    },
+  });
+  const sim = await startSimulator({ apiPort, webPort, appPort, distDir: DIST });
+  const browser = await launchChromium();
+  try {
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, sim.appUrl!, sim.apiUrl));
+    const firstData = median(runs.map((r) => r.firstData));
+    const roundTrip = median(runs.map((r) => r.roundTrip));
+    const ratio = firstData / roundTrip;
+    return [
+      `to-do lists at ${LATENCY_MS / 1000} s per answer (median of ${RUNS} runs): first data after ` +
+        `${(firstData / 1000).toFixed(2)} s, one round trip ${(roundTrip / 1000).toFixed(2)} s: ` +
+        `${ratio.toFixed(2)}× one round trip (target at most ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER TARGET'}`,
+    ];
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+// Run on its own: `npx tsx scripts/bench/todo_lists.ts`.
+if (process.argv[1]?.endsWith('todo_lists.ts')) {
+  void benchTodoLists().then((lines) => {
+    for (const line of lines) console.log(line);
+  });
+}
