@@ -6,6 +6,7 @@ import { benchIconDraw } from './bench/icons_draw';
 import { benchIconParse } from './bench/icons';
 import { benchStartUp } from './bench/start_up';
 import { benchTodoBoard } from './bench/todo';
+import { benchTodoLists } from './bench/todo_lists';
 import { benchTrackingScan } from './bench/tracking';
 import { benchAppUpdate } from './bench/app_update';
 
@@ -14,6 +15,7 @@ const sections: [string, () => Promise<string[]>][] = [
   ['icons: parsing every icon of the asset (Node)', async () => (await benchIconParse()).slice(0, 4)],
   ['icons: one screen of icons (Chromium)', benchIconDraw],
   ['tasks: opening a board of 50 and of 5,000 tasks (Chromium)', benchTodoBoard],
+  ['tasks: the lists screen at 3 s per answer, in round trips (Chromium)', benchTodoLists],
   ['tracking: detections on the receive-scan screen of 500 contents (Chromium)', benchTrackingScan],
   ['update: SHA-256 and the download of a 50 MB package (Chromium)', benchAppUpdate],
   ['cartable: "کارهای من" with 50 and 2,000 tasks (Chromium)', benchCartableMyTasks],
