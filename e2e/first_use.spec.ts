@@ -391,3 +391,33 @@ describe('cartable header', () => {
     await screenshot(page, 'first_use_cartable_failed');
   });
 });
+
+describe('searches that find nothing', () => {
+  it('say that nothing matched, never that there is nothing or to add one', async () => {
+    const { page } = journey;
+    await openSignedIn(page);
+    await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
+    await page.getByRole('tab', { name: 'کارهای من' }).click();
+    await page.getByRole('searchbox', { name: 'جستجو در عنوان، توضیح یا تگ…' }).fill('زززز');
+    const mine = page.locator('.cartable-empty__text');
+    await expect.poll(() => mine.textContent()).toBe('نتیجه‌ای یافت نشد');
+
+    await openModule(page, 'مدیریت وظایف');
+    const lists = page.locator('.nav-screen:not([hidden])').last();
+    await lists.locator('.todo-board-row').first().waitFor();
+    await lists.getByRole('button', { name: 'جستجو' }).click();
+    await lists.getByRole('searchbox', { name: 'جستجو در لیست‌ها' }).fill('زززز');
+    expect(await lists.locator('.todo-lists-empty').textContent()).toBe('نتیجه‌ای یافت نشد');
+    await lists.getByRole('button', { name: 'بستن جستجو' }).click();
+
+    await lists.locator('.todo-board-row').first().click();
+    const tasks = page.locator('.nav-screen:not([hidden])').last();
+    await tasks.locator('.todo-task-main').first().waitFor();
+    await tasks.getByRole('button', { name: 'جستجو' }).click();
+    await tasks.getByRole('searchbox', { name: 'جستجو در کارها' }).fill('زززز');
+    await tasks.getByText('نتیجه‌ای یافت نشد').waitFor();
+    expect(await tasks.getByText('هنوز کاری نیست').count()).toBe(0);
+    expect(await tasks.getByText('کار جدید را از پایین اضافه کنید').count()).toBe(0);
+    await screenshot(page, 'first_use_task_search_empty');
+  });
+});

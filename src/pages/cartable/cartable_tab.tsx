@@ -432,7 +432,7 @@ const MineListFooter = observer(function MineListFooter({ context }: { context: 
   return (
     <div className="cartable-empty">
       <KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />
-      <p className="cartable-empty__text">{T.noTasks}</p>
+      <p className="cartable-empty__text">{unfiltered ? T.noTasks : T.noMatch}</p>
     </div>
   );
 });

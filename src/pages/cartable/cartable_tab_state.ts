@@ -72,6 +72,7 @@ export const CartableTabTexts = {
   filterAll: 'همه',
   needsActionPrefix: 'نیازمند اقدام ',
   noTasks: 'کار واگذارشده‌ای ندارید',
+  noMatch: 'نتیجه‌ای یافت نشد',
   overdueSuffix: ' سررسید',
   urgentSuffix: ' اولویت بالا',
   totalSuffix: ' کل',

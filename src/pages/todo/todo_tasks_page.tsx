@@ -236,12 +236,24 @@ const _buildList = observer(function TaskListBody({
     );
   }
   if (kind === 'empty') {
+    // A search that matches nothing says so; only a list without tasks invites adding one.
+    const searching = state.searchOpen && state.query.trim() !== '';
     return (
       <div className="todo-tasks-scroll" ref={scrollerRef}>
         <div className="todo-tasks-empty">
-          <KeloraIcon icon="solar:checklist-minimalistic-bold" size={40} color={`${state._accent}A6`} />
-          <p className="todo-tasks-empty__title">هنوز کاری نیست</p>
-          <p className="todo-tasks-empty__text">کار جدید را از پایین اضافه کنید</p>
+          <KeloraIcon
+            icon={searching ? 'eva:search-fill' : 'solar:checklist-minimalistic-bold'}
+            size={40}
+            color={`${state._accent}A6`}
+          />
+          {searching ? (
+            <p className="todo-tasks-empty__title">نتیجه‌ای یافت نشد</p>
+          ) : (
+            <>
+              <p className="todo-tasks-empty__title">هنوز کاری نیست</p>
+              <p className="todo-tasks-empty__text">کار جدید را از پایین اضافه کنید</p>
+            </>
+          )}
         </div>
       </div>
     );
