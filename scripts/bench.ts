@@ -2,6 +2,7 @@
 import { execSync } from 'node:child_process';
 import { benchCartableMyTasks } from './bench/cartable';
 import { benchChatFanOut, benchChatSoak } from './bench/chat';
+import { benchChatRoom } from './bench/chat_room';
 import { benchIconDraw } from './bench/icons_draw';
 import { benchIconParse } from './bench/icons';
 import { benchStartUp } from './bench/start_up';
@@ -21,6 +22,7 @@ const sections: [string, () => Promise<string[]>][] = [
   ['cartable: "کارهای من" with 50 and 2,000 tasks (Chromium)', benchCartableMyTasks],
   ['chat: soak, 2 × 200 messages while the hub drops every 10 s (Node)', benchChatSoak],
   ['chat: 200 hub connections receiving one broadcast (Node)', benchChatFanOut],
+  ['chat: the room with about 100 and 5,000 messages loaded (Chromium)', benchChatRoom],
 ];
 
 async function main() {
