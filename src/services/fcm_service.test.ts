@@ -198,17 +198,45 @@ describe('FcmService messages', () => {
     expect(NotificationInbox.instance.items.map((n) => n.id)).toEqual(['l2']);
   });
 
-  it('arriving home as another user empties the inbox and opens none of its launch message', async () => {
-    await start({ owner: 'staff.two', username: 'staff.one' });
+  it('a sign-in as another user empties the inbox and opens none of its launch message', async () => {
+    await start({ token: null, owner: 'staff.two', username: 'staff.two' });
     FcmService.resetForTests();
     device.push.launchMessage = message({ id: 'l3', actionUrl: '/kanban' });
     nav.replaceAll('/');
     await FcmService.instance.init();
+    nav.replaceAll('/login');
+    await AppRepo.instance.setCredentials('Staff.One', 'pw');
+    await AppRepo.instance.saveSession('jwt');
     nav.replaceAll('/home');
     await FcmService.instance.homeArrival;
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     expect(NotificationInbox.instance.items).toEqual([]);
     expect(device.preferences.data.get(NOTIFICATION_INBOX_OWNER_KEY)).toBe('staff.one');
+  });
+
+  it('a patient signing in after a staff session ended (the staff name still stored) gets an empty inbox', async () => {
+    await start({ owner: 'staff.two', username: 'staff.two' });
+    await NotificationInbox.instance.addFromRemoteMessage(message({ id: 'staff-only' }));
+    nav.replaceAll('/home');
+    await FcmService.instance.homeArrival;
+    expect(NotificationInbox.instance.items).toHaveLength(1); // a stored session keeps its inbox
+    await AppRepo.instance.clearSession();
+    nav.replaceAll('/login');
+    await AppRepo.instance.saveSession('patient-jwt');
+    nav.replaceAll('/home');
+    await FcmService.instance.homeArrival;
+    expect(NotificationInbox.instance.items).toEqual([]);
+    expect(device.preferences.data.get(NOTIFICATION_INBOX_OWNER_KEY)).toBe('');
+  });
+
+  it('the same user signing in again keeps the inbox (also the same name set again)', async () => {
+    await start({ owner: 'staff.two', username: 'staff.two' });
+    await NotificationInbox.instance.addFromRemoteMessage(message({ id: 'mine' }));
+    nav.replaceAll('/login');
+    await AppRepo.instance.setCredentials('staff.two', 'pw');
+    nav.replaceAll('/home');
+    await FcmService.instance.homeArrival;
+    expect(NotificationInbox.instance.items.map((n) => n.id)).toEqual(['mine']);
   });
 
   it('an opened message goes into the inbox once and opens its page; back in front, delivered ones merge, then a refresh', async () => {

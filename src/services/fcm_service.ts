@@ -1,4 +1,4 @@
-import { reaction } from 'mobx';
+import { intercept, reaction } from 'mobx';
 import { AppRepo } from '@/app_repo';
 import { DEFAULT_NOTIFICATION_TITLE } from '@/data/model/notification_models';
 import { ApiHelper } from '@/data/remote/api_helper';
@@ -46,8 +46,8 @@ export function pushBannerTexts(message: PushMessage): { title: string; body: st
  * banner, opening a message's page, and the message that launched the app. No token is ever logged.
  *
  * The launch message is opened only once the home screen is shown with a session (after the splash has
- * decided); when the app starts signed out it is only kept in the inbox. Arriving at the home screen also
- * hands the inbox to the signed-in user (another user's notifications are dropped first).
+ * decided); when the app starts signed out it is only kept in the inbox. Arriving at the home screen after a
+ * sign-in also hands the inbox to the user who signed in (another user's notifications are dropped first).
  */
 export class FcmService {
   private static _instance: FcmService | null = null;
@@ -65,6 +65,11 @@ export class FcmService {
   /** The message that launched the app, until the home screen (or the sign-in screen) is shown. */
   private pendingLaunch: PushMessage | null = null;
   private subscriptions: (() => void)[] = [];
+  /**
+   * While the sign-in screen has been shown since the last arrival at home: the user name a staff sign-in set
+   * (null until one did; a patient sign-in sets none). Undefined when no sign-in screen was shown.
+   */
+  private signIn: { name: string | null; stop: () => void } | undefined = undefined;
   /** The arrival at the home screen being handled (tests await it). */
   homeArrival: Promise<void> = Promise.resolve();
 
@@ -114,6 +119,8 @@ export class FcmService {
   /** Ends the subscriptions (tests). */
   stop(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.signIn?.stop();
+    this.signIn = undefined;
   }
 
   /** The device token, or none (no platform, no token yet, or the platform failed). */
@@ -218,21 +225,40 @@ export class FcmService {
         const bottom = navigator.stack[0];
         if (!bottom || bottom.name === '/') return;
         if (HOME_ROUTES.has(bottom.name) && AppRepo.instance.hasSession) {
-          this.homeArrival = this.onHomeShown();
+          const signIn = this.signIn;
+          this.signIn = undefined;
+          signIn?.stop();
+          // After a sign-in the inbox goes to the user who signed in (a patient has no user name); a stored
+          // session is the same user's as before.
+          const owner = signIn === undefined ? null : inboxOwnerOf(signIn.name);
+          this.homeArrival = this.onHomeShown(owner);
           return;
         }
         // Signed out (the sign-in screen): the launch message stays in the inbox only.
         this.pendingLaunch = null;
+        this.watchSignIn();
       },
       { fireImmediately: true },
     );
   }
 
-  private async onHomeShown(): Promise<void> {
+  /** Notes the user name a staff sign-in sets (every setting counts, the same name again too). */
+  private watchSignIn(): void {
+    if (this.signIn !== undefined) return;
+    const signIn: { name: string | null; stop: () => void } = { name: null, stop: () => {} };
+    signIn.stop = intercept(AppRepo.instance, 'username', (change) => {
+      signIn.name = change.newValue;
+      return change;
+    });
+    this.signIn = signIn;
+  }
+
+  /** `owner`: who signed in (the inbox is handed over), or null for a stored session (it stays as it is). */
+  private async onHomeShown(owner: string | null): Promise<void> {
     const launch = this.pendingLaunch;
     this.pendingLaunch = null;
     try {
-      const kept = await NotificationInbox.instance.claimFor(inboxOwnerOf(AppRepo.instance.username));
+      const kept = owner === null ? true : await NotificationInbox.instance.claimFor(owner);
       // A launch message kept for another user is not this user's to open.
       if (launch && kept) await this.open(launch);
     } catch (e) {
