@@ -260,7 +260,9 @@ const _ComposerBar = observer(function ComposerBar({ state }: { state: ChatRoomP
     if (el && document.activeElement !== el) el.setSelectionRange(text.length, text.length);
   }, [text]);
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+    // A physical keyboard sends with Enter (Shift+Enter breaks the line); the phone's keyboard writes lines
+    // and the send button sends.
+    if (platform.kind !== 'android' && e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
       void state._sendText();
     }
