@@ -508,6 +508,22 @@ describe('nothing lost to a dropped hub', () => {
     expect(new Set(ids(r.state)).size).toBe(130);
   });
 
+  it('own sends of the gap do not count as reaching the list: pages back to the last message held in order', async () => {
+    const r = await opened(history(10));
+    r.hub.setConnected(false);
+    await settle();
+    // the other side writes 60 messages meanwhile; the user sends 3, answered over REST
+    r.server.all.push(...history(60, 11));
+    for (const text of ['a', 'b', 'c']) await r.state._sendText(text);
+    expect(r.state.messages).toHaveLength(13);
+    vi.advanceTimersByTime(20_000);
+    await settle();
+    const polls = r.server.calls.filter((c) => c.limit === 30);
+    expect(polls.map((c) => c.before)).toEqual([null, 'm44', 'm14']);
+    expect(r.state.messages).toHaveLength(73);
+    expect(new Set(ids(r.state)).size).toBe(73);
+  });
+
   it('gives up after 5 pages back', async () => {
     const r = await opened(history(3));
     r.hub.connected = false;

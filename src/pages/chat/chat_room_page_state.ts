@@ -232,6 +232,14 @@ export class ChatRoomPageState extends PageState {
   private messageSub: Unsubscribe | null = null;
   private typingSub: Unsubscribe | null = null;
   private stateSub: Unsubscribe | null = null;
+  /**
+   * The newest message up to which the list holds every message: set by the first load and by a catch-up that
+   * reached back to it, moved on by hub messages while no gap is open. The user's own sends never move it: while
+   * the hub is down they are answered over REST, and the other side's messages of the gap may be older.
+   */
+  private inOrderUpTo: ChatMessage | null = null;
+  /** The hub was down since `inOrderUpTo` was last known to be complete. */
+  private gapOpen = false;
   private catchingUp = false;
   private catchUpAgain = false;
 
@@ -326,6 +334,8 @@ export class ChatRoomPageState extends PageState {
         this.frontAdded = 0;
         this.messages = [];
         this.setMessages(_sortAsc(page), 'load');
+        this.inOrderUpTo = newestServerMessage(this.messages);
+        this.gapOpen = false;
         this.loading = false;
       });
     } catch (e) {
@@ -393,9 +403,12 @@ export class ChatRoomPageState extends PageState {
       this.stateSub?.();
       // subscribed once connected: every later "connected" is a new or resumed connection after a drop
       this.stateSub = hub.onConnectionState((connected) => {
-        if (this.shown && connected) void this._catchUp();
+        if (!this.shown) return;
+        if (connected) void this._catchUp();
+        else this.gapOpen = true;
       });
     } catch (e) {
+      this.gapOpen = true;
       log(`chat room hub: ${errorToText(e)}`);
     }
   }
@@ -404,6 +417,10 @@ export class ChatRoomPageState extends PageState {
     if (!this.shown) return;
     if (message.conversationId !== '' && message.conversationId !== this._conversationId) return;
     this._upsertMessage(message);
+    if (!this.gapOpen && message.id !== '' && this.deps.hub.isConnected) {
+      const upTo = this.inOrderUpTo;
+      if (upTo === null || _compareAsc(upTo, message) < 0) this.inOrderUpTo = message;
+    }
     void this.deps.markConversationRead(this._conversationId).catch(() => {});
   }
 
@@ -435,6 +452,7 @@ export class ChatRoomPageState extends PageState {
     this.pollStop?.();
     this.pollStop = this.startInterval(() => {
       if (this.deps.hub.isConnected) return;
+      this.gapOpen = true;
       void this._poll().then(() => {
         // a connection that gave up reconnecting is tried again at each tick, and the group joined again
         if (this.shown && !this.deps.hub.isConnected) void this._bindRealtime();
@@ -477,29 +495,36 @@ export class ChatRoomPageState extends PageState {
   }
 
   /**
-   * Merges a fetched newest page; when it shares no message with a list that holds server messages, the pages
-   * before it are fetched too (at most `MAX_GAP_PAGES`) until one does or the history ends.
+   * Merges a fetched newest page; when it does not reach back to the newest message the list holds in order, the
+   * pages before it are fetched too (at most `MAX_GAP_PAGES`) until one does or the history ends. (Sharing some
+   * message with the list is not enough: the user's own sends of the gap sit among the newest.)
    */
   async _mergeReaching(page: readonly ChatMessage[], limit: number): Promise<void> {
     const all = [...page];
     let batch = page;
-    for (let i = 0; i < MAX_GAP_PAGES; i++) {
-      if (batch.length < limit || this._overlaps(all)) break;
+    let complete = batch.length < limit || this._reaches(all);
+    for (let i = 0; i < MAX_GAP_PAGES && !complete; i++) {
       const oldest = _sortAsc(batch.filter((m) => m.id !== ''))[0];
       if (!oldest) break;
       batch = await this.deps.fetchMessages(this._conversationId, oldest.id, limit);
       if (!this.shown) return;
       all.push(...batch);
+      complete = batch.length < limit || this._reaches(all);
     }
     this._mergeMessages(all);
+    if (complete) {
+      const newest = newestServerMessage(_sortAsc(all));
+      const upTo = this.inOrderUpTo;
+      if (newest && (upTo === null || _compareAsc(upTo, newest) < 0)) this.inOrderUpTo = newest;
+      this.gapOpen = !this.deps.hub.isConnected;
+    }
   }
 
-  /** True when some fetched message is already shown, or nothing from the server is shown yet. */
-  private _overlaps(fetched: readonly ChatMessage[]): boolean {
-    const shown = new Set<string>();
-    for (const m of this.messages) if (m.id !== '' && !m.id.startsWith('temp_')) shown.add(m.id);
-    if (shown.size === 0) return true;
-    return fetched.some((m) => m.id !== '' && shown.has(m.id));
+  /** Whether the fetched messages reach back to the newest message held in order (or nothing is held yet). */
+  private _reaches(fetched: readonly ChatMessage[]): boolean {
+    const upTo = this.inOrderUpTo;
+    if (upTo === null) return true;
+    return fetched.some((m) => m.id !== '' && (m.id === upTo.id || _compareAsc(m, upTo) <= 0));
   }
 
   /**
@@ -704,6 +729,15 @@ export class ChatRoomPageState extends PageState {
     }
     return null;
   }
+}
+
+/** The newest message of an ascending list that the server stored (not a temporary copy). */
+function newestServerMessage(list: readonly ChatMessage[]): ChatMessage | null {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const m = list[i]!;
+    if (m.id !== '' && !m.id.startsWith('temp_')) return m;
+  }
+  return null;
 }
 
 function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
