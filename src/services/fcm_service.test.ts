@@ -146,7 +146,11 @@ describe('FcmService messages', () => {
     nav.replaceAll('/home');
     device.push.receive(message({ id: 'a', type: 'cartable', taskId: '5' }, { title: 'کار', body: 'متن' }));
     device.push.receive(message({ id: 'b', body: 'فقط متن' }));
-    await vi.waitFor(() => expect(banners).toHaveLength(2));
+    // delivered again: kept and shown once
+    device.push.receive(message({ id: 'b', body: 'فقط متن' }));
+    await vi.waitFor(() => expect(NotificationInbox.instance.items).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(banners).toHaveLength(2);
     expect(banners.map((b) => [b.title, b.body, b.icon, b.durationMs])).toEqual([
       ['کار', 'متن', 'bell', 4000],
       ['کلورا', 'فقط متن', 'bell', 4000],

@@ -167,8 +167,9 @@ export class FcmService {
 
   async _onForeground(message: PushMessage): Promise<void> {
     try {
-      await NotificationInbox.instance.addFromRemoteMessage(message);
-      if (ChatNotificationRouter.shouldSuppressForeground(message)) return;
+      // The same message delivered again is neither kept nor shown a second time.
+      const added = await NotificationInbox.instance.addFromRemoteMessage(message);
+      if (!added || ChatNotificationRouter.shouldSuppressForeground(message)) return;
       const { title, body } = pushBannerTexts(message);
       UiFeedback.pushBanner({
         title,

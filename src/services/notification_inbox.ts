@@ -134,12 +134,14 @@ export class NotificationInbox {
   }
 
   /** Adds a pushed message in front, once per id however often it is delivered or opened. */
-  async addFromRemoteMessage(message: PushedMessageFields): Promise<void> {
+  /** Keeps a pushed message once per id; yields whether it was new. */
+  async addFromRemoteMessage(message: PushedMessageFields): Promise<boolean> {
     const now = new Date();
     const id = pushedNotificationId(message, now.getTime());
-    if (this.items.some((n) => n.id === id)) return;
+    if (this.items.some((n) => n.id === id)) return false;
     this.setItems([appNotificationFromPush(message, now), ...this.items]);
     await this.changed();
+    return true;
   }
 
   /** Merges the server's first page: server items replace local ones of the same id, local-only items stay. */
