@@ -421,3 +421,29 @@ describe('searches that find nothing', () => {
     await screenshot(page, 'first_use_task_search_empty');
   });
 });
+
+describe('acting from a bucket page', () => {
+  it('a task declined from a bucket leaves the bucket, and back on the tab the counts are read again', async () => {
+    const { page } = journey;
+    await openSignedIn(page);
+    await page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click();
+    const subtitle = page.locator('.cartable-header__subtitle');
+    await expect.poll(() => subtitle.textContent()).toMatch(/اقدام منتظر شما$/);
+    const before = Number.parseInt((await subtitle.textContent())!, 10);
+    await page.getByRole('tab', { name: 'اقدام‌ها' }).click();
+    await page.locator('.cartable-bucket[data-source="assigned"]').click();
+    const card = page.locator('.cartable-item-card').first();
+    const key = await card.getAttribute('data-item-key');
+    await card.click();
+    const detail = page.locator('.nav-screen:not([hidden])').last();
+    await detail.getByRole('button', { name: 'رد کار' }).click();
+    await page.locator('.ctx-dialog').getByRole('button', { name: 'رد کردن' }).click();
+    await detail.locator('[data-bottom-bar]').getByRole('button', { name: 'بستن' }).waitFor();
+    await detail.locator('[data-bottom-bar]').getByRole('button', { name: 'بستن' }).click();
+
+    await page.locator('.cartable-bucket-head').waitFor();
+    await expect.poll(() => page.locator(`.cartable-item-card[data-item-key="${key}"]`).count()).toBe(0);
+    await page.locator('.nav-screen:not([hidden])').last().getByRole('button', { name: 'بازگشت' }).click();
+    await expect.poll(() => subtitle.textContent()).toBe(`${before - 1} اقدام منتظر شما`);
+  });
+});

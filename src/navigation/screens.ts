@@ -67,7 +67,7 @@ export interface ScreenTable {
   cartable_assignees_sheet: { input: AssigneesSheetInput; result: AssigneesSheetResult };
   cartable_estimate_sheet: { input: EstimateSheetInput; result: EstimateSheetResult };
   cartable_tags_sheet: { input: TagsSheetInput; result: TagsSheetResult };
-  cartable_bucket: { input: CartableBucketInput; result: undefined };
+  cartable_bucket: { input: CartableBucketInput; result: boolean };
   cartable_item_detail: { input: CartableItemDetailInput; result: undefined };
   cartable_status_filter: { input: CartableStatusFilterInput; result: CartableStatusFilterResult };
   // chat

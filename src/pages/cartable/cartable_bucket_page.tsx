@@ -1,15 +1,18 @@
 /**
  * One bucket of the inbox: a header card in the bucket's colour with the number of listed items, and the items.
- * The page shows what it was given and requests nothing; an assigned task opens its detail, any other item its
- * own page, and nothing is reloaded on return.
+ * An assigned task opens its detail, any other item its own page; back from a task the bucket is read again, and
+ * the page pops with true so the tab reads its inbox again too.
  */
-import type { CSSProperties } from 'react';
+import { useCallback, type CSSProperties } from 'react';
+import { observer } from 'mobx-react-lite';
 import { AppTopBar } from '@/components/app_top_bar';
-import { useEntry } from '@/components/entry_context';
+import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { cartableStatusColor, type CartableInboxItem } from '@/data/model/cartable_models';
 import { bucketItemCountText, CartableItemTexts } from './cartable_item_detail_rules';
-import { cartableInboxItemTarget } from './cartable_tab_state';
+import { CartableService } from '@/services/cartable_service';
+import { CartableBucketPageState } from './cartable_bucket_page_state';
+import { usePageState } from '../shared/use_page_state';
 import type { ScreenProps } from '@/navigation/screens';
 import './cartable_inbox_pages.css';
 import { KeloraColors } from '@/theme/app_colors';
@@ -52,19 +55,35 @@ function ItemCard({ item, color, onOpen }: { item: CartableInboxItem; color: str
   );
 }
 
-export function CartableBucketPage({ args }: ScreenProps<'cartable_bucket'>) {
+export const CartableBucketPage = observer(function CartableBucketPage({
+  args,
+  entry,
+}: ScreenProps<'cartable_bucket'>) {
   const { navigator } = useEntry();
-  const { bucket, items } = args;
+  const state = usePageState(
+    () =>
+      new CartableBucketPageState(args.bucket, args.items, {
+        service: CartableService.instance,
+        open: (target) =>
+          target.screen === 'cartable_task_detail'
+            ? navigator.push(target.screen, target.input)
+            : navigator.push(target.screen, target.input),
+      }),
+  );
+  const { bucket, items } = state;
   const color = bucket.color;
-  const openItem = (item: CartableInboxItem) => {
-    const target = cartableInboxItemTarget(item);
-    if (target.screen === 'cartable_task_detail') void navigator.push(target.screen, target.input);
-    else void navigator.push(target.screen, target.input);
-  };
+  const openItem = (item: CartableInboxItem) => void state.openItem(item);
+  const leave = useCallback(() => navigator.popUntilEntry(entry, state.changed), [navigator, entry, state]);
+  useBackHandler(
+    useCallback(() => {
+      leave();
+      return true;
+    }, [leave]),
+  );
   const headerStyle = { background: alpha(color, 0.08), borderColor: alpha(color, 0.25) } as CSSProperties;
   return (
     <main className="cartable-inbox-page">
-      <AppTopBar title={bucket.label} />
+      <AppTopBar title={bucket.label} onBack={leave} />
       <div className="cartable-inbox-page__body">
         <section className="cartable-bucket-head" style={headerStyle} data-source={bucket.source}>
           <KeloraIcon icon={bucket.iconName} size={32} color={color} />
@@ -90,6 +109,6 @@ export function CartableBucketPage({ args }: ScreenProps<'cartable_bucket'>) {
       </div>
     </main>
   );
-}
+});
 
 export default CartableBucketPage;

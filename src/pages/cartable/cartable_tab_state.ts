@@ -490,9 +490,11 @@ export class CartableTabState extends PageState {
     return cartableItemsForBucket(this.inbox, bucket);
   }
 
+  /** A bucket's page; back from one where a task was opened, the inbox and its counts are read again. */
   async openBucket(bucket: CartableBucket): Promise<void> {
     const input: CartableBucketInput = { bucket, items: this.itemsForBucket(bucket) };
-    await this.deps.navigator.push('cartable_bucket', input);
+    const changed = await this.deps.navigator.push('cartable_bucket', input);
+    if (changed === true && this.shown) await this.loadInbox(false);
   }
 
   /** The create page; a created task reloads both lists and shows the user's tasks. */
