@@ -269,7 +269,8 @@ describe('cartable tab', () => {
     await mine(page).getByRole('button', { name: 'فیلتر وضعیت' }).click();
     await sheet.getByRole('radio', { name: 'انجام‌شده' }).click();
     await expect.poll(() => cards(page).count()).toBe(0);
-    expect(await mine(page).locator('.cartable-empty__text').textContent()).toBe('کار واگذارشده‌ای ندارید');
+    // a filter that leaves nothing says that nothing matched, not that there are no tasks
+    expect(await mine(page).locator('.cartable-empty__text').textContent()).toBe('نتیجه‌ای یافت نشد');
     expect(await countsLine(page).textContent()).toMatch(/^\d+ (اولویت بالا · \d+ )?کل$/);
 
     await mine(page).getByRole('button', { name: 'فیلتر وضعیت' }).click();

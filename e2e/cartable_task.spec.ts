@@ -215,7 +215,7 @@ describe('cartable task', () => {
     expect((await storedTask(second.id)).status).toBe('completed');
     await searchMine(page, 'تأیید سفارش کیت هورمون');
     await expect.poll(() => taskCard(page, second.id).count()).toBe(0);
-    await page.getByText('کار واگذارشده‌ای ندارید').waitFor();
+    await page.getByText('نتیجه‌ای یافت نشد').waitFor();
   });
 
   it('decline with a reason; a comment appears once sent, and a failed one keeps its text', async () => {
