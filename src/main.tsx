@@ -5,8 +5,7 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import { simulatorPushOrigin } from '@/config/settings';
 import { installPlatform } from '@/platform';
 import { loadPlatformAdapters } from '@/platform/detect';
-import { FcmService } from '@/services/fcm_service';
-import { NotificationInbox } from '@/services/notification_inbox';
+import { beginStartUp } from '@/start_up_gate';
 import { log, logError } from '@/utils/log';
 import { installThemeCssVariables } from '@/theme/theme_css';
 import { SettingsProblemPage } from '@/pages/shared/settings_problem_page';
@@ -22,6 +21,30 @@ async function step(prefix: string, run: () => Promise<unknown>): Promise<void> 
   }
 }
 
+/** The start-up steps, in this order. The push services come with their own chunk. */
+async function startUpSteps(): Promise<void> {
+  // The icon asset does not depend on the device binding: its read starts now, beside step 1, and step 2
+  // waits for it (a failure is reported there, in its turn).
+  const icons = KeloraIcons.ensureLoaded();
+  icons.catch(() => undefined);
+  const push = Promise.all([import('@/services/fcm_service'), import('@/services/notification_inbox')]);
+  push.catch(() => undefined);
+  // 1. The device binding: the adapters of the shell we run in.
+  await step('Platform init failed: ', async () =>
+    installPlatform(await loadPlatformAdapters({ simPushOrigin: simulatorPushOrigin() })),
+  );
+  // 2. The icon collection.
+  await step('KeloraIcons.load failed: ', () => icons);
+  // 3. The push-messaging platform.
+  await step('Firebase.initializeApp failed: ', async () => (await push)[0].FcmService.initializeApp());
+  // 4. The local notification inbox.
+  await step('NotificationInbox.loadLocal failed: ', async () =>
+    (await push)[1].NotificationInbox.instance.loadLocal(),
+  );
+  // 5. Push messaging.
+  await step('FcmService.init failed: ', async () => (await push)[0].FcmService.instance.init());
+}
+
 async function main(): Promise<void> {
   // The theme's custom properties, before anything is drawn.
   installThemeCssVariables(document);
@@ -34,33 +57,22 @@ async function main(): Promise<void> {
     createRoot(problemRoot).render(<SettingsProblemPage problem={problem} />);
     return;
   }
-  // The icon asset does not depend on the device binding: its read starts now, beside step 1, and step 2
-  // waits for it (a failure is reported there, in its turn).
-  const icons = KeloraIcons.ensureLoaded();
-  icons.catch(() => undefined);
-  // 1. The device binding: the adapters of the shell we run in.
-  await step('Platform init failed: ', async () =>
-    installPlatform(await loadPlatformAdapters({ simPushOrigin: simulatorPushOrigin() })),
-  );
-  // 2. The icon collection.
-  await step('KeloraIcons.load failed: ', () => icons);
-  // 3. The push-messaging platform.
-  await step('Firebase.initializeApp failed: ', () => FcmService.initializeApp());
-  // 4. The local notification inbox.
-  await step('NotificationInbox.loadLocal failed: ', () => NotificationInbox.instance.loadLocal());
-  // 5. Push messaging.
-  await step('FcmService.init failed: ', () => FcmService.instance.init());
+  // The route decision waits for steps 1 to 5 from here on.
+  const runSteps = beginStartUp();
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('missing #root');
   // Development builds show the gallery of icons and components at its own path.
   if (import.meta.env.DEV && window.location.pathname === '/dev/gallery') {
+    await runSteps(startUpSteps);
     const { DevGalleryPage } = await import('@/dev/dev_gallery_page');
     createRoot(rootEl).render(<DevGalleryPage />);
     return;
   }
-  // 6. The frame, on the route "/".
+  // 6. The frame, on the route "/": the splash is drawn first, then steps 1 to 5 run behind it.
   AppNavigator.instance.replaceAll('/');
-  createRoot(rootEl).render(<MyApp />);
+  await new Promise<void>((shown) => createRoot(rootEl).render(<MyApp onShown={shown} />));
+  await new Promise<void>((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+  await runSteps(startUpSteps);
   log('App started');
 }
 

@@ -3,6 +3,7 @@ import { AppRepo } from '@/app_repo';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { installPlatform } from '@/platform';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { beginStartUp } from '@/start_up_gate';
 import { installFakeFetch, type FakeFetch } from '@/test_support/fake_fetch';
 import { addLogSink } from '@/utils/log';
 import { SplashPageBloc, SPLASH_MIN_MS } from './splash_page_bloc';
@@ -74,6 +75,25 @@ describe('SplashPageBloc', () => {
     await run();
     expect(nav.currentPath).toBe('/login');
     expect(lines.some((l) => l.startsWith('AppRepo.init failed: '))).toBe(true);
+  });
+
+  it('reads the stored session and decides only once the start-up steps have run', async () => {
+    plat.secureStore.data.set('token', 'tok');
+    serverAnswers(200, '{"data":{}}');
+    let finishSteps!: () => void;
+    void beginStartUp()(() => new Promise<void>((done) => (finishSteps = done)));
+    const bloc = new SplashPageBloc(AppRepo.instance, nav);
+    bloc.onInit();
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS * 3);
+    expect(nav.currentPath).toBe('/');
+    expect(AppRepo.instance.token).toBeNull();
+    expect(server.requests).toHaveLength(0);
+    finishSteps();
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 1);
+    expect(nav.currentPath).toBe('/');
+    await vi.advanceTimersByTimeAsync(1);
+    await bloc.done;
+    expect(nav.currentPath).toBe('/home');
   });
 
   it('bootstraps once however often it is initialised', async () => {

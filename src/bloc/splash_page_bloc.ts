@@ -1,5 +1,6 @@
 import { AppRepo } from '@/app_repo';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { startUpDone } from '@/start_up_gate';
 import { logError } from '@/utils/log';
 import { BlocBase } from './bloc_base';
 
@@ -27,6 +28,8 @@ export class SplashPageBloc extends BlocBase {
   }
 
   async _bootstrap(): Promise<void> {
+    // The stored session is read through the device binding: after the start-up steps.
+    await startUpDone();
     let loaded = true;
     try {
       await this.repo.init();

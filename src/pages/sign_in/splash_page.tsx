@@ -1,19 +1,47 @@
-import { useEffect, useState } from 'react';
-import { registerBloc, removeBloc } from '@/bloc/bloc_base';
-import { SplashPageBloc } from '@/bloc/splash_page_bloc';
-import { AppRepo } from '@/app_repo';
+import { useEffect } from 'react';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { logError } from '@/utils/log';
 import './splash_page.css';
+
+/**
+ * Registers the controller once the chunk of it and of the session store behind it is in (the first frame
+ * waits for neither); nothing when the page is gone by then. Returns how to remove it.
+ */
+async function startSplashBloc(live: () => boolean): Promise<() => void> {
+  const [{ registerBloc, removeBloc }, { SplashPageBloc }, { AppRepo }] = await Promise.all([
+    import('@/bloc/bloc_base'),
+    import('@/bloc/splash_page_bloc'),
+    import('@/app_repo'),
+  ]);
+  if (!live()) return () => {};
+  registerBloc(SplashPageBloc, new SplashPageBloc(AppRepo.instance));
+  return () => removeBloc(SplashPageBloc);
+}
 
 /** The first screen: the logo and a progress ring while the stored session is checked. */
 export function SplashPage() {
-  // The controller is created and registered once, with the page object.
-  useState(() => registerBloc(SplashPageBloc, new SplashPageBloc(AppRepo.instance)));
   useEffect(() => {
-    // A mark for the start-up figure of the bench: the frame after the splash was committed.
-    const frame = requestAnimationFrame(() => performance.mark('splash-drawn'));
+    let live = true;
+    let stop = () => {};
+    // A mark for the start-up figure of the bench: the frame after the splash was committed. The controller is
+    // created and registered once, with the page object, from then on.
+    const frame = requestAnimationFrame(() => {
+      performance.mark('splash-drawn');
+      startSplashBloc(() => live).then(
+        (remove) => {
+          stop = remove;
+        },
+        (e: unknown) => {
+          // Its chunk could not be loaded: the splash must not stay up, so on to signing in.
+          logError('Splash: ', e);
+          if (live) AppNavigator.instance.replaceAll('/login');
+        },
+      );
+    });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
-      removeBloc(SplashPageBloc);
+      stop();
     };
   }, []);
   return (
