@@ -373,7 +373,8 @@ describe('tasks module', () => {
     await reloadTodoModule(page);
     await openSmart(page, 'روز من');
     await searchTasks(page, name);
-    await expect.poll(() => page.locator('.todo-tasks-empty__title').textContent()).toBe('هنوز کاری نیست');
+    // the search finds nothing in the emptied pick
+    await expect.poll(() => page.locator('.todo-tasks-empty__title').textContent()).toBe('نتیجه‌ای یافت نشد');
     expect(await tile(page, id).count()).toBe(0);
   });
 
