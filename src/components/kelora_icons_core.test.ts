@@ -361,6 +361,14 @@ describe('paint paths', () => {
 });
 
 describe('planIconPaint', () => {
+  it('writes the layers of an icon once, whatever the size', () => {
+    const def = new _IconDef('<path d="M0 0h1"/>', 24, 24);
+    const small = planIconPaint(def, 16)!;
+    const large = planIconPaint(def, 32)!;
+    expect(large.layers).toBe(small.layers);
+    expect([small.scaleX, large.scaleX]).toEqual([16 / 24, 32 / 24]);
+  });
+
   it('scales a 24-unit icon drawn at 18 by 0.75, so a stroke of 2 shows as 1.5', () => {
     const def = new _IconDef(
       '<path fill="none" stroke="currentColor" stroke-width="2" d="M5 12h14"/>',

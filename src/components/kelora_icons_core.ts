@@ -924,17 +924,31 @@ export function planIconPaint(
   boxWidth: number,
   boxHeight: number = boxWidth,
 ): IconPaintPlan | null {
-  const paths = def.paintPaths;
-  if (paths.length === 0) return null;
+  const layers = paintLayersOf(def);
+  if (layers.length === 0) return null;
   return {
     viewBox: `0 0 ${def.width} ${def.height}`,
     scaleX: boxWidth / def.width,
     scaleY: boxHeight / def.height,
     strokeWidth: def.strokeWidth,
-    layers: paths.map((p) => ({
-      d: p.path.toSvgData(),
-      stroke: p.stroke,
-      fillRule: p.evenOdd ? 'evenodd' : 'nonzero',
-    })),
+    layers,
   };
+}
+
+/** The layers of an icon, written out once per icon however often and at whatever size it is drawn. */
+const layerCache = new WeakMap<_IconDef, readonly IconPaintLayer[]>();
+
+function paintLayersOf(def: _IconDef): readonly IconPaintLayer[] {
+  let layers = layerCache.get(def);
+  if (layers === undefined) {
+    layers = Object.freeze(
+      def.paintPaths.map((p): IconPaintLayer => ({
+        d: p.path.toSvgData(),
+        stroke: p.stroke,
+        fillRule: p.evenOdd ? 'evenodd' : 'nonzero',
+      })),
+    );
+    layerCache.set(def, layers);
+  }
+  return layers;
 }

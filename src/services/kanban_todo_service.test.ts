@@ -857,3 +857,59 @@ describe('the board kept for opening again', () => {
     ]);
   });
 });
+
+describe('a board read ahead of its screen', () => {
+  let server: FakeBoardServer;
+  const boardReads = () => sent().filter((r) => r.method === 'GET' && r.url.searchParams.has('boardId'));
+
+  beforeEach(async () => {
+    server = new FakeBoardServer();
+    handler = () => ok({ data: { user: { id: 'u1', labCode: 'L1' } } });
+    await service().resolveSession();
+    handler = server.handle;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is taken by the screen's read of that board: one request, the same record", async () => {
+    service().readBoardAhead('b1', 'L1');
+    const first = await service().fetchBoard('b1', 'L1');
+    expect(boardReads()).toHaveLength(1);
+    expect(first.allTasks.length).toBeGreaterThan(0);
+    // taken once: the next read asks the server again
+    expect(await service().fetchBoard('b1', 'L1')).not.toBe(first);
+    expect(boardReads()).toHaveLength(2);
+  });
+
+  it.each([
+    ['another board', async () => service().fetchBoard('b2', 'L1')],
+    ['another laboratory', async () => service().fetchBoard('b1', 'L2')],
+    [
+      'a write sent meanwhile',
+      async () => {
+        await service().updateTask('b1', 'todo', KanbanTask.fromJson({ id: 'A', name: 'الف' }));
+        return service().fetchBoard('b1', 'L1');
+      },
+    ],
+  ])('is not taken by %s', async (_name, read) => {
+    service().readBoardAhead('b1', 'L1');
+    await read();
+    expect(boardReads()).toHaveLength(2);
+  });
+
+  it('is not taken once it is too old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    service().readBoardAhead('b1', 'L1');
+    vi.setSystemTime(Date.now() + 2001);
+    await service().fetchBoard('b1', 'L1');
+    expect(boardReads()).toHaveLength(2);
+  });
+
+  it("a failed read ahead fails the screen's read with the same message, unhandled nowhere", async () => {
+    handler = () => ({ status: 500, body: '{}' });
+    service().readBoardAhead('b1', 'L1');
+    await expect(service().fetchBoard('b1', 'L1')).rejects.toThrow(KanbanTodoMessages.boardStatus(500));
+    expect(boardReads()).toHaveLength(1);
+  });
+});

@@ -119,6 +119,8 @@ export class KanbanTodoService {
   private _boardCacheOwner: string | null = null;
   /** Counts the writes started, so a read that overlapped one is not kept. */
   private _writes = 0;
+  /** A board read started ahead of its screen, for the next `fetchBoard` of that board (see `readBoardAhead`). */
+  private _ahead: { key: string; writes: number; at: number; read: Promise<KanbanBoardData> } | null = null;
 
   private get _token(): string | null {
     const token = AppRepo.instance.token;
@@ -185,7 +187,32 @@ export class KanbanTodoService {
     return this._boardCache.get(boardCacheKey(labCode, boardId)) ?? null;
   }
 
-  async fetchBoard(boardId: string, labCode: string): Promise<KanbanBoardData> {
+  /**
+   * Starts reading a board now, for the screen about to show it: that screen's `fetchBoard` of the board, when it
+   * comes within `BOARD_AHEAD_MS` and no write was sent meanwhile, takes this read instead of sending another.
+   */
+  readBoardAhead(boardId: string, labCode: string): void {
+    const read = this.fetchBoard(boardId, labCode);
+    // The screen's own read reports a failure.
+    read.catch(() => undefined);
+    this._ahead = { key: boardCacheKey(labCode, boardId), writes: this._writes, at: Date.now(), read };
+  }
+
+  fetchBoard(boardId: string, labCode: string): Promise<KanbanBoardData> {
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (
+      ahead !== null &&
+      ahead.key === boardCacheKey(labCode, boardId) &&
+      ahead.writes === this._writes &&
+      Date.now() - ahead.at <= BOARD_AHEAD_MS
+    ) {
+      return ahead.read;
+    }
+    return this._readBoard(boardId, labCode);
+  }
+
+  private async _readBoard(boardId: string, labCode: string): Promise<KanbanBoardData> {
     const startedAt = ++this._seq;
     const writesBefore = this._writes;
     const owner = this._boardCacheOwner;
@@ -200,7 +227,12 @@ export class KanbanTodoService {
         return read;
       },
     });
-    for (const tasks of board.tasksByColumn.values()) this._markRead(tasks, startedAt);
+    // The mark tells a task of this read from older copies only against the moves of this board accepted before
+    // the read started, which are all remembered by now: without any, every task stays unmarked (older than any
+    // move), which is what a mark would say of every later move as well.
+    if ((this._sentMoves.get(boardId)?.size ?? 0) > 0) {
+      for (const tasks of board.tasksByColumn.values()) this._markRead(tasks, startedAt);
+    }
     if (this._writes === writesBefore && owner !== null && owner === this._boardCacheOwner) {
       this._remember(boardCacheKey(labCode, boardId), board);
     }
@@ -434,6 +466,9 @@ export class KanbanTodoService {
     for (const task of tasks) this._readAt.set(task, startedAt);
   }
 }
+
+/** How long a board read started ahead of its screen may be taken by that screen. */
+const BOARD_AHEAD_MS = 2000;
 
 /** How many boards read are kept for showing at once when opened again. */
 const BOARD_CACHE_SIZE = 3;

@@ -183,6 +183,21 @@ describe('KanbanTask.fromJson', () => {
     });
   });
 
+  it('gives each read of a moment its own date, and lists frozen already are shared, not copied', () => {
+    const t = task({ createdAt: '2025-01-01T10:00:00Z', labels: ['a'] });
+    const first = t.createdAt!;
+    first.setFullYear(1990);
+    expect(t.createdAt?.toISOString()).toBe('2025-01-01T10:00:00.000Z');
+    expect(t.updatedAt).toBeNull();
+    const built = new KanbanTask({ id: 'x', name: 'n', labels: t.labels, createdAt: t.createdAt });
+    expect(built.labels).toBe(t.labels);
+    expect(built.createdAt?.toISOString()).toBe('2025-01-01T10:00:00.000Z');
+    const open = ['b'];
+    const copied = new KanbanTask({ id: 'y', name: 'n', labels: open });
+    open.push('c');
+    expect(copied.labels).toEqual(['b']);
+  });
+
   it('is immutable, lists included', () => {
     const t = task({ labels: ['a'] });
     expect(Object.isFrozen(t)).toBe(true);

@@ -9,14 +9,13 @@
  */
 import { systemClock, type Clock } from '@/utils/clock';
 import { MyDayTehran } from '@/utils/my_day_storage';
-import { parseIsoDateTime } from '@/utils/iso_date_time';
+import { _parseIsoDateTimeGeneral, _parseIsoInstantFast } from '@/utils/iso_date_time';
 import {
   field,
   firstPresent,
   intOf,
   isJsonObject,
   objectsOf,
-  readDate,
   readFlag,
   readInt,
   readObject,
@@ -62,21 +61,52 @@ function _due(value: unknown): DuePair {
   if (!Array.isArray(value)) return NO_DUE;
   const start = value.length > 0 ? textOf(value[0]) : null;
   const end = value.length > 1 ? textOf(value[1]) : null;
-  return Object.freeze([start, end]) as DuePair;
+  return start === null && end === null ? NO_DUE : (Object.freeze([start, end]) as DuePair);
 }
 
-function _dueDateOf(due: DuePair): Date | null {
-  for (const candidate of [due[1], due[0]]) {
-    if (candidate === null || candidate === '' || candidate === 'null') continue;
-    const parsed = parseIsoDateTime(candidate);
-    if (parsed) return parsed;
-  }
-  return null;
+/** The due moment in ms since the epoch: the end of the range, else its start; none when neither reads. */
+function _dueMsOf(due: DuePair): number | null {
+  return _instantMsOf(due[1]) ?? _instantMsOf(due[0]);
 }
 
+function _instantMsOf(text: string | null): number | null {
+  if (text === null || text === '' || text === 'null') return null;
+  return _parseIsoInstantFast(text) ?? _parseIsoDateTimeGeneral(text)?.getTime() ?? null;
+}
+
+const NO_ITEMS: readonly never[] = Object.freeze([]);
+
+/** The items as a frozen list: a list frozen already is shared as it is (nothing can change it). */
 function frozen<T>(items: readonly T[]): readonly T[] {
-  return Object.freeze([...items]);
+  if (items.length === 0) return NO_ITEMS;
+  return Object.isFrozen(items) ? items : Object.freeze([...items]);
 }
+
+/** The object elements of an array value, each read, as a frozen list; none for anything else. */
+function _readObjects<T>(value: unknown, read: (json: JsonObject) => T): readonly T[] {
+  if (!Array.isArray(value) || value.length === 0) return NO_ITEMS;
+  const out: T[] = [];
+  for (const item of value as unknown[]) if (isJsonObject(item)) out.push(read(item));
+  return Object.freeze(out);
+}
+
+/** `textsOf` as a frozen list. */
+function _texts(value: unknown): readonly string[] {
+  return Array.isArray(value) && value.length > 0 ? Object.freeze(textsOf(value)) : NO_ITEMS;
+}
+
+// Alternative keys, made once.
+const CONTACT_ID_KEYS = ['id', 'Id'];
+const FIRST_NAME_KEYS = ['firstName', 'FirstName'];
+const LAST_NAME_KEYS = ['lastName', 'LastName'];
+const CONTACT_NAME_KEYS = ['name', 'username', 'id'];
+const USERNAME_KEYS = ['username', 'userName', 'UserName'];
+const ROLE_KEYS = ['roleName', 'role', 'RoleName', 'Role'];
+const LABORATORY_KEYS = ['laboratoryName', 'labName', 'LaboratoryName'];
+const COMMENT_NAME_KEYS = ['name', 'userName'];
+const ASSIGNEES_KEYS = ['assignees', 'assignee'];
+const STATUS_KEYS = ['statusId', '_completedColumnId'];
+const BOARD_KEYS = ['boardId', '_boardId'];
 
 // ---------------------------------------------------------------------------------------------------------------
 // Records
@@ -93,18 +123,15 @@ export class KanbanContact {
   }
 
   static fromJson(json: JsonObject): KanbanContact {
-    const id = readText(json, ['id', 'Id']);
-    const first = readText(json, ['firstName', 'FirstName']);
-    const last = readText(json, ['lastName', 'LastName']);
+    const id = readText(json, CONTACT_ID_KEYS);
+    const first = readText(json, FIRST_NAME_KEYS);
+    const last = readText(json, LAST_NAME_KEYS);
     const full = `${first} ${last}`.trim();
-    const name = full !== '' ? full : readText(json, ['name', 'username', 'id']);
-    const username = readText(json, ['username', 'userName', 'UserName']);
-    const context = [
-      readText(json, ['roleName', 'role', 'RoleName', 'Role']),
-      readText(json, ['laboratoryName', 'labName', 'LaboratoryName']),
-    ].filter((t) => t !== '');
-    const detail = username !== '' && username !== name ? username : context.join('، ');
-    return new KanbanContact(id, name, detail);
+    const name = full !== '' ? full : readText(json, CONTACT_NAME_KEYS);
+    const username = readText(json, USERNAME_KEYS);
+    if (username !== '' && username !== name) return new KanbanContact(id, name, username);
+    const context = [readText(json, ROLE_KEYS), readText(json, LABORATORY_KEYS)].filter((t) => t !== '');
+    return new KanbanContact(id, name, context.join('، '));
   }
 
   /** The name to show: an unnamed contact known only by its id shows none of it. */
@@ -182,7 +209,7 @@ export class KanbanComment {
       id: readText(json, 'id'),
       message: readText(json, 'message'),
       userId: readOptionalText(json, 'userId'),
-      name: readOptionalText(json, ['name', 'userName']),
+      name: readOptionalText(json, COMMENT_NAME_KEYS),
       avatarUrl: readOptionalText(json, 'avatarUrl'),
       messageType: readText(json, 'messageType', 'text'),
     });
@@ -232,6 +259,9 @@ export interface KanbanTaskInit {
   estimatedMinutes?: number | null;
   createdAt?: Date | null;
   updatedAt?: Date | null;
+  /** The same moments in ms since the epoch, taken when the `Date` is not given (the reader's form). */
+  _createdMs?: number | null;
+  _updatedMs?: number | null;
 }
 
 /**
@@ -272,8 +302,9 @@ export class KanbanTask {
   readonly subtasks: readonly KanbanSubtask[];
   readonly comments: readonly KanbanComment[];
   readonly estimatedMinutes: number | null;
-  readonly createdAt: Date | null;
-  readonly updatedAt: Date | null;
+  /** The creation and the last change in ms since the epoch (each read gives its own `Date`). */
+  readonly _createdMs: number | null;
+  readonly _updatedMs: number | null;
   private readonly _dueMs: number | null;
 
   constructor(init: KanbanTaskInit) {
@@ -283,7 +314,12 @@ export class KanbanTask {
     this.priority = init.priority ?? 'low';
     this.statusId = init.statusId ?? null;
     this.boardId = init.boardId ?? null;
-    this.due = init.due ? (Object.freeze([init.due[0], init.due[1]]) as DuePair) : NO_DUE;
+    const due = init.due;
+    this.due = !due
+      ? NO_DUE
+      : Object.isFrozen(due) && due.length === 2
+        ? due
+        : (Object.freeze([due[0], due[1]]) as DuePair);
     this.labels = frozen(init.labels ?? []);
     this.assigneeIds = frozen(init.assigneeIds ?? []);
     this.assignees = frozen(init.assignees ?? []);
@@ -291,14 +327,22 @@ export class KanbanTask {
     this.subtasks = frozen(init.subtasks ?? []);
     this.comments = frozen(init.comments ?? []);
     this.estimatedMinutes = init.estimatedMinutes ?? null;
-    this.createdAt = init.createdAt ?? null;
-    this.updatedAt = init.updatedAt ?? null;
-    this._dueMs = _dueDateOf(this.due)?.getTime() ?? null;
+    this._createdMs = init.createdAt ? init.createdAt.getTime() : (init._createdMs ?? null);
+    this._updatedMs = init.updatedAt ? init.updatedAt.getTime() : (init._updatedMs ?? null);
+    this._dueMs = _dueMsOf(this.due);
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): KanbanTask {
     return _readTask(json, undefined, undefined);
+  }
+
+  get createdAt(): Date | null {
+    return this._createdMs === null ? null : new Date(this._createdMs);
+  }
+
+  get updatedAt(): Date | null {
+    return this._updatedMs === null ? null : new Date(this._updatedMs);
   }
 
   /** The due moment: the end of the range, else its start; none when neither reads as a date. */
@@ -349,8 +393,8 @@ export class KanbanTask {
       estimatedMinutes: changes.clearEstimatedMinutes
         ? null
         : (changes.estimatedMinutes ?? this.estimatedMinutes),
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
+      _createdMs: this._createdMs,
+      _updatedMs: this._updatedMs,
     });
   }
 }
@@ -360,24 +404,24 @@ export class KanbanTask {
  * the same task as `fromJson(json).copyWith({ statusId, boardId })`, built once.
  */
 function _readTask(json: JsonObject, statusId: string | undefined, boardId: string | undefined): KanbanTask {
-  const assignees = firstPresent(json, ['assignees', 'assignee']);
+  // The lists are read into frozen lists, which the record keeps as they are.
   return new KanbanTask({
     id: readText(json, 'id'),
     name: readText(json, 'name'),
     description: readOptionalText(json, 'description'),
     priority: readText(json, 'priority', 'low'),
-    statusId: statusId ?? readOptionalText(json, ['statusId', '_completedColumnId']),
-    boardId: boardId ?? readOptionalText(json, ['boardId', '_boardId']),
+    statusId: statusId ?? readOptionalText(json, STATUS_KEYS),
+    boardId: boardId ?? readOptionalText(json, BOARD_KEYS),
     due: _due(field(json, 'due')),
-    labels: textsOf(field(json, 'labels')),
-    assigneeIds: textsOf(field(json, 'assigneeIds')),
-    assignees: objectsOf(assignees).map((c) => KanbanContact.fromJson(c)),
+    labels: _texts(field(json, 'labels')),
+    assigneeIds: _texts(field(json, 'assigneeIds')),
+    assignees: _readObjects(firstPresent(json, ASSIGNEES_KEYS), (c) => KanbanContact.fromJson(c)),
     reporterId: readOptionalText(json, 'reporterId'),
-    subtasks: objectsOf(field(json, 'subtasks')).map((s) => KanbanSubtask.fromJson(s)),
-    comments: objectsOf(field(json, 'comments')).map((c) => KanbanComment.fromJson(c)),
+    subtasks: _readObjects(field(json, 'subtasks'), (t) => KanbanSubtask.fromJson(t)),
+    comments: _readObjects(field(json, 'comments'), (c) => KanbanComment.fromJson(c)),
     estimatedMinutes: readOptionalInt(json, 'estimatedMinutes', 'refuse'),
-    createdAt: readDate(json, 'createdAt'),
-    updatedAt: readDate(json, 'updatedAt'),
+    _createdMs: _instantMsOf(textOf(firstPresent(json, 'createdAt'))),
+    _updatedMs: _instantMsOf(textOf(firstPresent(json, 'updatedAt'))),
   });
 }
 
@@ -429,7 +473,9 @@ export class KanbanBoardData {
 
   constructor(columns: readonly KanbanColumn[], tasksByColumn: TasksByColumn) {
     this.columns = frozen(columns);
-    this.tasksByColumn = new Map([...tasksByColumn].map(([id, tasks]) => [id, frozen(tasks)]));
+    const byColumn = new Map<string, readonly KanbanTask[]>();
+    for (const [id, tasks] of tasksByColumn) byColumn.set(id, frozen(tasks));
+    this.tasksByColumn = byColumn;
     Object.freeze(this);
   }
 
@@ -441,7 +487,7 @@ export class KanbanBoardData {
     const board = isJsonObject(payload) ? readObject(payload, 'board') : null;
     if (!board) return null;
     const columns = objectsOf(field(board, 'columns')).map((c) => KanbanColumn.fromJson(c));
-    const tasksByColumn = new Map<string, KanbanTask[]>();
+    const tasksByColumn = new Map<string, readonly KanbanTask[]>();
     const tasks = readObject(board, 'tasks');
     if (tasks) {
       // `JSON.parse` puts number-like keys ("3", "12") first and in ascending order: the board's own column order
@@ -451,7 +497,7 @@ export class KanbanBoardData {
         if (tasksByColumn.has(columnId) || !Object.hasOwn(tasks, columnId)) continue;
         tasksByColumn.set(
           columnId,
-          objectsOf(tasks[columnId]).map((t) => _readTask(t, columnId, boardId)),
+          _readObjects(tasks[columnId], (t) => _readTask(t, columnId, boardId)),
         );
       }
     }
@@ -608,13 +654,16 @@ export function isTaskCompleted(task: KanbanTask, completedColumnId: string | nu
 
 /** Milliseconds since the epoch of the last change (else the creation), 0 when the task has neither. */
 export function recencyKey(task: KanbanTask): number {
-  const at = task.updatedAt ?? task.createdAt;
-  return at ? Math.floor(at.getTime()) : 0;
+  const at = task._updatedMs ?? task._createdMs;
+  return at !== null ? Math.floor(at) : 0;
 }
 
 /** A copy of `tasks` ordered newest first by `recencyKey` (equal keys keep their order). */
 export function sortNewestFirst(tasks: readonly KanbanTask[]): KanbanTask[] {
-  return [...tasks].sort((a, b) => recencyKey(b) - recencyKey(a));
+  // Each key is worked out once, not at every comparison.
+  const keyed = tasks.map((task) => ({ task, key: recencyKey(task) }));
+  keyed.sort((a, b) => b.key - a.key);
+  return keyed.map((k) => k.task);
 }
 
 /** Open tasks in input order, and completed tasks newest first. */

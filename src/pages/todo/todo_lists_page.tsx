@@ -4,7 +4,7 @@ import { SearchField, SearchToggleButton } from '@/components/search_field';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress, Loading, LOADING_LABEL } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
-import type { KanbanBoardSummary } from '@/data/model/kanban_todo_models';
+import { TodoListKeys, type KanbanBoardSummary } from '@/data/model/kanban_todo_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
@@ -27,6 +27,10 @@ function makeState(navigator: AppNavigator): TodoListsPageState {
     readMyDayIds: (labCode, userId) => MyDayStorage.readIds(labCode, userId),
     openTasks: (input: TodoTasksInput) => {
       markTodoTasksOpen();
+      // The board's answer is on its way while the screen is built.
+      if (input.mode === TodoListKeys.board && input.boardId !== null && input.boardId !== '') {
+        KanbanTodoService.instance.readBoardAhead(input.boardId, input.session.labCode);
+      }
       return navigator.push('todo_tasks', input);
     },
     askListName: () => navigator.showDialog('todo_new_list'),
