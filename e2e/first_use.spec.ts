@@ -128,7 +128,8 @@ describe('back through the sign-in steps', () => {
  * Latin words in what the page offers screen readers (names, labels, titles, texts) that are not data: user
  * names, codes, numbers and the product's own Latin name are allowed.
  */
-const ALLOWED_LATIN = new Set(['KL', 'AI']);
+// The product's Latin name and the byte units sizes are written with.
+const ALLOWED_LATIN = new Set(['KL', 'AI', 'B', 'KB', 'MB', 'GB']);
 async function englishOnScreen(page: Page): Promise<string[]> {
   const tree = await page.locator('body').ariaSnapshot();
   const titles = await page.evaluate(() =>
@@ -196,6 +197,35 @@ describe('Persian throughout', () => {
     await page.getByRole('button', { name: 'کار جدید' }).click();
     await page.getByRole('heading', { name: 'کار جدید' }).waitFor();
     await scan('cartable new task');
+    await page.getByRole('button', { name: 'مهلت', exact: true }).click();
+    await page.locator('.jdp-dialog').waitFor();
+    await scan('date picker');
+    await page.locator('.jdp-dialog').getByRole('button', { name: 'انصراف' }).click();
+    await backFromScreen(page);
+    await page.getByRole('tab', { name: 'اقدام‌ها' }).click();
+    await page.locator('.cartable-bucket[data-source="tracking"]').click();
+    await page.locator('.cartable-item-card').first().waitFor();
+    await scan('cartable bucket');
+    await page.locator('.cartable-item-card').first().click();
+    await page.locator('.cartable-info-card--list').waitFor();
+    await scan('cartable inbox item');
+    await backFromScreen(page);
+    await page.locator('.cartable-bucket-head').waitFor();
+    await backFromScreen(page);
+    await page.locator('.home-nav-item', { hasText: 'پروفایل' }).click();
+    await page
+      .locator('.home-tab-body:not([hidden])')
+      .getByRole('button', { name: /به‌روزرسانی برنامه/ })
+      .click();
+    await page.getByRole('heading', { name: 'به‌روزرسانی برنامه' }).waitFor();
+    await scan('app update');
+    await backFromScreen(page);
+    await page
+      .locator('.home-tab-body:not([hidden])')
+      .getByRole('button', { name: /اعلان‌ها/ })
+      .click();
+    await page.locator('.nav-screen:not([hidden])').last().getByRole('heading').first().waitFor();
+    await scan('notifications');
     await backFromScreen(page);
     await openModule(page, 'مدیریت وظایف');
     await page.locator('.todo-board-row').first().waitFor();
