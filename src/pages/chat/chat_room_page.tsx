@@ -346,6 +346,7 @@ const LIST_PARTS = {
 const _MessageList = observer(function MessageList({ state }: { state: ChatRoomPageState }) {
   const list = useRef<VirtuosoHandle>(null);
   const messages = state.messages;
+  const first = FIRST_INDEX - state.frontAdded;
   const group = state.conversation.isGroup;
   const userId = state.session.userId;
   useEffect(
@@ -371,16 +372,22 @@ const _MessageList = observer(function MessageList({ state }: { state: ChatRoomP
     <Virtuoso<ChatMessage, ListContext>
       ref={list}
       className="chat-messages"
-      data={messages as ChatMessage[]}
-      firstItemIndex={FIRST_INDEX - state.frontAdded}
+      // by count, not `data`: the list reads its rows from the state by index, so a new array costs nothing
+      totalCount={messages.length}
+      firstItemIndex={first}
       initialTopMostItemIndex={Math.max(0, messages.length - 1)}
-      computeItemKey={(_, m) => messageKey(m)}
+      computeItemKey={(index) => {
+        const m = messages[index - first];
+        return m ? messageKey(m) : `#${index}`;
+      }}
       startReached={() => void state._loadOlder()}
       // messages merged in at the end (a poll, a catch-up) follow while the reader is at the end
       followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
       context={{ loadingOlder: state.loadingOlder }}
       components={LIST_PARTS}
-      itemContent={(_, m) => {
+      itemContent={(index) => {
+        const m = messages[index - first];
+        if (!m) return <div className="chat-list-bottom" />;
         const mine = m.isMine(userId);
         return <_MessageBubble message={m} mine={mine} showSender={group && !mine} state={state} />;
       }}
