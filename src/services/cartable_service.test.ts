@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRepo } from '@/app_repo';
-import { configureSettings, settings, type Settings } from '@/config/settings';
 import { CartableInboxData, CartableTask } from '@/data/model/cartable_models';
 import { KanbanContact } from '@/data/model/kanban_todo_models';
-import { installFakeFetch, transportError, type FakeFetch } from '@/test_support/fake_fetch';
-import { addLogSink } from '@/utils/log';
+import { transportError, type FakeFetch } from '@/test_support/fake_fetch';
+import { openServiceSession, type ServiceSession } from '@/test_support/service_session';
 import { CartableMessages, CartableReadError, CartableService } from './cartable_service';
 
 const WEB = 'https://web.test';
@@ -17,10 +16,9 @@ interface Sent {
   body: string | undefined;
 }
 
+let session: ServiceSession;
 let server: FakeFetch;
 let logs: string[];
-let removeSink: () => void;
-let savedSettings: Settings;
 
 function answer(status: number, body: unknown = ''): void {
   server.otherwise({ status, body });
@@ -40,23 +38,15 @@ const sent = (): Sent[] =>
   }));
 
 beforeEach(() => {
-  AppRepo.resetForTests();
-  AppRepo.instance.token = TOKEN;
-  savedSettings = { ...settings };
-  configureSettings({ webBaseUrl: WEB });
-  server = installFakeFetch();
-  logs = [];
+  session = openServiceSession({ token: TOKEN, settings: { webBaseUrl: WEB } });
+  ({ server, logs } = session);
   answer(200, {});
-  removeSink = addLogSink((line) => logs.push(line));
 });
 
 afterEach(() => {
   // No line written during a test ever holds the token.
   for (const line of logs) expect(line).not.toContain(TOKEN);
-  removeSink();
-  vi.unstubAllGlobals();
-  configureSettings(savedSettings);
-  AppRepo.resetForTests();
+  session.close();
 });
 
 const service = () => CartableService.instance;

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRepo } from '@/app_repo';
-import { configureSettings, settings, type Settings } from '@/config/settings';
-import { installFakeFetch, type FakeFetch } from '@/test_support/fake_fetch';
-import { addLogSink } from '@/utils/log';
+import { type FakeFetch } from '@/test_support/fake_fetch';
+import { failureMessage, openServiceSession, type ServiceSession } from '@/test_support/service_session';
 import { ChatService, _errorMessageBody, _unwrap } from './chat_service';
 
 const API = 'https://api.test';
@@ -11,39 +10,23 @@ const CONVERSATIONS = '/api/chat/conversations';
 const SEND = '/api/chat/messages';
 const FILES = '/api/chat/messages/attachments';
 
+let session: ServiceSession;
 let server: FakeFetch;
 let logs: string[];
-let removeSink: () => void;
-let saved: Settings;
 
 beforeEach(() => {
-  AppRepo.resetForTests();
-  AppRepo.instance.token = TOKEN;
-  saved = { ...settings };
-  configureSettings({ apiBaseUrl: API });
-  server = installFakeFetch();
-  logs = [];
-  removeSink = addLogSink((line) => logs.push(line));
+  session = openServiceSession({ token: TOKEN, settings: { apiBaseUrl: API } });
+  ({ server, logs } = session);
 });
 
 afterEach(() => {
   for (const line of logs) expect(line).not.toContain(TOKEN);
-  removeSink();
-  vi.unstubAllGlobals();
-  configureSettings(saved);
-  AppRepo.resetForTests();
+  session.close();
 });
 
 const service = () => ChatService.instance;
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (e) {
-    return (e as Error).message;
-  }
-  throw new Error('expected a failure');
-}
+const failure = failureMessage;
 
 describe('_unwrap and _errorMessageBody', () => {
   it.each([

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRepo } from '@/app_repo';
-import { configureSettings, settings, type Settings } from '@/config/settings';
 import { TrackingContent } from '@/data/model/tracking_models';
-import { installFakeFetch, transportError, type FakeFetch } from '@/test_support/fake_fetch';
-import { addLogSink } from '@/utils/log';
+import { transportError, type FakeFetch } from '@/test_support/fake_fetch';
+import { failureMessage, openServiceSession, type ServiceSession } from '@/test_support/service_session';
 import { TrackingService } from './tracking_service';
 
 const WEB = 'https://web.test';
@@ -12,40 +11,23 @@ const LIST = '/api/tracking/preparation';
 const CONFIRM = '/api/tracking/package-contents/confirm';
 const RECEIVE = '/api/tracking/preparation/receive';
 
+let session: ServiceSession;
 let server: FakeFetch;
 let logs: string[];
-let removeSink: () => void;
-let saved: Settings;
 
 beforeEach(() => {
-  AppRepo.resetForTests();
-  AppRepo.instance.token = TOKEN;
-  AppRepo.instance.username = 'staff.two';
-  saved = { ...settings };
-  configureSettings({ webBaseUrl: WEB });
-  server = installFakeFetch();
-  logs = [];
-  removeSink = addLogSink((line) => logs.push(line));
+  session = openServiceSession({ token: TOKEN, username: 'staff.two', settings: { webBaseUrl: WEB } });
+  ({ server, logs } = session);
 });
 
 afterEach(() => {
   for (const line of logs) expect(line).not.toContain(TOKEN);
-  removeSink();
-  vi.unstubAllGlobals();
-  configureSettings(saved);
-  AppRepo.resetForTests();
+  session.close();
 });
 
 const service = () => TrackingService.instance;
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (e) {
-    return (e as Error).message;
-  }
-  throw new Error('expected a failure');
-}
+const failure = failureMessage;
 
 const row = { id: 4, package_shipments: { id: 4, status: 'pending' }, contents: [] };
 
