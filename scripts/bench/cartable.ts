@@ -13,15 +13,11 @@
  * The app is built into a folder of its own against this run's simulator (free ports), so the bench can run
  * beside journeys and other servers.
  */
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { startSimulator, type Simulator } from '../../server/simulator';
-import { launchChromium, writePreference, writeSecure } from '../../e2e/harness';
+import type { Simulator } from '../../server/simulator';
+import { launchChromium } from '../../e2e/harness';
+import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const OUT_DIR = join(ROOT, '.e2e-dist', 'bench-cartable');
 const RUNS = 7;
 const SIZES = [50, 2000] as const;
 const MAX_RATIO = 1.5;
@@ -41,17 +37,6 @@ interface SizeResult {
   listed: string;
 }
 
-async function control(sim: Simulator, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${sim.apiUrl}/__sim${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`simulator ${method} ${path}: ${res.status}`);
-  const text = await res.text();
-  return text ? JSON.parse(text) : null;
-}
-
 interface LoggedRequest {
   method: string;
   path: string;
@@ -61,30 +46,13 @@ interface LoggedRequest {
 }
 
 async function taskAnswers(sim: Simulator): Promise<Received[]> {
-  const log = (await control(sim, 'GET', '/requests?server=web')) as LoggedRequest[];
+  const log = (await simControl(sim.apiUrl, 'GET', '/requests?server=web')) as LoggedRequest[];
   return log
     .filter((r) => r.method === 'GET' && r.path === '/api/cartable/tasks' && r.status === 200)
     .map((r) => {
       const data = (JSON.parse(r.responseBody ?? '{}') as { data: { tasks: unknown[]; total: number } }).data;
       return { view: r.query.view ?? '', tasks: data.tasks.length, total: data.total };
     });
-}
-
-/** Builds the app against this simulator's servers. */
-async function buildApp(sim: Simulator): Promise<void> {
-  const keys = ['VITE_API_BASE_URL', 'VITE_WEB_BASE_URL', 'VITE_STICKER_BASE_URL'] as const;
-  const saved = keys.map((k) => process.env[k]);
-  process.env.VITE_API_BASE_URL = sim.apiUrl;
-  process.env.VITE_WEB_BASE_URL = sim.webUrl;
-  process.env.VITE_STICKER_BASE_URL = `${sim.webUrl}/stickers`;
-  try {
-    await build({ root: ROOT, logLevel: 'silent', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  } finally {
-    keys.forEach((k, i) => {
-      if (saved[i] === undefined) delete process.env[k];
-      else process.env[k] = saved[i];
-    });
-  }
 }
 
 // The in-page halves are plain script texts: a function handed to `page.evaluate` would be compiled by tsx,
@@ -164,10 +132,10 @@ async function settled(page: Page, sim: Simulator, requests: number): Promise<vo
 }
 
 async function runSize(browser: Browser, sim: Simulator, tasks: number): Promise<SizeResult> {
-  await control(sim, 'POST', '/cartable/seed', { tasks });
+  await simControl(sim.apiUrl, 'POST', '/cartable/seed', { tasks });
   const result: SizeResult = { show: [], reload: [], reloadClient: [], received: [], listed: '' };
   for (let i = 0; i < RUNS; i++) {
-    const { token } = (await control(sim, 'POST', '/tokens', { username: 'staff.two' })) as { token: string };
+    const token = await tokenFor(sim.apiUrl, 'staff.two');
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -177,12 +145,9 @@ async function runSize(browser: Browser, sim: Simulator, tasks: number): Promise
     });
     try {
       const page = await context.newPage();
-      await page.goto(`${sim.appUrl}/__bench_blank.txt`);
-      await writeSecure(page, 'token', token);
-      await writePreference(page, 'username', 'staff.two');
-      await control(sim, 'DELETE', '/requests');
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await storeBenchSession(page, sim.appUrl!, token, 'staff.two');
+      await simControl(sim.apiUrl, 'DELETE', '/requests');
+      await throttleCpu(context, page, 4);
       await page.goto(`${sim.appUrl}/`);
       await page.locator('.home-bottom-bar').waitFor({ timeout: 30_000 });
       // Direction "": two requests at start and two more after the inbox answer.
@@ -190,7 +155,7 @@ async function runSize(browser: Browser, sim: Simulator, tasks: number): Promise
       result.show.push(await timeShowTab(page));
 
       await timeDirection(page, 'به من');
-      await control(sim, 'DELETE', '/requests');
+      await simControl(sim.apiUrl, 'DELETE', '/requests');
       const reload = await timeDirection(page, 'همه');
       result.reload.push(reload.total);
       result.reloadClient.push(reload.total - reload.wait);
@@ -203,16 +168,14 @@ async function runSize(browser: Browser, sim: Simulator, tasks: number): Promise
   return result;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const spread = (values: number[]) =>
   `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
 
 export async function benchCartableMyTasks(): Promise<string[]> {
-  const sim = await startSimulator({ apiPort: 0, webPort: 0, appPort: 0, distDir: OUT_DIR });
+  const sim = await startBenchApp('cartable');
   let browser: Browser | null = null;
   try {
-    await buildApp(sim);
     browser = await launchChromium();
     const results = new Map<number, SizeResult>();
     for (const size of SIZES) results.set(size, await runSize(browser, sim, size));

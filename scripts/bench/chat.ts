@@ -20,8 +20,9 @@ import { ChatHubService, buildChatHubConnection } from '@/services/chat_hub_serv
 import { decodeJson } from '@/data/model/json_read';
 import { setLogSinks } from '@/utils/log';
 import { CHAT_IDS, type ChatModule } from '../../server/modules/chat';
-import { startSimulator, type Simulator } from '../../server/simulator';
+import { startSimulator } from '../../server/simulator';
 import { DEMO_ACCOUNTS } from '../../server/seed/users';
+import { tokenFor } from './bench_app';
 
 const PER_SIDE = 200;
 const FAN_OUT = 200;
@@ -37,15 +38,6 @@ function envMs(name: string, fallback: number): number {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-async function tokenOf(sim: Simulator, username: string): Promise<string> {
-  const answer = await fetch(`${sim.apiUrl}/__sim/tokens`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username }),
-  });
-  return ((await answer.json()) as { token: string }).token;
-}
 
 /** One side of the conversation, keeping its list as the chat room does. */
 class SoakRoom {
@@ -192,8 +184,8 @@ export async function benchChatSoak(): Promise<string[]> {
   let dropTimer: NodeJS.Timeout | null = null;
   try {
     await fetch(`${sim.apiUrl}/__sim/chat/seed`, { method: 'POST', body: JSON.stringify({ messages: 0 }) });
-    const two = await tokenOf(sim, DEMO_ACCOUNTS.staffTwoLabs.username);
-    const one = await tokenOf(sim, DEMO_ACCOUNTS.staffOneLab.username);
+    const two = await tokenFor(sim.apiUrl, DEMO_ACCOUNTS.staffTwoLabs.username);
+    const one = await tokenFor(sim.apiUrl, DEMO_ACCOUNTS.staffOneLab.username);
     // The hub service checks that a session exists; each room's connection carries its own token.
     AppRepo.instance.token = two;
     rooms.push(new SoakRoom('staff.two', two), new SoakRoom('staff.one', one));
@@ -271,7 +263,7 @@ export async function benchChatFanOut(): Promise<string[]> {
   const sim = await startSimulator({ apiPort: 0, webPort: 0, appPort: null });
   const connections: HubConnection[] = [];
   try {
-    const token = await tokenOf(sim, DEMO_ACCOUNTS.staffOneLab.username);
+    const token = await tokenFor(sim.apiUrl, DEMO_ACCOUNTS.staffOneLab.username);
     const url = `${sim.apiUrl}/Kelorachat`;
     const received: number[] = [];
     let sentAt = 0;

@@ -9,13 +9,10 @@
  *
  * The list is virtualized, so the larger room may cost at most 1.5× the smaller one.
  */
-import { execSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startSimulator } from '../../server/simulator';
-import { launchChromium, writePreference, writeSecure } from '../../e2e/harness';
+import { launchChromium, newPhonePage } from '../../e2e/harness';
+import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
 
-const DIST = '.e2e-dist/bench-chat';
 const CONVERSATION = 'c-private-staff';
 const HISTORY = 5300;
 const CPU_THROTTLING = 4;
@@ -27,32 +24,6 @@ const SMALL_PAGES = 1;
 /** 50 + 124 × 40 = 5,010 loaded. */
 const LARGE_PAGES = 124;
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function control(apiUrl: string, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${apiUrl}/__sim${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`simulator control ${path}: ${res.status}`);
-  return res.json();
-}
-
 const measures = (page: Page, name: string) =>
   page.evaluate((n) => performance.getEntriesByName(n).map((e) => e.duration), name);
 
@@ -62,19 +33,8 @@ async function openRoom(
   appUrl: string,
   apiUrl: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-  });
-  const page = await context.newPage();
-  const { token } = (await control(apiUrl, '/tokens', { username: 'staff.two' })) as { token: string };
-  await page.goto(`${appUrl}/__blank.txt`);
-  await writeSecure(page, 'token', token);
-  await writePreference(page, 'username', 'staff.two');
+  const { context, page } = await newPhonePage(browser);
+  await storeBenchSession(page, appUrl, await tokenFor(apiUrl, 'staff.two'), 'staff.two');
   await page.goto(`${appUrl}/`);
   await page.waitForURL('**/home');
   await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
@@ -83,8 +43,7 @@ async function openRoom(
   await page.locator('.chat-row').first().waitFor({ timeout: 60_000 });
   // the hub has joined the room's group once the read mark went over it
   await page.waitForTimeout(500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  await throttleCpu(context, page, CPU_THROTTLING);
   return { context, page };
 }
 
@@ -107,7 +66,7 @@ async function pageBack(page: Page, pages: number): Promise<void> {
 /** One message posted by the other side; the hub brings it to the room. */
 async function hubMessage(page: Page, apiUrl: string, i: number): Promise<number> {
   const before = (await measures(page, 'chat-room-upsert')).length;
-  await control(apiUrl, '/chat/post', {
+  await simControl(apiUrl, 'POST', '/chat/post', {
     conversationId: CONVERSATION,
     username: 'staff.one',
     content: `پیام سنجش ${i}`,
@@ -227,21 +186,10 @@ function mainThreadTasks(events: TraceEvent[]): { start: number; ms: number }[] 
 }
 
 export async function benchChatRoom(): Promise<string[]> {
-  const [apiPort, webPort, appPort] = [await freePort(), await freePort(), await freePort()];
-  execSync(`npx vite build --outDir ${DIST} --emptyOutDir`, {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
-      VITE_WEB_BASE_URL: `http://127.0.0.1:${webPort}`,
-      VITE_STICKER_BASE_URL: `http://127.0.0.1:${webPort}/stickers`,
-    },
-  });
-  const sim = await startSimulator({ apiPort, webPort, appPort, distDir: DIST });
+  const sim = await startBenchApp('chat', { NODE_ENV: 'production' });
   const browser = await launchChromium();
   try {
-    await control(sim.apiUrl, '/chat/seed', { messages: HISTORY });
+    await simControl(sim.apiUrl, 'POST', '/chat/seed', { messages: HISTORY });
     const small = await smallRoom(browser, sim.appUrl!, sim.apiUrl);
     const large = await largeRoom(browser, sim.appUrl!, sim.apiUrl);
     const range = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;

@@ -1,8 +1,6 @@
-import { execSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { startSimulator } from '../../server/simulator';
-import { launchChromium, writeSecure } from '../../e2e/harness';
+import { launchChromium, newPhonePage } from '../../e2e/harness';
+import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
 
 /** The board whose size the simulator's seed sets. */
 const BOARD_NAME = 'کارهای روزانه';
@@ -13,35 +11,8 @@ const CPU_THROTTLING = 4;
 const MAX_RATIO = 1.5;
 /** Opening the larger board the first time may take at most this much longer than fetching and parsing it. */
 const MAX_FLOOR_RATIO = 1.3;
-const DIST = '.e2e-dist/bench-todo';
 const OPENS = { cold: 'first open', warm: 'open again' } as const;
 const PARTS = { total: 'tap → first rows drawn', render: 'data in → first rows drawn' } as const;
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function control(apiUrl: string, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${apiUrl}/__sim${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`simulator control ${path}: ${res.status}`);
-  return res.json();
-}
 
 interface Timing {
   /** Tap → first rows drawn. */
@@ -104,26 +75,15 @@ async function floorTimed(page: Page, webUrl: string): Promise<number> {
 
 /** One fresh phone: signed in, the tasks module opened, the board opened twice (chunk not loaded, then loaded). */
 async function oneRun(browser: Browser, appUrl: string, apiUrl: string, webUrl: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-  });
+  const { context, page } = await newPhonePage(browser);
   try {
-    const page = await context.newPage();
-    const { token } = (await control(apiUrl, '/tokens', { username: 'staff.two' })) as { token: string };
-    await page.goto(`${appUrl}/__blank.txt`);
-    await writeSecure(page, 'token', token);
+    await storeBenchSession(page, appUrl, await tokenFor(apiUrl, 'staff.two'));
     await page.goto(`${appUrl}/`);
     await page.waitForURL('**/home');
     await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
     await page.locator('.home-module-card', { hasText: 'مدیریت وظایف' }).click();
     await page.locator('.todo-board-row', { hasText: BOARD_NAME }).waitFor({ timeout: 120_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    await throttleCpu(context, page, CPU_THROTTLING);
 
     const cold = await openBoardTimed(page);
     const rows = await page.locator('.todo-task-tile').count();
@@ -149,22 +109,12 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string, webUrl: 
  * at once while it is read again, so that opening costs about the same for either board.
  */
 export async function benchTodoBoard(): Promise<string[]> {
-  const [apiPort, webPort, appPort] = [await freePort(), await freePort(), await freePort()];
-  execSync(`npx vite build --outDir ${DIST} --emptyOutDir`, {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
-      VITE_WEB_BASE_URL: `http://127.0.0.1:${webPort}`,
-      VITE_STICKER_BASE_URL: `http://127.0.0.1:${webPort}/stickers`,
-    },
-  });
-  const sim = await startSimulator({ apiPort, webPort, appPort, distDir: DIST });
+  const sim = await startBenchApp('todo');
   const browser = await launchChromium();
   try {
     const results = new Map<number, Run[]>();
     for (const tasks of SIZES) {
-      await control(sim.apiUrl, '/kanban/seed', { tasks });
+      await simControl(sim.apiUrl, 'POST', '/kanban/seed', { tasks });
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, sim.appUrl!, sim.apiUrl, sim.webUrl));
       results.set(tasks, runs);

@@ -1,41 +1,16 @@
-import { execSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
-import { startSimulator } from '../../server/simulator';
-import { launchChromium, writeSecure } from '../../e2e/harness';
+import { launchChromium, newPhonePage } from '../../e2e/harness';
+import { median, simControl, startBenchApp, storeBenchSession, tokenFor } from './bench_app';
 
-const DIST = '.e2e-dist/bench-todo-lists';
 const LATENCY_MS = 3000;
 const RUNS = 3;
 /** Session look-up plus one wave of reads made together, with a little room for the page's own work. */
 const TARGET_RATIO = 2.2;
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function control(apiUrl: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${apiUrl}/__sim${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`simulator control ${path}: ${res.status}`);
-  const text = await res.text();
-  return text ? JSON.parse(text) : null;
-}
-
 /** Every answer of both servers held back `ms` (the simulator answers CORS preflights at once). */
 async function slowNetwork(apiUrl: string, ms: number): Promise<void> {
-  await control(apiUrl, 'DELETE', '/faults');
-  if (ms > 0) await control(apiUrl, 'POST', '/faults', { path: '*', delayMs: ms });
+  await simControl(apiUrl, 'DELETE', '/faults');
+  if (ms > 0) await simControl(apiUrl, 'POST', '/faults', { path: '*', delayMs: ms });
 }
 
 interface Run {
@@ -46,22 +21,11 @@ interface Run {
 }
 
 async function oneRun(browser: Browser, appUrl: string, apiUrl: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-  });
+  const { context, page } = await newPhonePage(browser);
   try {
     await slowNetwork(apiUrl, 0);
-    const page = await context.newPage();
-    const { token } = (await control(apiUrl, 'POST', '/tokens', { username: 'staff.two' })) as {
-      token: string;
-    };
-    await page.goto(`${appUrl}/__blank.txt`);
-    await writeSecure(page, 'token', token);
+    const token = await tokenFor(apiUrl, 'staff.two');
+    await storeBenchSession(page, appUrl, token);
     await page.goto(`${appUrl}/`);
     await page.waitForURL('**/home');
     await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
@@ -98,28 +62,13 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string): Promise
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 /**
  * The to-do lists screen opened from the home shell while every answer takes 3 s: the time from the tap to its
  * first data (the boards or the smart lists' counts), as a multiple of one round trip at that latency. The
  * screen looks the session up, then reads the boards and the smart lists together: about two round trips.
  */
 export async function benchTodoLists(): Promise<string[]> {
-  const [apiPort, webPort, appPort] = [await freePort(), await freePort(), await freePort()];
-  execSync(`npx vite build --outDir ${DIST} --emptyOutDir`, {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
-      VITE_WEB_BASE_URL: `http://127.0.0.1:${webPort}`,
-      VITE_STICKER_BASE_URL: `http://127.0.0.1:${webPort}/stickers`,
-    },
-  });
-  const sim = await startSimulator({ apiPort, webPort, appPort, distDir: DIST });
+  const sim = await startBenchApp('todo-lists');
   const browser = await launchChromium();
   try {
     const runs: Run[] = [];

@@ -8,46 +8,14 @@
  * The app is built into a folder of its own against this run's simulator (free ports); the shipment detail is
  * served through the simulator's fault table with 500 contents.
  */
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { startSimulator, type Simulator } from '../../server/simulator';
-import { launchChromium, writePreference, writeSecure } from '../../e2e/harness';
+import { launchChromium } from '../../e2e/harness';
+import { simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const OUT_DIR = join(ROOT, '.e2e-dist', 'bench-tracking');
 const CONTENTS = 500;
 const DETECTIONS = 60;
 const BUDGET_MS = 16;
 const SHIPMENT = 57;
-
-async function control(sim: Simulator, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${sim.apiUrl}/__sim${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`simulator ${method} ${path}: ${res.status}`);
-  const text = await res.text();
-  return text ? JSON.parse(text) : null;
-}
-
-async function buildApp(sim: Simulator): Promise<void> {
-  const keys = ['VITE_API_BASE_URL', 'VITE_WEB_BASE_URL', 'VITE_STICKER_BASE_URL'] as const;
-  const saved = keys.map((k) => process.env[k]);
-  process.env.VITE_API_BASE_URL = sim.apiUrl;
-  process.env.VITE_WEB_BASE_URL = sim.webUrl;
-  process.env.VITE_STICKER_BASE_URL = `${sim.webUrl}/stickers`;
-  try {
-    await build({ root: ROOT, logLevel: 'silent', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  } finally {
-    keys.forEach((k, i) => {
-      if (saved[i] === undefined) delete process.env[k];
-      else process.env[k] = saved[i];
-    });
-  }
-}
 
 const TYPES = ['tube_with_lid', 'black_covered_tube', 'pathology_slide', 'pathology_block', 'document'];
 
@@ -115,19 +83,18 @@ const DETECT_SCRIPT = (codes: { code: string; label: string }[]) => `(async () =
 })()`;
 
 export async function benchTrackingScan(): Promise<string[]> {
-  const sim = await startSimulator({ apiPort: 0, webPort: 0, appPort: 0, distDir: OUT_DIR });
+  const sim = await startBenchApp('tracking');
   let browser: Browser | null = null;
   try {
-    await buildApp(sim);
     browser = await launchChromium();
-    await control(sim, 'POST', '/faults', {
+    await simControl(sim.apiUrl, 'POST', '/faults', {
       server: 'web',
       method: 'GET',
       path: `/api/tracking/preparation/${SHIPMENT}`,
       status: 200,
       body: bigShipment(),
     });
-    const { token } = (await control(sim, 'POST', '/tokens', { username: 'staff.two' })) as { token: string };
+    const token = await tokenFor(sim.apiUrl, 'staff.two');
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -137,9 +104,7 @@ export async function benchTrackingScan(): Promise<string[]> {
     });
     try {
       const page = await context.newPage();
-      await page.goto(`${sim.appUrl}/__bench_blank.txt`);
-      await writeSecure(page, 'token', token);
-      await writePreference(page, 'username', 'staff.two');
+      await storeBenchSession(page, sim.appUrl!, token, 'staff.two');
       await page.goto(`${sim.appUrl}/`);
       await page.locator('.home-bottom-bar').waitFor({ timeout: 30_000 });
       await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
@@ -150,8 +115,7 @@ export async function benchTrackingScan(): Promise<string[]> {
       await page.locator('.tracking-scan-tile').first().waitFor({ timeout: 30_000 });
       // the browser of the bench has no camera: the box says so and keeps the status line
       await page.locator('.tracking-scan-box__unavailable').waitFor({ timeout: 30_000 });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await throttleCpu(context, page, 4);
       const step = Math.floor(CONTENTS / DETECTIONS);
       const codes = Array.from({ length: DETECTIONS }, (_, k) => {
         const i = k * step;
