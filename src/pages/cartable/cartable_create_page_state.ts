@@ -142,7 +142,7 @@ export function customMinutes(text: string): number | null {
 // Sheets
 
 /** The assignee sheet: a working set of ids and the search text. */
-export class AssigneeSheetState {
+export class AssigneeSheetState extends PageState {
   selected: ReadonlySet<string>;
   query = '';
 
@@ -150,6 +150,7 @@ export class AssigneeSheetState {
     readonly users: readonly KanbanContact[],
     selectedIds: Iterable<string>,
   ) {
+    super();
     this.selected = new Set(selectedIds);
     makeObservable(this, {
       selected: observable.ref,
@@ -192,11 +193,12 @@ export class AssigneeSheetState {
 }
 
 /** The estimate sheet: a working value chosen from the presets or typed in minutes. */
-export class EstimateSheetState {
+export class EstimateSheetState extends PageState {
   value: number | null;
   custom = '';
 
   constructor(current: number | null) {
+    super();
     this.value = current;
     makeObservable(this, {
       value: observable,
@@ -225,11 +227,12 @@ export class EstimateSheetState {
 export const ESTIMATE_REMOVE = -1;
 
 /** The tag sheet: a working copy of the tags and the new tag's text. */
-export class TagSheetState {
+export class TagSheetState extends PageState {
   tags: string[];
   text = '';
 
   constructor(current: readonly string[]) {
+    super();
     this.tags = [...current];
     makeObservable(this, {
       tags: observable.ref,

@@ -2,13 +2,14 @@
  * The three sheets of the new-task form: assignees, estimate and tags. Each works on a copy of the form's value
  * and pops with its answer on "تأیید" ("حذف" of the estimate pops with −1); dismissing pops with nothing.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTextField, TextInputFilters } from '@/components/app_text_field';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { KanbanContact } from '@/data/model/kanban_todo_models';
 import type { ScreenProps } from '@/navigation/screens';
+import { usePageState } from '../shared/use_page_state';
 import {
   AssigneeSheetState,
   contactInitials,
@@ -58,7 +59,7 @@ export const AssigneesSheet = observer(function AssigneesSheet({
   entry,
 }: ScreenProps<'cartable_assignees_sheet'>) {
   const { navigator } = useEntry();
-  const [sheet] = useState(() => new AssigneeSheetState(input.users, input.selectedIds));
+  const sheet = usePageState(() => new AssigneeSheetState(input.users, input.selectedIds));
   return (
     <div className="ccp-sheet ccp-assignees-sheet" dir="rtl">
       <div className="ccp-sheet__head">
@@ -114,7 +115,7 @@ export const EstimateSheet = observer(function EstimateSheet({
   entry,
 }: ScreenProps<'cartable_estimate_sheet'>) {
   const { navigator } = useEntry();
-  const [sheet] = useState(() => new EstimateSheetState(input.current));
+  const sheet = usePageState(() => new EstimateSheetState(input.current));
   const close = (value: EstimateSheetResult) => navigator.popUntilEntry(entry, value);
   return (
     <div className="ccp-sheet ccp-estimate-sheet" dir="rtl">
@@ -171,7 +172,7 @@ export const TagsSheet = observer(function TagsSheet({
   entry,
 }: ScreenProps<'cartable_tags_sheet'>) {
   const { navigator } = useEntry();
-  const [sheet] = useState(() => new TagSheetState(input.current));
+  const sheet = usePageState(() => new TagSheetState(input.current));
   const fieldRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     fieldRef.current?.focus();
