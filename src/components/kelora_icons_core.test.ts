@@ -17,6 +17,7 @@ import {
   type PathCommand,
   type VectorPath,
 } from './kelora_icons_core';
+import { deferred } from '@/test_support/deferred';
 
 type Cmd = PathCommand;
 
@@ -419,16 +420,6 @@ describe('decodeIconCollections', () => {
     expect(() => decodeIconCollections(text)).toThrow();
   });
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ASSET = JSON.stringify([
   { prefix: 'solar', icons: { 'sun-bold': { body: '<circle cx="12" cy="12" r="5"/>' } } },

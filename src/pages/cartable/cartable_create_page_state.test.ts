@@ -22,19 +22,12 @@ import {
   type TimeOfDay,
 } from './cartable_create_page_state';
 import { shownWithoutStart } from '@/test_support/page_state';
+import { deferred } from '@/test_support/deferred';
 
 const SARA = new KanbanContact('u1', 'سارا کریمی');
 const REZA = new KanbanContact('u2', 'رضا احمدی');
 const STAFF = new KanbanContact('staff.one', 'Ali Moradi');
 const USERS = [SARA, REZA, STAFF];
-
-function deferred<V>() {
-  let resolve!: (value: V) => void;
-  const promise = new Promise<V>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function setup(
   opts: { users?: KanbanContact[]; created?: CartableTask | null; ui?: Partial<CartableCreateUi> } = {},

@@ -25,23 +25,13 @@ import {
   type CartableTabDeps,
 } from './cartable_tab_state';
 import { shownWithoutStart } from '@/test_support/page_state';
+import { deferred } from '@/test_support/deferred';
 
 const task = (json: Record<string, unknown>) => CartableTask.fromJson(json);
 const item = (json: Record<string, unknown>) => CartableInboxItem.fromJson(json);
 const bucket = (json: Record<string, unknown>) => CartableBucket.fromJson(json);
 const inbox = (json: Record<string, unknown>) => CartableInboxData.fromJson(json);
 const ids = (tasks: readonly CartableTask[]) => tasks.map((t) => t.id);
-
-/** A promise settled from outside. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

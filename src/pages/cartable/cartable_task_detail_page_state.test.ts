@@ -11,6 +11,7 @@ import {
   type CartableTaskDetailUi,
 } from './cartable_task_detail_page_state';
 import { shownWithoutStart } from '@/test_support/page_state';
+import { deferred } from '@/test_support/deferred';
 
 function task(json: Record<string, unknown> = {}): CartableTask {
   return CartableTask.fromJson({
@@ -23,15 +24,6 @@ function task(json: Record<string, unknown> = {}): CartableTask {
     ],
     ...json,
   });
-}
-
-/** A promise and the functions that settle it. */
-function deferred<V>() {
-  let resolve!: (value: V) => void;
-  const promise = new Promise<V>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 function setup(

@@ -16,15 +16,10 @@ import type { NotificationInbox } from '@/services/notification_inbox';
 import type { ProfileService } from '@/services/profile_service';
 import { ServiceError } from '@/services/service_call';
 import { ProfileTabState, unreadBadge, type ProfileTabDeps } from './profile_tab_state';
+import { deferred } from '@/test_support/deferred';
 
 const WEB = 'https://web.test';
 const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgo=';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 interface Fakes {
   user: AuthMeUser | null | Error | Promise<AuthMeUser | null>;

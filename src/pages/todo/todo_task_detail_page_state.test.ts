@@ -20,6 +20,7 @@ import {
 } from './todo_task_detail_page_state';
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
 import { shownWithoutStart } from '@/test_support/page_state';
+import { deferred } from '@/test_support/deferred';
 
 // 2025-06-10 10:00 in Tehran.
 const NOW = Date.parse('2025-06-10T06:30:00Z');
@@ -37,17 +38,6 @@ function task(over: Partial<ConstructorParameters<typeof KanbanTask>[0]> = {}): 
 }
 
 type Call = { op: string; args: unknown[] };
-
-/** A deferred answer: the test decides when and how a request is answered. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Harness {
   state: TodoTaskDetailPageState;
