@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { SimRequest } from './http';
+import { jsonError, type Reply, type SimRequest } from './http';
 import { NO_LAB_CODE } from '../seed/labs';
 import { seedUsers, type SimUser } from '../seed/users';
 
@@ -8,6 +8,11 @@ export interface Session {
   token: string;
   user: SimUser;
   labCode: string;
+}
+
+/** The refusal of a request without a live session. */
+export function unauthorized(): Reply {
+  return jsonError(401, 'Unauthorized');
 }
 
 /** Opaque random credential (never a JWT). */
@@ -92,6 +97,16 @@ export class Identity {
   /** The session of a request's "Authorization: Bearer …" header, or null. */
   authenticate(req: SimRequest): Session | null {
     return this.session(req.bearer());
+  }
+
+  /** A handler for signed-in requests: one without a live session is refused with 401 "Unauthorized". */
+  signedIn<R extends Reply | Promise<Reply>>(
+    handler: (req: SimRequest, session: Session) => R,
+  ): (req: SimRequest) => R | Reply {
+    return (req) => {
+      const session = this.authenticate(req);
+      return session ? handler(req, session) : unauthorized();
+    };
   }
 
   revoke(token: string): boolean {

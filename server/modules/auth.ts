@@ -36,10 +36,6 @@ function refuse(status: number, message: string): Reply {
   return jsonError(status, message);
 }
 
-function unauthorized(): Reply {
-  return refuse(401, 'Unauthorized');
-}
-
 function orgList(
   user: SimUser,
 ): { laboratoryCode: number; laboratoryName: string; laboratoryType: string | null }[] {
@@ -161,21 +157,23 @@ export function authModule(ctx: ModuleContext): AuthModule {
     return signedIn(patient);
   });
 
-  api.post('/auth/updateClaim', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return unauthorized();
-    const code = textField(bodyObject(req), 'newSectionCode').trim();
-    if (!session.user.labs.some((lab) => String(lab) === code)) {
-      return refuse(400, 'مرکز انتخاب‌شده در فهرست مراکز شما نیست');
-    }
-    return ok({ token: identity.issueToken(session.user, code) });
-  });
+  api.post(
+    '/auth/updateClaim',
+    identity.signedIn((req, session) => {
+      const code = textField(bodyObject(req), 'newSectionCode').trim();
+      if (!session.user.labs.some((lab) => String(lab) === code)) {
+        return refuse(400, 'مرکز انتخاب‌شده در فهرست مراکز شما نیست');
+      }
+      return ok({ token: identity.issueToken(session.user, code) });
+    }),
+  );
 
-  api.post('/Auth/me', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return unauthorized();
-    return ok({ token: identity.issueToken(session.user, session.labCode), user: userRecord(session) });
-  });
+  api.post(
+    '/Auth/me',
+    identity.signedIn((_req, session) => {
+      return ok({ token: identity.issueToken(session.user, session.labCode), user: userRecord(session) });
+    }),
+  );
 
   // Test controls: end a sent code's life at once, or allow an immediate second code.
   control.post('/__sim/otp/expire', (req) => {

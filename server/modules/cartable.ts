@@ -192,12 +192,7 @@ function buildCartableModule(ctx: ModuleContext, { now, start }: Seeding): Carta
   }
 
   type Authed = (req: SimRequest, session: Session) => Reply;
-  const authed =
-    (handler: Authed) =>
-    (req: SimRequest): Reply => {
-      const session = identity.authenticate(req);
-      return session ? handler(req, session) : jsonError(401, 'Unauthorized');
-    };
+  const authed = (handler: Authed) => identity.signedIn(handler);
 
   /** The task of the path when the user takes part in it; otherwise the refusal to answer. */
   function visibleTask(req: SimRequest, username: string): Found<{ task: SimTask }> {

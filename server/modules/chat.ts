@@ -33,7 +33,7 @@ import {
   type Reply,
   type SimRequest,
 } from '../core/http';
-import type { Identity, Session } from '../core/identity';
+import { unauthorized, type Identity, type Session } from '../core/identity';
 import type { ModuleContext, SimModule } from '../core/module';
 import { DEMO_ACCOUNTS } from '../seed/users';
 
@@ -467,7 +467,7 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
 
   function authorised(req: SimRequest, conversationId: string): Found {
     const session = identity.authenticate(req);
-    if (!session) return { refusal: jsonError(401, 'Unauthorized') };
+    if (!session) return { refusal: unauthorized() };
     const conversation = find(conversationId);
     if (!conversation || !canSee(session, conversation)) return { refusal: jsonError(404, 'گفتگو یافت نشد') };
     return { session, conversation };
@@ -502,15 +502,16 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
   // -----------------------------------------------------------------------------------------------------------
   // REST
 
-  api.get('/api/chat/conversations', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return jsonError(401, 'Unauthorized');
-    const page = Math.max(1, Number.parseInt(req.query.get('page') ?? '1', 10) || 1);
-    const perPage = Math.min(100, Math.max(1, Number.parseInt(req.query.get('perPage') ?? '30', 10) || 30));
-    const visible = conversations.filter((c) => canSee(session, c)).sort(latestFirst);
-    const slice = visible.slice((page - 1) * perPage, page * perPage);
-    return jsonOk(slice.map((c) => conversationJson(c, session.user.id)));
-  });
+  api.get(
+    '/api/chat/conversations',
+    identity.signedIn((req, session) => {
+      const page = Math.max(1, Number.parseInt(req.query.get('page') ?? '1', 10) || 1);
+      const perPage = Math.min(100, Math.max(1, Number.parseInt(req.query.get('perPage') ?? '30', 10) || 30));
+      const visible = conversations.filter((c) => canSee(session, c)).sort(latestFirst);
+      const slice = visible.slice((page - 1) * perPage, page * perPage);
+      return jsonOk(slice.map((c) => conversationJson(c, session.user.id)));
+    }),
+  );
 
   api.get('/api/chat/conversations/:id/messages', (req) => {
     const found = authorised(req, req.params.id);
@@ -543,35 +544,36 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
     return jsonOk(messageJson(message), created ? 201 : 200);
   });
 
-  api.post('/api/chat/messages/attachments', async (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return jsonError(401, 'Unauthorized');
-    let form: FormData;
-    try {
-      form = await new Response(new Uint8Array(req.body), {
-        headers: { 'Content-Type': String(req.headers['content-type'] ?? '') },
-      }).formData();
-    } catch {
-      return jsonError(400, 'فرم ارسال فایل نامعتبر است');
-    }
-    const conversationId = String(form.get('conversationId') ?? '');
-    const conversation = find(conversationId);
-    if (!conversation || !canSee(session, conversation)) return jsonError(404, 'گفتگو یافت نشد');
-    const parts = form.getAll('files').filter((p): p is File => typeof p !== 'string');
-    if (parts.length === 0) return jsonError(400, 'فایلی ارسال نشد');
-    const attachments: SimAttachment[] = [];
-    for (const part of parts) {
-      const fileId = randomUUID();
-      const name = part.name || 'file';
-      const type = typeOfName(name);
-      files.set(fileId, { name, type, bytes: Buffer.from(await part.arrayBuffer()) });
-      attachments.push({ fileId, fileName: name, fileType: type });
-    }
-    const content = String(form.get('content') ?? `${String(parts.length)} فایل`);
-    const operation = String(form.get('operation') ?? 'FILE') || 'FILE';
-    const { message } = store(conversation, senderOf(session), content, null, { operation, attachments });
-    return jsonOk(messageJson(message), 201);
-  });
+  api.post(
+    '/api/chat/messages/attachments',
+    identity.signedIn(async (req, session) => {
+      let form: FormData;
+      try {
+        form = await new Response(new Uint8Array(req.body), {
+          headers: { 'Content-Type': String(req.headers['content-type'] ?? '') },
+        }).formData();
+      } catch {
+        return jsonError(400, 'فرم ارسال فایل نامعتبر است');
+      }
+      const conversationId = String(form.get('conversationId') ?? '');
+      const conversation = find(conversationId);
+      if (!conversation || !canSee(session, conversation)) return jsonError(404, 'گفتگو یافت نشد');
+      const parts = form.getAll('files').filter((p): p is File => typeof p !== 'string');
+      if (parts.length === 0) return jsonError(400, 'فایلی ارسال نشد');
+      const attachments: SimAttachment[] = [];
+      for (const part of parts) {
+        const fileId = randomUUID();
+        const name = part.name || 'file';
+        const type = typeOfName(name);
+        files.set(fileId, { name, type, bytes: Buffer.from(await part.arrayBuffer()) });
+        attachments.push({ fileId, fileName: name, fileType: type });
+      }
+      const content = String(form.get('content') ?? `${String(parts.length)} فایل`);
+      const operation = String(form.get('operation') ?? 'FILE') || 'FILE';
+      const { message } = store(conversation, senderOf(session), content, null, { operation, attachments });
+      return jsonOk(messageJson(message), 201);
+    }),
+  );
 
   // Opened in the device's browser without a token: the file id is an unguessable UUID.
   api.get('/KeloraChat/GDDownloadFile', (req) => {
@@ -588,36 +590,37 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
     };
   });
 
-  api.post('/api/chat/conversations/lab-online', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return jsonError(401, 'Unauthorized');
-    const labCode = textField(bodyObject(req), 'labCode').trim();
-    if (!/^\d{3,6}$/.test(labCode)) return jsonError(400, 'کد مرکز نامعتبر است');
-    // The caller's own conversation with the laboratory (the caller stands where a patient would).
-    const existing = conversations.find(
-      (c) => c.labCode === labCode && c.index === `${session.user.id}|${labCode}|ZezIzozuz`,
-    );
-    if (existing) return jsonOk(conversationJson(existing, session.user.id));
-    const me = memberOf(identity, session.user.username) ?? {
-      id: session.user.id,
-      username: session.user.username,
-      firstName: session.user.firstName,
-      lastName: session.user.lastName,
-    };
-    const conversation: SimConversation = {
-      id: `c-zez-${labCode}-${session.user.id.slice(0, 8)}`,
-      title: labCode,
-      isGroup: false,
-      groupName: labCode,
-      index: `${session.user.id}|${labCode}|ZezIzozuz`,
-      members: [me, { id: `${labCode}1000`, username: `${labCode}1000`, firstName: '', lastName: '' }],
-      labCode,
-      createdAt: new Date(now()).toISOString(),
-    };
-    conversations.push(conversation);
-    broadcastToUsers(conversation, 'NewCommunity', [{ id: conversation.id }]);
-    return jsonOk(conversationJson(conversation, session.user.id), 201);
-  });
+  api.post(
+    '/api/chat/conversations/lab-online',
+    identity.signedIn((req, session) => {
+      const labCode = textField(bodyObject(req), 'labCode').trim();
+      if (!/^\d{3,6}$/.test(labCode)) return jsonError(400, 'کد مرکز نامعتبر است');
+      // The caller's own conversation with the laboratory (the caller stands where a patient would).
+      const existing = conversations.find(
+        (c) => c.labCode === labCode && c.index === `${session.user.id}|${labCode}|ZezIzozuz`,
+      );
+      if (existing) return jsonOk(conversationJson(existing, session.user.id));
+      const me = memberOf(identity, session.user.username) ?? {
+        id: session.user.id,
+        username: session.user.username,
+        firstName: session.user.firstName,
+        lastName: session.user.lastName,
+      };
+      const conversation: SimConversation = {
+        id: `c-zez-${labCode}-${session.user.id.slice(0, 8)}`,
+        title: labCode,
+        isGroup: false,
+        groupName: labCode,
+        index: `${session.user.id}|${labCode}|ZezIzozuz`,
+        members: [me, { id: `${labCode}1000`, username: `${labCode}1000`, firstName: '', lastName: '' }],
+        labCode,
+        createdAt: new Date(now()).toISOString(),
+      };
+      conversations.push(conversation);
+      broadcastToUsers(conversation, 'NewCommunity', [{ id: conversation.id }]);
+      return jsonOk(conversationJson(conversation, session.user.id), 201);
+    }),
+  );
 
   // Sticker images, by code point.
   web.get('/stickers/:file', (req) => {
@@ -648,7 +651,7 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
   api.post(`${HUB_PATH}/negotiate`, (req) => {
     if (hubCut) return jsonError(503, 'Hub unavailable');
     const session = hubSession(req, req.query);
-    if (!session) return jsonError(401, 'Unauthorized');
+    if (!session) return unauthorized();
     const connectionId = randomUUID();
     const connectionToken = randomUUID();
     pending.set(connectionToken, { userId: session.user.id, connectionId });

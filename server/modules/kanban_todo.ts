@@ -256,12 +256,7 @@ function buildKanbanModule(ctx: ModuleContext, { now, start }: Seeding): KanbanM
   }
 
   type Authed = (req: SimRequest, session: Session) => Reply;
-  const authed =
-    (handler: Authed) =>
-    (req: SimRequest): Reply => {
-      const session = identity.authenticate(req);
-      return session ? handler(req, session) : jsonError(401, 'Unauthorized');
-    };
+  const authed = (handler: Authed) => identity.signedIn(handler);
 
   /** Reads name the laboratory in the query; it must be the one the token acts for. */
   const scoped = (handler: Authed) =>

@@ -157,56 +157,60 @@ export function notificationsModule(ctx: ModuleContext): NotificationsModule {
     return list;
   }
 
-  api.post('/DeviceToken/add-token', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return jsonError(401, 'Unauthorized');
-    const body = bodyObject(req);
-    const deviceToken = textField(body, 'deviceToken').trim();
-    if (deviceToken === '') return jsonError(400, 'deviceToken is required');
-    const deviceType = textField(body, 'deviceType').trim() || 'android';
-    // A device belongs to the user who registered it last.
-    for (const [userId, list] of devices) {
-      devices.set(
-        userId,
-        list.filter((d) => d.deviceToken !== deviceToken),
-      );
-    }
-    const list = devices.get(session.user.id) ?? [];
-    list.push({ deviceToken, deviceType, at: Date.now() });
-    devices.set(session.user.id, list);
-    return jsonOk(null);
-  });
+  api.post(
+    '/DeviceToken/add-token',
+    identity.signedIn((req, session) => {
+      const body = bodyObject(req);
+      const deviceToken = textField(body, 'deviceToken').trim();
+      if (deviceToken === '') return jsonError(400, 'deviceToken is required');
+      const deviceType = textField(body, 'deviceType').trim() || 'android';
+      // A device belongs to the user who registered it last.
+      for (const [userId, list] of devices) {
+        devices.set(
+          userId,
+          list.filter((d) => d.deviceToken !== deviceToken),
+        );
+      }
+      const list = devices.get(session.user.id) ?? [];
+      list.push({ deviceToken, deviceType, at: Date.now() });
+      devices.set(session.user.id, list);
+      return jsonOk(null);
+    }),
+  );
 
-  web.get('/api/notifications', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return jsonError(401, 'Unauthorized');
-    const includeRead = req.query.get('includeRead') !== 'false';
-    const page = Math.max(1, Number(req.query.get('page') ?? '1') || 1);
-    const size = Math.max(1, Math.min(200, Number(req.query.get('pageSize') ?? '50') || 50));
-    const all = listOf(session.user.id)
-      .filter((n) => includeRead || !n.read)
-      .sort((a, b) => b.createdAt.localeCompare(a.createdAt));
-    const items = all.slice((page - 1) * size, page * size).map((n) => wire(n, session.user.id));
-    const payload = { success: true, total: all.length, page, pageSize: size };
-    return json(200, shape === 'data' ? { ...payload, data: items } : { ...payload, notifications: items });
-  });
+  web.get(
+    '/api/notifications',
+    identity.signedIn((req, session) => {
+      const includeRead = req.query.get('includeRead') !== 'false';
+      const page = Math.max(1, Number(req.query.get('page') ?? '1') || 1);
+      const size = Math.max(1, Math.min(200, Number(req.query.get('pageSize') ?? '50') || 50));
+      const all = listOf(session.user.id)
+        .filter((n) => includeRead || !n.read)
+        .sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+      const items = all.slice((page - 1) * size, page * size).map((n) => wire(n, session.user.id));
+      const payload = { success: true, total: all.length, page, pageSize: size };
+      return json(200, shape === 'data' ? { ...payload, data: items } : { ...payload, notifications: items });
+    }),
+  );
 
-  web.post('/api/notifications/mark-as-read', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return jsonError(401, 'Unauthorized');
-    const id = bodyObject(req).notificationId;
-    const item = listOf(session.user.id).find((n) => n.id === id);
-    if (!item) return jsonError(404, 'Notification not found');
-    item.read = true;
-    return jsonOk(null);
-  });
+  web.post(
+    '/api/notifications/mark-as-read',
+    identity.signedIn((req, session) => {
+      const id = bodyObject(req).notificationId;
+      const item = listOf(session.user.id).find((n) => n.id === id);
+      if (!item) return jsonError(404, 'Notification not found');
+      item.read = true;
+      return jsonOk(null);
+    }),
+  );
 
-  web.post('/api/notifications/mark-all-as-read', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return jsonError(401, 'Unauthorized');
-    for (const n of listOf(session.user.id)) n.read = true;
-    return jsonOk(null);
-  });
+  web.post(
+    '/api/notifications/mark-all-as-read',
+    identity.signedIn((_req, session) => {
+      for (const n of listOf(session.user.id)) n.read = true;
+      return jsonOk(null);
+    }),
+  );
 
   // --- controls ---------------------------------------------------------------------------------------------
 

@@ -1,5 +1,6 @@
 import { bodyObject, json, jsonError, jsonOk, textField, type Reply } from '../core/http';
 import type { ModuleContext, SimModule } from '../core/module';
+import { unauthorized } from '../core/identity';
 import type { SimUser } from '../seed/users';
 import { seedWallets, type SeedWallet } from '../seed/wallets';
 
@@ -56,7 +57,7 @@ export function profileModule(ctx: ModuleContext): SimModule {
   reset();
 
   api.get('/Auth/GetProfile', (req) => {
-    if (!identity.authenticate(req)) return jsonError(401, 'Unauthorized');
+    if (!identity.authenticate(req)) return unauthorized();
     const meliCode = (req.query.get('meliCode') ?? '').trim();
     if (meliCode === '') return jsonError(400, 'کد ملی الزامی است');
     const user = identity.byUsername(meliCode) ?? identity.byNationalCode(meliCode);
@@ -64,14 +65,17 @@ export function profileModule(ctx: ModuleContext): SimModule {
     return json(200, personRecord(user));
   });
 
-  api.get('/api/payment/wallets/mine', (req) => {
-    const session = identity.authenticate(req);
-    if (!session) return jsonError(401, 'Unauthorized');
-    const items = (
-      wallets[session.user.username] ?? [{ id: 0, kind: 'Personal', organizationId: null, currentBalance: 0 }]
-    ).map((wallet) => ({ ...wallet, currency: 'IRR' }));
-    return shape === 'array' ? json(200, items) : json(200, { items, totalCount: items.length });
-  });
+  api.get(
+    '/api/payment/wallets/mine',
+    identity.signedIn((_req, session) => {
+      const items = (
+        wallets[session.user.username] ?? [
+          { id: 0, kind: 'Personal', organizationId: null, currentBalance: 0 },
+        ]
+      ).map((wallet) => ({ ...wallet, currency: 'IRR' }));
+      return shape === 'array' ? json(200, items) : json(200, { items, totalCount: items.length });
+    }),
+  );
 
   // No token: the avatar is asked for by user id only.
   web.get('/api/profile/avatar', (req) => {

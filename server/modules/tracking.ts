@@ -121,15 +121,12 @@ export const trackingModule: ModuleFactory = (ctx: ModuleContext): TrackingModul
   let shipments: SimShipment[] = seedTracking();
 
   type Authed = (req: SimRequest, session: Session, lab: number) => Reply;
-  const authed =
-    (handler: Authed) =>
-    (req: SimRequest): Reply => {
-      const session = identity.authenticate(req);
-      if (!session) return jsonError(401, 'Unauthorized');
+  const authed = (handler: Authed) =>
+    identity.signedIn((req, session) => {
       const lab = labCodeOf(session);
       if (lab === null) return jsonError(400, 'برای این کاربر آزمایشگاهی تعیین نشده است');
       return handler(req, session, lab);
-    };
+    });
 
   const visible = (s: SimShipment, lab: number) => s.from.code === lab || s.to.code === lab;
 
