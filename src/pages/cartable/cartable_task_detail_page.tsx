@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { AppRepo } from '@/app_repo';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { ErrorView } from '@/components/error_view';
 import { Loading, CircularProgress } from '@/components/loading';
 import {
   CARTABLE_DECLINED_LABEL,
@@ -321,16 +322,12 @@ const Body = observer(function Body({
   if (state.loading) return <Loading />;
   if (state.error !== null) {
     return (
-      <div className="ctd-error">
-        <p>{state.error}</p>
-        <button
-          type="button"
-          className="k-button k-filled-button ctd-retry"
-          onClick={() => void state.load()}
-        >
-          تلاش مجدد
-        </button>
-      </div>
+      <ErrorView
+        className="ctd-error"
+        text={state.error}
+        retryClassName="ctd-retry"
+        onRetry={() => void state.load()}
+      />
     );
   }
   if (state.task !== null) return <DetailBody state={state} task={state.task} onLeave={onLeave} />;

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { AppTopBar } from '@/components/app_top_bar';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { ErrorView } from '@/components/error_view';
 import { Loading } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import { SearchField } from '@/components/search_field';
@@ -120,17 +121,14 @@ const _Body = observer(function Body({ state }: { state: ChatConversationsPageSt
   if (state.loading) return <Loading />;
   if (state.error !== null) {
     return (
-      <div className="chat-list-state" role="alert">
-        <KeloraIcon icon="hugeicons:alert-02" size={48} color="var(--kelora-error-main)" />
-        <p>{state.error}</p>
-        <button
-          type="button"
-          className="k-button k-filled-button chat-retry"
-          onClick={() => void state._bootstrap()}
-        >
-          تلاش مجدد
-        </button>
-      </div>
+      <ErrorView
+        className="chat-list-state"
+        alert="view"
+        icon={<KeloraIcon icon="hugeicons:alert-02" size={48} color="var(--kelora-error-main)" />}
+        text={state.error}
+        retryClassName="chat-retry"
+        onRetry={() => void state._bootstrap()}
+      />
     );
   }
   const visible = state._visible;

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { ErrorView } from '@/components/error_view';
 import { CircularProgress, Loading } from '@/components/loading';
 import { ChatStickerRef, type ChatAttachment, type ChatMessage } from '@/data/model/chat_models';
 import { fileDownloadUrl } from '@/data/remote/api_helper';
@@ -399,16 +400,13 @@ const _Body = observer(function Body({ state }: { state: ChatRoomPageState }) {
   if (state.loading) return <Loading />;
   if (state.error !== null) {
     return (
-      <div className="chat-room-state" role="alert">
-        <p>{state.error}</p>
-        <button
-          type="button"
-          className="k-button k-filled-button chat-retry"
-          onClick={() => void state._load()}
-        >
-          تلاش مجدد
-        </button>
-      </div>
+      <ErrorView
+        className="chat-room-state"
+        alert="view"
+        text={state.error}
+        retryClassName="chat-retry"
+        onRetry={() => void state._load()}
+      />
     );
   }
   if (state.messages.length === 0) {

@@ -1,3 +1,4 @@
+import { ErrorView } from '@/components/error_view';
 import './todo_error_view.css';
 
 /** A failed load of a to-do screen: the message and "تلاش مجدد", in the list's accent when it has one. */
@@ -11,16 +12,12 @@ export function TodoErrorView({
   accent?: string;
 }) {
   return (
-    <div className="todo-error">
-      <p>{text}</p>
-      <button
-        type="button"
-        className="k-button k-filled-button todo-retry"
-        style={accent === undefined ? undefined : { background: accent }}
-        onClick={onRetry}
-      >
-        تلاش مجدد
-      </button>
-    </div>
+    <ErrorView
+      className="todo-error"
+      text={text}
+      retryClassName="todo-retry"
+      retryStyle={accent === undefined ? undefined : { background: accent }}
+      onRetry={onRetry}
+    />
   );
 }

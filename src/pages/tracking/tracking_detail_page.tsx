@@ -2,6 +2,7 @@ import { useCallback, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { ErrorView } from '@/components/error_view';
 import { Loading } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import type { TrackingContent, TrackingShipmentDetail } from '@/data/model/tracking_models';
@@ -130,14 +131,14 @@ const _Body = observer(function Body({ state }: { state: TrackingDetailPageState
   if (state.loading) return <Loading />;
   if (state.error !== null || detail === null) {
     return (
-      <div className="tracking-state">
-        <p className="tracking-state__text" role="alert">
-          {state.error}
-        </p>
-        <button type="button" className="k-button k-elevated-button" onClick={() => void state._load()}>
-          تلاش مجدد
-        </button>
-      </div>
+      <ErrorView
+        className="tracking-state"
+        alert="text"
+        textClassName="tracking-state__text"
+        text={state.error}
+        button="elevated"
+        onRetry={() => void state._load()}
+      />
     );
   }
   return (

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { ErrorView } from '@/components/error_view';
 import { Loading } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import { withOpacity } from '@/theme/app_colors';
@@ -96,15 +97,17 @@ const _ShipmentListPane = observer(function ShipmentListPane({
   if (view === 'spinner') body = <Loading />;
   else if (view === 'error') {
     body = (
-      <div className="tracking-state">
-        <KeloraIcon icon="hugeicons:left-to-right-list-bullet" size={48} color="var(--kelora-text-muted)" />
-        <p className="tracking-state__text" role="alert">
-          {pane.error}
-        </p>
-        <button type="button" className="k-button k-elevated-button" onClick={() => void onReload()}>
-          تلاش مجدد
-        </button>
-      </div>
+      <ErrorView
+        className="tracking-state"
+        icon={
+          <KeloraIcon icon="hugeicons:left-to-right-list-bullet" size={48} color="var(--kelora-text-muted)" />
+        }
+        alert="text"
+        textClassName="tracking-state__text"
+        text={pane.error}
+        button="elevated"
+        onRetry={() => void onReload()}
+      />
     );
   } else if (view === 'empty') {
     body = (
