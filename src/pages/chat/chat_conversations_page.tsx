@@ -163,7 +163,7 @@ export const ChatConversationsPage = observer(function ChatConversationsPage() {
   const state = usePageState(() => makeState(navigator));
   const { scrollerRef, indicator } = usePullToRefresh(() => state._bootstrap());
   return (
-    <main className="chat-conversations-page">
+    <main className="k-screen chat-conversations-page">
       <AppTopBar
         title="کا ال چت"
         actions={

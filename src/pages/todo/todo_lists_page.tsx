@@ -170,7 +170,7 @@ export const TodoListsPage = observer(function TodoListsPage() {
   const { scrollerRef, indicator } = usePullToRefresh(() => state._load());
 
   return (
-    <main className="todo-lists-page">
+    <main className="k-screen todo-lists-page">
       <header className="todo-lists-header">
         <button
           type="button"

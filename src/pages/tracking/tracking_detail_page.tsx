@@ -177,7 +177,7 @@ export const TrackingDetailPage = observer(function TrackingDetailPage({
   }, [navigator, entry, state]);
   useBackHandler(close);
   return (
-    <main className="tracking-page tracking-detail-page">
+    <main className="k-screen tracking-page tracking-detail-page">
       <header className="k-top-bar tracking-top-bar">
         <button type="button" className="k-button k-icon-button" aria-label="بازگشت" onClick={close}>
           <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />

@@ -142,7 +142,7 @@ export const TrackingPage = observer(function TrackingPage() {
   const { navigator, entry } = useEntry();
   const state = usePageState(() => makeState(navigator));
   return (
-    <main className="tracking-page">
+    <main className="k-screen tracking-page">
       <header className="k-top-bar tracking-top-bar">
         <button
           type="button"
