@@ -4,11 +4,10 @@ import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { appModules, type AppModule } from '@/config/app_modules';
 import { UiFeedback } from '@/navigation/ui_feedback';
-import { platform } from '@/platform';
 import { BrowserLauncher } from '@/utils/browser_launcher';
 import { assistantUrl, HomePageState, moduleAction } from './home_page_state';
 import type { RouteProps } from '@/navigation/screens';
-import type { ConfirmDialogInput } from '../shared/confirm_dialog';
+import { confirmExitApp } from '../shared/confirm_exit';
 import './home_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';
@@ -230,17 +229,7 @@ export const HomePage = observer(function HomePage({ args }: RouteProps) {
     useCallback(() => {
       const outcome = state.onWillPop();
       if (outcome === 'hint') UiFeedback.snack('برای خروج دوباره دکمه بازگشت را فشار دهید', 2000);
-      if (outcome === 'exitDialog') {
-        const dialog: ConfirmDialogInput = {
-          title: 'خروج از برنامه',
-          text: 'آیا می‌خواهید از برنامه خارج شوید؟',
-          confirm: 'بله',
-          cancel: 'خیر',
-        };
-        void navigator.showDialog('confirm', dialog).then((yes) => {
-          if (yes) void platform.app.exitApp();
-        });
-      }
+      if (outcome === 'exitDialog') confirmExitApp(navigator);
       return true;
     }, [navigator, state]),
   );

@@ -9,7 +9,7 @@ import { AppTextField, TextInputFilters } from '@/components/app_text_field';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { platform } from '@/platform';
-import type { ConfirmDialogInput } from '../shared/confirm_dialog';
+import { confirmExitApp } from '../shared/confirm_exit';
 import './login_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 
@@ -261,15 +261,7 @@ export default function LoginPage() {
     useCallback(() => {
       if (bloc.backStep()) return true;
       if (platform.kind !== 'android') return false;
-      const dialog: ConfirmDialogInput = {
-        title: 'خروج از برنامه',
-        text: 'آیا می‌خواهید از برنامه خارج شوید؟',
-        confirm: 'بله',
-        cancel: 'خیر',
-      };
-      void navigator.showDialog('confirm', dialog).then((yes) => {
-        if (yes) void platform.app.exitApp();
-      });
+      confirmExitApp(navigator);
       return true;
     }, [bloc, navigator]),
   );
