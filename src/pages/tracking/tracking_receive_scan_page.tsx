@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type FormEvent } from 'react';
+import { useEffect, useRef, type FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
@@ -8,7 +8,7 @@ import type { TrackingContent } from '@/data/model/tracking_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
 import type { ScreenEntry, ScreenProps } from '@/navigation/screens';
 import { UiFeedback } from '@/navigation/ui_feedback';
-import { platform, type Haptics } from '@/platform';
+import { platform } from '@/platform';
 import { TrackingService } from '@/services/tracking_service';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { usePageState } from '../shared/use_page_state';
@@ -27,23 +27,10 @@ function makeState(
   return new TrackingReceiveScanPageState(input, {
     service: TrackingService.instance,
     scanner: platform.barcodeScanner,
-    haptics: afterPaintHaptics(platform.haptics),
+    haptics: platform.haptics,
     snack: (text) => UiFeedback.snack(text, 4000),
     closeReceived: () => navigator.popUntilEntry(entry, true),
   });
-}
-
-/**
- * A pulse that starts after the frame showing its detection is painted: the vibration (a native bridge call on
- * the phone) then never delays the redraw the eye waits for.
- */
-function afterPaintHaptics(haptics: Haptics): Haptics {
-  return {
-    impact: (style) =>
-      new Promise((resolve, reject) => {
-        requestAnimationFrame(() => setTimeout(() => haptics.impact(style).then(resolve, reject), 0));
-      }),
-  };
 }
 
 const fa = (n: number) => englishToPersianNumber(String(n));
@@ -55,6 +42,7 @@ const _ScannerBox = observer(function ScannerBox({ state }: { state: TrackingRec
     if (host.current) void state.startScanner(host.current);
   }, [state]);
   const unavailable = state.camera === 'unavailable';
+  const line = state.statusLine;
   return (
     <section className="tracking-scan-box" aria-label="اسکنر بارکد">
       <div className="tracking-scan-box__preview" ref={host} />
@@ -63,32 +51,21 @@ const _ScannerBox = observer(function ScannerBox({ state }: { state: TrackingRec
           <span>{ReceiveScanTexts.cameraUnavailable}</span>
           <span>{ReceiveScanTexts.cameraManualHint}</span>
           {/* What manual entry and ticks did must still be read without the camera. */}
-          <_StatusLine state={state} withHint={false} />
+          {line.kind !== 'hint' ? (
+            <p className={`tracking-scan-box__status is-${line.kind}`} role="status" aria-live="polite">
+              {line.text}
+            </p>
+          ) : null}
         </div>
       ) : (
         <>
           <div className="tracking-scan-box__frame" aria-hidden="true" />
-          <_StatusLine state={state} withHint />
+          <p className={`tracking-scan-box__status is-${line.kind}`} role="status" aria-live="polite">
+            {line.text}
+          </p>
         </>
       )}
     </section>
-  );
-});
-
-/** The status line alone follows each detection; the box around it redraws only when the camera changes. */
-const _StatusLine = observer(function StatusLine({
-  state,
-  withHint,
-}: {
-  state: TrackingReceiveScanPageState;
-  withHint: boolean;
-}) {
-  const line = state.statusLine;
-  if (!withHint && line.kind === 'hint') return null;
-  return (
-    <p className={`tracking-scan-box__status is-${line.kind}`} role="status" aria-live="polite">
-      {line.text}
-    </p>
   );
 });
 
@@ -137,8 +114,7 @@ const _Progress = observer(function Progress({ state }: { state: TrackingReceive
         aria-valuemax={total}
         aria-valuenow={state.processedCount}
       >
-        {/* scaled, not sized: a detection repaints the bar without laying it out */}
-        <span style={{ transform: `scaleX(${String(state.progress)})` }} />
+        <span style={{ inlineSize: `${state.progress * 100}%` }} />
       </div>
       <span className="tracking-progress__text">{`${fa(state.processedCount)} / ${fa(total)}`}</span>
     </div>
@@ -224,12 +200,6 @@ export const TrackingReceiveScanPage = observer(function TrackingReceiveScanPage
 }: ScreenProps<'tracking_receive_scan'>) {
   const { navigator } = useEntry();
   const state = usePageState(() => makeState(args, navigator, entry));
-  // the same callbacks on every redraw of the page (the torch), so the list keeps its tiles as they are
-  const itemKey = useCallback((i: number, c: TrackingContent) => `${String(c.contentId)}#${String(i)}`, []);
-  const itemContent = useCallback(
-    (i: number, c: TrackingContent) => <_ScanContentTile state={state} content={c} position={i + 1} />,
-    [state],
-  );
   return (
     <main className="k-screen tracking-page tracking-scan-page">
       <header className="k-top-bar tracking-top-bar">
@@ -264,8 +234,8 @@ export const TrackingReceiveScanPage = observer(function TrackingReceiveScanPage
         <Virtuoso
           style={{ height: '100%' }}
           data={state.contents}
-          computeItemKey={itemKey}
-          itemContent={itemContent}
+          computeItemKey={(i, c) => `${c.contentId}#${i}`}
+          itemContent={(i, c) => <_ScanContentTile state={state} content={c} position={i + 1} />}
         />
       </section>
       <_SubmitBar state={state} />
