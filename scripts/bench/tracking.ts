@@ -2,12 +2,13 @@
  * The receive-scan screen with a shipment of 500 contents, in Chromium at 4× CPU throttling: each detection of a
  * code, from the code handed in (the manual entry's submit, which runs the same handler as a camera read) until
  * the screen shows it: normalize, index look-up, mark, React's redraw of the status line, the progress, the
- * button and the tile when it is on screen, and the style and layout that follow (forced, so they are counted).
- * The content list is virtualized: the bench prints how many tiles are in the document.
+ * button and the tile when it is on screen, and the style, layout and paint of the frame that shows it. The
+ * content list is virtualized: the bench prints how many tiles are in the document.
  *
  * The app is built into a folder of its own against this run's simulator (free ports); the shipment detail is
  * served through the simulator's fault table with 500 contents.
  */
+import { writeFile } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../e2e/harness';
 import { simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
@@ -46,8 +47,11 @@ function bigShipment(): string {
 }
 
 /**
- * In the page: for each code, its text is put in the manual entry (not timed), then the form is submitted and
- * the time runs until the status line names the content and a forced layout has run. Yields the durations.
+ * In the page: for each code, its text is put in the manual entry (not timed), then, at the start of a frame (in
+ * a requestAnimationFrame callback, so no wait for the display's next frame is counted), the form is submitted
+ * and the time runs until that frame is painted: the task posted from the callback runs only after the frame's
+ * style, layout, paint and commit, so it ends the measure. The status line must then name the content and the
+ * entry be empty (checked after the measure). Yields the durations.
  */
 const DETECT_SCRIPT = (codes: { code: string; label: string }[]) => `(async () => {
   const codes = ${JSON.stringify(codes)};
@@ -62,27 +66,30 @@ const DETECT_SCRIPT = (codes: { code: string; label: string }[]) => `(async () =
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await frame();
     await frame();
-    const done = new Promise((resolve, reject) => {
-      const t0 = performance.now();
-      const check = () => {
-        const line = box.querySelector('.tracking-scan-box__status');
-        if (line && line.textContent.endsWith(label) && input.value === '') {
-          document.body.getBoundingClientRect();
-          observer.disconnect();
-          resolve(performance.now() - t0);
-        }
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document.querySelector('.tracking-scan-page'), { subtree: true, childList: true, characterData: true, attributes: true });
-      setTimeout(() => { observer.disconnect(); reject(new Error('no confirmation of ' + code)); }, 10000);
-      form.requestSubmit();
+    const painted = await new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        const t0 = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - t0);
+        form.requestSubmit();
+        channel.port2.postMessage(0);
+      });
     });
-    out.push(await done);
+    const line = box.querySelector('.tracking-scan-box__status');
+    if (!line || !line.textContent.endsWith(label) || input.value !== '') throw new Error('no confirmation of ' + code);
+    out.push(painted);
   }
   return out;
 })()`;
 
-export async function benchTrackingScan(): Promise<string[]> {
+export interface TrackingScanOptions {
+  /** Writes a Chromium trace (timeline categories) of the measured detections to this file. */
+  tracePath?: string;
+  /** Saves a picture of the screen after the detections to this file. */
+  screenshotPath?: string;
+}
+
+export async function benchTrackingScan(options: TrackingScanOptions = {}): Promise<string[]> {
   const sim = await startBenchApp('tracking');
   let browser: Browser | null = null;
   try {
@@ -131,15 +138,33 @@ export async function benchTrackingScan(): Promise<string[]> {
           { code: `KL-${String(200_000 + CONTENTS - 1)}`, label: `LAB-${String(9000 + CONTENTS - 1)}` },
         ]),
       );
+      const cdp = options.tracePath === undefined ? null : await context.newCDPSession(page);
+      const trace: unknown[] = [];
+      const traced = new Promise<void>((resolve) => {
+        cdp?.on('Tracing.dataCollected', (e: { value: unknown[] }) => trace.push(...e.value));
+        cdp?.on('Tracing.tracingComplete', () => resolve());
+      });
+      await cdp?.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+        transferMode: 'ReportEvents',
+      });
       const times = await page.evaluate<number[]>(DETECT_SCRIPT(codes));
+      if (cdp !== null) {
+        await cdp.send('Tracing.end');
+        await traced;
+        await writeFile(options.tracePath!, JSON.stringify({ traceEvents: trace }));
+      }
+      if (options.screenshotPath !== undefined) await page.screenshot({ path: options.screenshotPath });
       const tiles = await page.locator('.tracking-scan-tile').count();
       const progress = await page.locator('.tracking-progress__text').textContent();
       const sorted = [...times].sort((a, b) => a - b);
-      const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+      // nearest rank: the smallest value with at least q of the values at or below it
+      const pick = (q: number) => sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)]!;
       const max = sorted.at(-1)!;
       const over = times.filter((t) => t >= BUDGET_MS).length;
+      const ms = (v: number) => `${v.toFixed(1)} ms`;
       return [
-        `${CONTENTS} contents, ${DETECTIONS} detections at 4× CPU: median ${pick(0.5).toFixed(1)} ms, p90 ${pick(0.9).toFixed(1)} ms, max ${max.toFixed(1)} ms`,
+        `${CONTENTS} contents, ${DETECTIONS} detections at 4× CPU, code handed in to frame painted: median ${ms(pick(0.5))}, p90 ${ms(pick(0.9))}, p95 ${ms(pick(0.95))}, max ${ms(max)}`,
         `  ${over} of ${DETECTIONS} at or over the ${BUDGET_MS} ms budget ${over === 0 ? 'ok' : 'OVER'} (machine load shows in the tail)`,
         `tiles in the document: ${tiles} of ${CONTENTS} (virtualized); progress "${progress ?? ''}"`,
       ];

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, type FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
@@ -8,7 +8,7 @@ import type { TrackingContent } from '@/data/model/tracking_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
 import type { ScreenEntry, ScreenProps } from '@/navigation/screens';
 import { UiFeedback } from '@/navigation/ui_feedback';
-import { platform } from '@/platform';
+import { platform, type Haptics } from '@/platform';
 import { TrackingService } from '@/services/tracking_service';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { usePageState } from '../shared/use_page_state';
@@ -27,10 +27,31 @@ function makeState(
   return new TrackingReceiveScanPageState(input, {
     service: TrackingService.instance,
     scanner: platform.barcodeScanner,
-    haptics: platform.haptics,
+    haptics: afterPaintHaptics(platform.haptics),
     snack: (text) => UiFeedback.snack(text, 4000),
     closeReceived: () => navigator.popUntilEntry(entry, true),
   });
+}
+
+/**
+ * A pulse that starts after the frame showing its detection is painted: the vibration (a native bridge call on
+ * the phone) then never delays the redraw the eye waits for. A page that draws no frames (hidden) pulses after
+ * 100 ms all the same.
+ */
+function afterPaintHaptics(haptics: Haptics): Haptics {
+  return {
+    impact: (style) =>
+      new Promise((resolve, reject) => {
+        let started = false;
+        const start = () => {
+          if (started) return;
+          started = true;
+          haptics.impact(style).then(resolve, reject);
+        };
+        requestAnimationFrame(() => setTimeout(start, 0));
+        setTimeout(start, 100);
+      }),
+  };
 }
 
 const fa = (n: number) => englishToPersianNumber(String(n));
@@ -42,7 +63,6 @@ const _ScannerBox = observer(function ScannerBox({ state }: { state: TrackingRec
     if (host.current) void state.startScanner(host.current);
   }, [state]);
   const unavailable = state.camera === 'unavailable';
-  const line = state.statusLine;
   return (
     <section className="tracking-scan-box" aria-label="اسکنر بارکد">
       <div className="tracking-scan-box__preview" ref={host} />
@@ -51,21 +71,32 @@ const _ScannerBox = observer(function ScannerBox({ state }: { state: TrackingRec
           <span>{ReceiveScanTexts.cameraUnavailable}</span>
           <span>{ReceiveScanTexts.cameraManualHint}</span>
           {/* What manual entry and ticks did must still be read without the camera. */}
-          {line.kind !== 'hint' ? (
-            <p className={`tracking-scan-box__status is-${line.kind}`} role="status" aria-live="polite">
-              {line.text}
-            </p>
-          ) : null}
+          <_StatusLine state={state} withHint={false} />
         </div>
       ) : (
         <>
           <div className="tracking-scan-box__frame" aria-hidden="true" />
-          <p className={`tracking-scan-box__status is-${line.kind}`} role="status" aria-live="polite">
-            {line.text}
-          </p>
+          <_StatusLine state={state} withHint />
         </>
       )}
     </section>
+  );
+});
+
+/** The status line alone follows each detection; the box around it redraws only when the camera changes. */
+const _StatusLine = observer(function StatusLine({
+  state,
+  withHint,
+}: {
+  state: TrackingReceiveScanPageState;
+  withHint: boolean;
+}) {
+  const line = state.statusLine;
+  if (!withHint && line.kind === 'hint') return null;
+  return (
+    <p className={`tracking-scan-box__status is-${line.kind}`} role="status" aria-live="polite">
+      {line.text}
+    </p>
   );
 });
 
@@ -200,6 +231,12 @@ export const TrackingReceiveScanPage = observer(function TrackingReceiveScanPage
 }: ScreenProps<'tracking_receive_scan'>) {
   const { navigator } = useEntry();
   const state = usePageState(() => makeState(args, navigator, entry));
+  // the same callbacks on every redraw of the page (the torch), so the list keeps its tiles as they are
+  const itemKey = useCallback((i: number, c: TrackingContent) => `${String(c.contentId)}#${String(i)}`, []);
+  const itemContent = useCallback(
+    (i: number, c: TrackingContent) => <_ScanContentTile state={state} content={c} position={i + 1} />,
+    [state],
+  );
   return (
     <main className="k-screen tracking-page tracking-scan-page">
       <header className="k-top-bar tracking-top-bar">
@@ -234,8 +271,8 @@ export const TrackingReceiveScanPage = observer(function TrackingReceiveScanPage
         <Virtuoso
           style={{ height: '100%' }}
           data={state.contents}
-          computeItemKey={(i, c) => `${c.contentId}#${i}`}
-          itemContent={(i, c) => <_ScanContentTile state={state} content={c} position={i + 1} />}
+          computeItemKey={itemKey}
+          itemContent={itemContent}
         />
       </section>
       <_SubmitBar state={state} />

@@ -99,6 +99,8 @@ export class TrackingReceiveScanPageState extends PageState {
       canSubmit: computed,
       applyMark: action,
       setMarks: action,
+      // one batch per detection: the mark, the status line and the cleared entry redraw together
+      _applyBarcode: action,
       _manualConfirm: action,
       _toggleMissing: action,
     });
