@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { launchChromium } from '../../e2e/harness';
 import { contentSecurityPolicy } from '../../src/config/content_security_policy';
+import { median } from './bench_app';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, '..', '..', 'dist-bench-update');
@@ -32,7 +33,6 @@ interface BenchResult {
   maxTimerLateMs: number;
 }
 
-const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 const mbps = (ms: number) => (SIZE / 1024 / 1024 / (ms / 1000)).toFixed(0);
 
 export async function benchAppUpdate(): Promise<string[]> {

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startSimulator } from '../../server/simulator';
 import { launchChromium } from '../../e2e/harness';
+import { median } from './bench_app';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const BASELINE_DIR = resolve(here, '..', '..', 'dist-bench-baseline');
@@ -89,11 +90,6 @@ async function sample(browser: Browser, url: string, mark: string): Promise<Samp
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function describe(samples: Sample[]): string {
