@@ -76,7 +76,9 @@ const _ScannerBox = observer(function ScannerBox({ state }: { state: TrackingRec
       ) : (
         <>
           <div className="tracking-scan-box__frame" aria-hidden="true" />
-          <_StatusLine state={state} withHint />
+          <div className="tracking-scan-box__status-slot">
+            <_StatusLine state={state} withHint />
+          </div>
         </>
       )}
     </section>
