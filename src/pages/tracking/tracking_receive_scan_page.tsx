@@ -126,30 +126,34 @@ function _ManualEntry({ state }: { state: TrackingReceiveScanPageState }) {
     state.submitManualEntry();
   };
   return (
-    <form className="tracking-manual" onSubmit={onSubmit}>
-      <_ManualInput state={state} />
-      <button type="submit" className="k-button k-icon-button tracking-manual__tick" aria-label="ثبت بارکد">
-        <KeloraIcon icon="material:check-circle-rounded" size={26} color="var(--kelora-primary-main)" />
-      </button>
-    </form>
+    <div className="tracking-manual-slot">
+      <form className="tracking-manual" onSubmit={onSubmit}>
+        <_ManualInput state={state} />
+        <button type="submit" className="k-button k-icon-button tracking-manual__tick" aria-label="ثبت بارکد">
+          <KeloraIcon icon="material:check-circle-rounded" size={26} color="var(--kelora-primary-main)" />
+        </button>
+      </form>
+    </div>
   );
 }
 
 const _Progress = observer(function Progress({ state }: { state: TrackingReceiveScanPageState }) {
   const total = state.contents.length;
   return (
-    <div className="tracking-progress">
-      <div
-        className="tracking-progress__bar"
-        role="progressbar"
-        aria-label="پیشرفت رسید"
-        aria-valuemin={0}
-        aria-valuemax={total}
-        aria-valuenow={state.processedCount}
-      >
-        <span style={{ inlineSize: `${state.progress * 100}%` }} />
+    <div className="tracking-progress-slot">
+      <div className="tracking-progress">
+        <div
+          className="tracking-progress__bar"
+          role="progressbar"
+          aria-label="پیشرفت رسید"
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={state.processedCount}
+        >
+          <span style={{ inlineSize: `${state.progress * 100}%` }} />
+        </div>
+        <span className="tracking-progress__text">{`${fa(state.processedCount)} / ${fa(total)}`}</span>
       </div>
-      <span className="tracking-progress__text">{`${fa(state.processedCount)} / ${fa(total)}`}</span>
     </div>
   );
 });
@@ -204,24 +208,26 @@ const _ScanContentTile = observer(function ScanContentTile({
 const _SubmitBar = observer(function SubmitBar({ state }: { state: TrackingReceiveScanPageState }) {
   return (
     <div className="tracking-bottom-bar" data-bottom-bar>
-      <button
-        type="button"
-        className="k-button k-filled-button"
-        disabled={!state.canSubmit}
-        aria-busy={state.submitting}
-        onClick={() => void state._submitReceive()}
-      >
-        {state.submitting ? (
-          <CircularProgress
-            size={22}
-            strokeWidth={2.5}
-            color="var(--kelora-color-white)"
-            label="در حال ثبت"
-          />
-        ) : (
-          state.submitLabel
-        )}
-      </button>
+      <div className="tracking-bottom-bar__slot">
+        <button
+          type="button"
+          className="k-button k-filled-button"
+          disabled={!state.canSubmit}
+          aria-busy={state.submitting}
+          onClick={() => void state._submitReceive()}
+        >
+          {state.submitting ? (
+            <CircularProgress
+              size={22}
+              strokeWidth={2.5}
+              color="var(--kelora-color-white)"
+              label="در حال ثبت"
+            />
+          ) : (
+            state.submitLabel
+          )}
+        </button>
+      </div>
     </div>
   );
 });
@@ -271,7 +277,7 @@ export const TrackingReceiveScanPage = observer(function TrackingReceiveScanPage
       <_Progress state={state} />
       <section className="tracking-scan-list" aria-label="محتویات بسته">
         <Virtuoso
-          style={{ height: '100%' }}
+          style={{ height: '100%', contain: 'strict' }}
           data={state.contents}
           computeItemKey={itemKey}
           itemContent={itemContent}
