@@ -12,26 +12,12 @@ import { build } from 'vite';
 import { launchChromium } from '../../e2e/harness';
 import { contentSecurityPolicy } from '../../src/config/content_security_policy';
 import { median } from './bench_app';
+import type { BenchResult } from './update_page/main';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, '..', '..', 'dist-bench-update');
 const SIZE = 50 * 1024 * 1024;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-
-interface BenchResult {
-  sizeMb: number;
-  subtleMs: number[];
-  nobleMs: number[];
-  wasmMs: number[];
-  streamMs: number[];
-  wasmAllowed: boolean;
-  violations: string[];
-  downloadMs: number;
-  longTasks: number[];
-  frames: number;
-  maxFrameGapMs: number;
-  maxTimerLateMs: number;
-}
 
 const mbps = (ms: number) => (SIZE / 1024 / 1024 / (ms / 1000)).toFixed(0);
 

@@ -7,7 +7,8 @@ import { memoryPlatform } from '../../../src/platform/memory';
 import { AppUpdateService } from '../../../src/services/app_update_service';
 import { jsEngine, Sha256Stream, wasmEngine } from '../../../src/utils/sha256_stream';
 
-interface BenchResult {
+/** What the page hands back to the bench runner. */
+export interface BenchResult {
   sizeMb: number;
   subtleMs: number[];
   nobleMs: number[];
