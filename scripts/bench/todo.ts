@@ -21,12 +21,27 @@ interface Timing {
   render: number;
 }
 
+/**
+ * In the page: a promise, kept on `window`, of the app's measure of the next opening (installed before the tap,
+ * so nothing polls while the board opens).
+ */
+const AWAIT_RENDER_SCRIPT = `(() => {
+  window.__todoRendered = new Promise((resolve) => {
+    const done = () => performance.getEntriesByName('todo-tasks-render').length > 0;
+    const observer = new PerformanceObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'measure' });
+  });
+})()`;
+
 /** Taps the board and reads the app's own measures of that opening. */
 async function openBoardTimed(page: Page): Promise<Timing> {
+  await page.evaluate(AWAIT_RENDER_SCRIPT);
   await page.locator('.todo-board-row', { hasText: BOARD_NAME }).click();
-  await page.waitForFunction(() => performance.getEntriesByName('todo-tasks-render').length > 0, null, {
-    timeout: 120_000,
-  });
+  await page.evaluate('window.__todoRendered');
   return page.evaluate(() => ({
     total: performance.getEntriesByName('todo-tasks-first-rows')[0]!.duration,
     render: performance.getEntriesByName('todo-tasks-render')[0]!.duration,

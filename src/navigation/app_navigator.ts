@@ -42,6 +42,8 @@ export class AppNavigator {
   /** Bottom first. */
   stack: NavEntry[] = [];
   private backHandlers = new Map<number, BackHandler>();
+  /** When an entry was last pushed (`performance.now()`), so work ahead of time can keep out of its way. */
+  lastPushAt = Number.NEGATIVE_INFINITY;
 
   constructor(initialRoute?: string) {
     makeObservable(this, {
@@ -86,6 +88,7 @@ export class AppNavigator {
     args: unknown,
     options: EntryOptions = {},
   ): Promise<T | undefined> {
+    this.lastPushAt = typeof performance === 'undefined' ? Date.now() : performance.now();
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(kind, name, args, options, (r) => resolve(r as T | undefined));
       this.stack = [...this.stack, entry];

@@ -1,6 +1,6 @@
 import type { ComponentType, LazyExoticComponent } from 'react';
 import type { EntryComponent } from '@/components/navigator_view';
-import type { EntryKind } from '@/navigation/app_navigator';
+import type { AppNavigator, EntryKind } from '@/navigation/app_navigator';
 import type { RouteProps, ScreenKey, ScreenProps } from '@/navigation/screens';
 import { SplashPage } from './sign_in/splash_page';
 import { isLazyScreen, lazyScreen, whenIdle } from './shared/lazy_screen';
@@ -95,11 +95,17 @@ export function screenLoadingTitle(name: string, args: unknown): string {
 /** What is reached before a session exists: its chunks are not fetched ahead from the home shell. */
 const SIGN_IN_ONLY = new Set<string>(['/', '/login', '/organizations', 'organizations', 'forgot_password']);
 
+/** How long ahead-of-time loading keeps out of the way of a screen just opened (its chunk, its data, its draw). */
+export const PREFETCH_QUIET_MS = 1500;
+
 /**
  * Fetches, one per idle moment, the chunks of every screen reachable from the home shell, so opening one
- * never waits for its chunk. Returns a stop function (the shell left before all were fetched).
+ * never waits for its chunk. Loading a chunk runs its code at once, which cannot be cut short: while a screen
+ * is being opened (within `PREFETCH_QUIET_MS` of a push on `navigator`) the next chunk waits, so an idle moment
+ * in the middle of an opening (its answer on the way) is not filled with work it then has to wait for.
+ * Returns a stop function (the shell left before all were fetched).
  */
-export function prefetchScreensFromHome(): () => void {
+export function prefetchScreensFromHome(navigator: Pick<AppNavigator, 'lastPushAt'>): () => void {
   const entries: [string, unknown][] = [...Object.entries(routeTable), ...Object.entries(screenTable)];
   const preloads = entries.flatMap(([name, c]) =>
     !SIGN_IN_ONLY.has(name) && isLazyScreen(c) ? [c.preload] : [],
@@ -108,15 +114,32 @@ export function prefetchScreensFromHome(): () => void {
   let cancel = () => {};
   let stopped = false;
   const next = () => {
-    const preload = pending.shift();
-    if (!preload || stopped) return;
-    cancel = whenIdle(() => void preload().then(next));
+    if (stopped || pending.length === 0) return;
+    cancel = whenIdle(() => {
+      const quiet = navigator.lastPushAt + PREFETCH_QUIET_MS - performance.now();
+      if (quiet > 0) {
+        const timer = window.setTimeout(next, quiet);
+        cancel = () => window.clearTimeout(timer);
+        return;
+      }
+      void pending.shift()!().then(next);
+    });
   };
   next();
   return () => {
     stopped = true;
     cancel();
   };
+}
+
+/**
+ * Fetches the chunk of the screen a screen is most likely to open next, at the first idle moment, ahead of the
+ * home shell's round of every screen (which keeps out of the way of a screen being opened). Returns a stop
+ * function.
+ */
+export function prefetchScreen(key: ScreenKey): () => void {
+  const screen: unknown = screenTable[key];
+  return isLazyScreen(screen) ? whenIdle(() => void screen.preload()) : () => {};
 }
 
 /**

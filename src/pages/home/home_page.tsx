@@ -207,7 +207,7 @@ export const HomePage = observer(function HomePage({ args }: RouteProps) {
   const { navigator } = useEntry();
   const state = usePageState(() => new HomePageState(args));
   // Once the shell is drawn, the screens it opens are fetched while the app is idle.
-  useEffect(() => prefetchScreensFromHome(), []);
+  useEffect(() => prefetchScreensFromHome(navigator), [navigator]);
 
   const openModule = useCallback(
     (m: AppModule) => {

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
 import { SearchField, SearchToggleButton } from '@/components/search_field';
@@ -20,6 +21,7 @@ import { markTodoTasksOpen, type TodoTasksInput } from './todo_tasks_page_state'
 import './todo_lists_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';
+import { prefetchScreen } from '../routes';
 
 function makeState(navigator: AppNavigator): TodoListsPageState {
   return new TodoListsPageState({
@@ -168,6 +170,8 @@ export const TodoListsPage = observer(function TodoListsPage() {
   const { navigator, entry } = useEntry();
   const state = usePageState(() => makeState(navigator));
   const { scrollerRef, indicator } = usePullToRefresh(() => state._load());
+  // A list is what this screen opens: its screen's code is loaded while the lists are on their way.
+  useEffect(() => prefetchScreen('todo_tasks'), []);
 
   return (
     <main className="k-screen todo-lists-page">

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
@@ -212,6 +212,78 @@ function CompletedHeader({
   );
 }
 
+/**
+ * Rows drawn on the list's first frame, without the virtualized list: more than a screenful. Mounting the
+ * virtualized list costs about as much as drawing the rows themselves (its own passes and a forced layout), so
+ * the first frame shows these plain rows laid out as the virtualized list lays them out, and the virtualized
+ * list takes over right after that frame, at the same scroll position.
+ */
+const FIRST_FRAME_ROWS = 14;
+/** The virtualized list's estimate of a row it has not measured. */
+const ROW_HEIGHT_ESTIMATE = 64;
+
+function rowKey(row: TodoTaskRow): string {
+  return row.kind === 'task' ? `${row.completed ? 'c' : 'o'}:${row.task.id}` : 'completed-header';
+}
+
+function _Row({ state, row, accent }: { state: TodoTasksPageState; row: TodoTaskRow; accent: string }) {
+  return row.kind === 'completed-header' ? (
+    <CompletedHeader
+      count={row.count}
+      expanded={row.expanded}
+      onToggle={() => state.toggleCompletedExpanded()}
+    />
+  ) : (
+    <TaskRow state={state} task={row.task} completed={row.completed} accent={accent} />
+  );
+}
+
+/** The first rows in the markup and styles the virtualized list gives them, so the hand-over changes no pixel. */
+function _FirstFrameRows({
+  state,
+  rows,
+  accent,
+  scrollerRef,
+}: {
+  state: TodoTasksPageState;
+  rows: readonly TodoTaskRow[];
+  accent: string;
+  scrollerRef: (el: HTMLDivElement | null) => void;
+}) {
+  const shown = rows.slice(0, FIRST_FRAME_ROWS);
+  return (
+    <div
+      ref={scrollerRef}
+      data-virtuoso-scroller="true"
+      // a scroller takes the focus to be scrolled by keys, as the virtualized list's own does
+      // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+      tabIndex={0}
+      className="todo-tasks-virtuoso"
+      style={{ height: '100%', outline: 'none', overflowY: 'auto', position: 'relative' }}
+    >
+      <div style={{ height: '100%', position: 'absolute', top: 0, width: '100%' }}>
+        <div
+          style={{
+            boxSizing: 'border-box',
+            marginTop: 0,
+            paddingBottom: (rows.length - shown.length) * ROW_HEIGHT_ESTIMATE,
+            paddingTop: 0,
+          }}
+        >
+          {shown.map((row, i) => (
+            <div key={rowKey(row)} data-index={i} data-item-index={i} style={{ overflowAnchor: 'none' }}>
+              <_Row state={state} row={row} accent={accent} />
+            </div>
+          ))}
+        </div>
+        <div>
+          <ListFooter />
+        </div>
+      </div>
+    </div>
+  );
+}
+
 const _buildList = observer(function TaskListBody({
   state,
   scrollerRef,
@@ -219,14 +291,36 @@ const _buildList = observer(function TaskListBody({
   state: TodoTasksPageState;
   scrollerRef: (el: HTMLElement | Window | null) => void;
 }) {
-  const drawn = useRef(false);
-  const onRendered = useCallback((items: unknown[]) => {
-    if (drawn.current || items.length === 0) return;
-    drawn.current = true;
-    requestAnimationFrame(() => markTodoTasksRowsDrawn());
-  }, []);
-
   const kind = state._bodyKind;
+  // The plain first rows until their frame is drawn; then the virtualized list, from where they were scrolled to.
+  const [virtualized, setVirtualized] = useState(false);
+  const firstScroller = useRef<HTMLDivElement | null>(null);
+  const handOverTop = useRef(0);
+  const firstScrollerRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      firstScroller.current = el;
+      scrollerRef(el);
+    },
+    [scrollerRef],
+  );
+  const showingFirstRows = kind === 'list' && !virtualized;
+  useEffect(() => {
+    if (!showingFirstRows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      markTodoTasksRowsDrawn();
+      // a task posted from the frame's callback runs once that frame is painted
+      timer = setTimeout(() => {
+        handOverTop.current = firstScroller.current?.scrollTop ?? 0;
+        setVirtualized(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [showingFirstRows]);
+
   if (kind === 'loading') return <Loading />;
   if (kind === 'error') {
     return (
@@ -259,31 +353,23 @@ const _buildList = observer(function TaskListBody({
     );
   }
   const accent = state._accent;
+  const rows = state._rows;
+  if (!virtualized) {
+    return <_FirstFrameRows state={state} rows={rows} accent={accent} scrollerRef={firstScrollerRef} />;
+  }
   return (
     <Virtuoso<TodoTaskRow>
       className="todo-tasks-virtuoso"
       style={{ height: '100%' }}
-      data={state._rows}
+      data={rows}
       scrollerRef={scrollerRef}
-      defaultItemHeight={64}
-      initialItemCount={Math.min(state._rows.length, 14)}
+      defaultItemHeight={ROW_HEIGHT_ESTIMATE}
+      initialItemCount={Math.min(rows.length, FIRST_FRAME_ROWS)}
+      initialScrollTop={handOverTop.current}
       increaseViewportBy={{ top: 200, bottom: 400 }}
-      itemsRendered={onRendered}
-      computeItemKey={(_, row) =>
-        row.kind === 'task' ? `${row.completed ? 'c' : 'o'}:${row.task.id}` : 'completed-header'
-      }
+      computeItemKey={(_, row) => rowKey(row)}
       components={{ Footer: ListFooter }}
-      itemContent={(_, row) =>
-        row.kind === 'completed-header' ? (
-          <CompletedHeader
-            count={row.count}
-            expanded={row.expanded}
-            onToggle={() => state.toggleCompletedExpanded()}
-          />
-        ) : (
-          <TaskRow state={state} task={row.task} completed={row.completed} accent={accent} />
-        )
-      }
+      itemContent={(_, row) => <_Row state={state} row={row} accent={accent} />}
     />
   );
 });
