@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
@@ -102,21 +102,46 @@ const _StatusLine = observer(function StatusLine({
   );
 });
 
-/** The field alone follows the text, so a detection that clears it redraws nothing around it. */
+/**
+ * Enter in the field sends the entry as a field's Enter sends its form: the field is no control of the form
+ * (`form=""`), since the browser reads every control of a form on each submission (its form filling) and that
+ * read is the costliest step of a detection typed by hand.
+ */
+function submitOwnEntry(e: KeyboardEvent<HTMLInputElement>): void {
+  if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+  e.preventDefault();
+  e.currentTarget.closest('form')?.requestSubmit();
+}
+
+const MANUAL_HINT = 'ورود دستی بارکد / شماره آزمایش';
+
+/**
+ * The field alone follows the text, so a detection that clears it redraws nothing around it. Its hint is drawn
+ * beside it and only shown or hidden (a browser's own placeholder is taken out of the layout and put back each
+ * time the field empties or fills, which is a large part of the redraw of a detection typed by hand).
+ */
 const _ManualInput = observer(function ManualInput({ state }: { state: TrackingReceiveScanPageState }) {
+  const text = state.manualEntry.text;
   return (
-    <input
-      className="tracking-manual__input"
-      type="text"
-      enterKeyHint="done"
-      autoComplete="off"
-      autoCapitalize="off"
-      spellCheck={false}
-      placeholder="ورود دستی بارکد / شماره آزمایش"
-      aria-label="ورود دستی بارکد / شماره آزمایش"
-      value={state.manualEntry.text}
-      onChange={(e) => state.manualEntry.setText(e.target.value)}
-    />
+    <span className="tracking-manual__field">
+      <input
+        className="tracking-manual__input"
+        form=""
+        type="text"
+        enterKeyHint="done"
+        autoComplete="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        aria-label={MANUAL_HINT}
+        aria-placeholder={MANUAL_HINT}
+        value={text}
+        onChange={(e) => state.manualEntry.setText(e.target.value)}
+        onKeyDown={submitOwnEntry}
+      />
+      <span className={`tracking-manual__hint${text === '' ? '' : ' is-hidden'}`} aria-hidden="true">
+        {MANUAL_HINT}
+      </span>
+    </span>
   );
 });
 
