@@ -83,7 +83,10 @@ const DETECT_SCRIPT = (codes: { code: string; label: string }[]) => `(async () =
 })()`;
 
 export interface TrackingScanOptions {
-  /** Writes a Chromium trace (timeline categories) of the measured detections to this file. */
+  /**
+   * Writes a Chromium trace of the measured detections to this file: the timeline categories and the JavaScript
+   * sampling profile (which slows the page a little more).
+   */
   tracePath?: string;
   /** Saves a picture of the screen after the detections to this file. */
   screenshotPath?: string;
@@ -145,7 +148,8 @@ export async function benchTrackingScan(options: TrackingScanOptions = {}): Prom
         cdp?.on('Tracing.tracingComplete', () => resolve());
       });
       await cdp?.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+        categories:
+          'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,disabled-by-default-v8.cpu_profiler',
         transferMode: 'ReportEvents',
       });
       const times = await page.evaluate<number[]>(DETECT_SCRIPT(codes));
@@ -163,9 +167,16 @@ export async function benchTrackingScan(options: TrackingScanOptions = {}): Prom
       const max = sorted.at(-1)!;
       const over = times.filter((t) => t >= BUDGET_MS).length;
       const ms = (v: number) => `${v.toFixed(1)} ms`;
+      // the slowest detections by their place in the run (from 1): a first one slower than the rest is warm-up,
+      // slow ones spread over the run are the machine
+      const slowest = times
+        .map((t, i) => ({ t, i }))
+        .sort((a, b) => b.t - a.t)
+        .slice(0, 3)
+        .map(({ t, i }) => `#${String(i + 1)} ${ms(t)}`);
       return [
         `${CONTENTS} contents, ${DETECTIONS} detections at 4× CPU, code handed in to frame painted: median ${ms(pick(0.5))}, p90 ${ms(pick(0.9))}, p95 ${ms(pick(0.95))}, max ${ms(max)}`,
-        `  ${over} of ${DETECTIONS} at or over the ${BUDGET_MS} ms budget ${over === 0 ? 'ok' : 'OVER'} (machine load shows in the tail)`,
+        `  ${over} of ${DETECTIONS} at or over the ${BUDGET_MS} ms budget ${over === 0 ? 'ok' : 'OVER'} (machine load shows in the tail); slowest ${slowest.join(', ')}; first ${ms(times[0]!)}`,
         `tiles in the document: ${tiles} of ${CONTENTS} (virtualized); progress "${progress ?? ''}"`,
       ];
     } finally {
