@@ -117,11 +117,13 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string, webUrl: 
 
 /**
  * Opening a board of 50 and of 5,000 tasks in Chromium (a phone viewport, 4× CPU throttling), each the first time
- * (the screen's code not loaded yet) and again: the time from the tap on the board to the first rows drawn, and
- * the part of it after the board's data was in (drawing the list). The list is virtualized, so drawing it may
- * cost at most 1.5× as much for the larger board; the rest of the time is receiving and reading the whole board
- * answer (about 4 MB for 5,000 tasks), which grows with the board. Opened again, the board as last read is shown
- * at once while it is read again, so that opening costs about the same for either board.
+ * this session (the lists screen has loaded the task list's code while its lists were on their way) and again:
+ * the time from the tap on the board to the first rows painted (the app's mark is taken in a task posted from the
+ * callback of the frame that shows them, so after that frame's style, layout and paint), and the part of it after
+ * the board's data was in (drawing the list). The list is virtualized, so drawing it may cost at most 1.5× as much
+ * for the larger board; the rest of the time is receiving and parsing the whole board answer (about 4 MB for
+ * 5,000 tasks), which grows with the board. Opened again, the board as last read is shown at once while it is read
+ * again, so that opening costs about the same for either board.
  */
 export async function benchTodoBoard(): Promise<string[]> {
   const sim = await startBenchApp('todo');
@@ -154,9 +156,14 @@ export async function benchTodoBoard(): Promise<string[]> {
       for (const part of ['total', 'render'] as const) {
         const ratio =
           figures.get(`${SIZES[1]} ${open} ${part}`)! / figures.get(`${SIZES[0]} ${open} ${part}`)!;
+        // A first opening receives and parses the whole answer, which grows with the board: only drawing the
+        // list, and opening a board shown from the last read, are held to the budget.
+        const budgeted = part === 'render' || open === 'warm';
+        const verdict = budgeted
+          ? ` (budget ${MAX_RATIO}×) ${ratio <= MAX_RATIO ? 'ok' : 'OVER BUDGET'}`
+          : ' (the answer grows with the board; see the floor below)';
         lines.push(
-          `${OPENS[open]}, ${PARTS[part]}: ${SIZES[1]} tasks cost ${ratio.toFixed(2)}× ${SIZES[0]} tasks ` +
-            `(budget ${MAX_RATIO}×) ${ratio <= MAX_RATIO ? 'ok' : 'OVER BUDGET'}`,
+          `${OPENS[open]}, ${PARTS[part]}: ${SIZES[1]} tasks cost ${ratio.toFixed(2)}× ${SIZES[0]} tasks${verdict}`,
         );
       }
     }

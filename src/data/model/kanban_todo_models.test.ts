@@ -570,6 +570,40 @@ describe('answers', () => {
     ]);
   });
 
+  it('reads the first tasks alone, in map order without a column, and the whole board goes on with the same records', () => {
+    const payload = () => ({
+      board: {
+        columns: [
+          { id: '12', name: 'انجام نشده' },
+          { id: '3', name: 'انجام شده' },
+        ],
+        tasks: {
+          '3': [{ id: 'd1' }, { id: 'd2' }, 'junk'],
+          '12': [{ id: 'a' }, 7, { id: 'b' }],
+          x: [{ id: 'c' }],
+        },
+      },
+    });
+    const lazy = KanbanBoardData.fromPayload(payload(), 'b1')!;
+    const eager = KanbanBoardData.fromPayload(payload(), 'b1')!;
+    const all = eager.allTasks;
+    const pairs = (tasks: readonly KanbanTask[]) => tasks.map((t) => [t.id, t.statusId]);
+    for (const limit of [0, 1, 2, 3, 9]) {
+      expect(pairs(lazy.firstTasks(limit, '3'))).toEqual(
+        pairs(all.filter((t) => t.statusId !== '3').slice(0, limit)),
+      );
+      expect(pairs(eager.firstTasks(limit))).toEqual(pairs(all.slice(0, limit)));
+    }
+    expect([lazy.taskCount('3'), lazy.taskCount('12'), lazy.taskCount('none')]).toEqual([2, 2, 0]);
+    const first = lazy.firstTasks(2, '3');
+    expect(lazy.allTasks.map((t) => t.id)).toEqual(['a', 'b', 'd1', 'd2', 'c']);
+    expect(lazy.tasksByColumn.get('12')![0]).toBe(first[0]);
+    expect(lazy.tasksByColumn.get('12')![1]).toBe(first[1]);
+    expect(lazy.tasksByColumn).toBe(lazy.tasksByColumn);
+    expect(Object.isFrozen(lazy.tasksByColumn.get('12'))).toBe(true);
+    expect([lazy.taskCount('3'), lazy.firstTasks(1, '12')[0]!.id]).toEqual([2, 'd1']);
+  });
+
   it('reads a board without tasks or columns, and refuses a payload without a board object', () => {
     expect(KanbanBoardData.fromPayload({ board: {} }, 'b')?.allTasks).toEqual([]);
     expect(KanbanBoardData.fromPayload({ board: { tasks: [] } }, 'b')?.tasksByColumn.size).toBe(0);

@@ -466,42 +466,141 @@ export class KanbanBoardSummary {
 /** Column id → the tasks of that column, in order. */
 export type TasksByColumn = ReadonlyMap<string, readonly KanbanTask[]>;
 
+/**
+ * The tasks of a board answer, read when asked for: a column's first tasks can be read alone (what a screen shows
+ * first), and reading the whole board later goes on from them, so a task is read once and stays the same record.
+ */
+class _BoardTaskSource {
+  /** Column id → its JSON list, in the board's column order. */
+  private readonly lists: ReadonlyMap<string, unknown>;
+  /** Column id → the tasks read so far from the start of its list, and the index in the list reached. */
+  private readonly heads = new Map<string, { tasks: KanbanTask[]; next: number }>();
+
+  constructor(
+    lists: ReadonlyMap<string, unknown>,
+    private readonly boardId: string,
+  ) {
+    this.lists = lists;
+  }
+
+  get columnIds(): IterableIterator<string> {
+    return this.lists.keys();
+  }
+
+  /** The first `limit` tasks of a column (fewer when it has fewer). */
+  head(columnId: string, limit: number): readonly KanbanTask[] {
+    const list = this.lists.get(columnId);
+    if (!Array.isArray(list)) return NO_ITEMS;
+    let head = this.heads.get(columnId);
+    if (head === undefined) {
+      head = { tasks: [], next: 0 };
+      this.heads.set(columnId, head);
+    }
+    const items = list as unknown[];
+    while (head.tasks.length < limit && head.next < items.length) {
+      const item = items[head.next++];
+      if (isJsonObject(item)) head.tasks.push(_readTask(item, columnId, this.boardId));
+    }
+    return head.tasks.slice(0, limit);
+  }
+
+  /** How many tasks a column has (the objects of its list). */
+  count(columnId: string): number {
+    const list = this.lists.get(columnId);
+    if (!Array.isArray(list)) return 0;
+    let n = 0;
+    for (const item of list as unknown[]) if (isJsonObject(item)) n += 1;
+    return n;
+  }
+
+  /** Every column's tasks. */
+  all(): Map<string, readonly KanbanTask[]> {
+    const out = new Map<string, readonly KanbanTask[]>();
+    for (const columnId of this.lists.keys()) {
+      const tasks = this.head(columnId, Number.POSITIVE_INFINITY);
+      out.set(columnId, tasks.length === 0 ? NO_ITEMS : Object.freeze(tasks));
+    }
+    this.heads.clear();
+    return out;
+  }
+}
+
 /** One board as fetched: its columns and the tasks of each column, both in the order of the answer. */
 export class KanbanBoardData {
   readonly columns: readonly KanbanColumn[];
-  readonly tasksByColumn: TasksByColumn;
+  /** The tasks by column, or where to read them from until they are first asked for. */
+  private readonly _tasks: { byColumn: TasksByColumn | null; source: _BoardTaskSource | null };
 
-  constructor(columns: readonly KanbanColumn[], tasksByColumn: TasksByColumn) {
+  constructor(columns: readonly KanbanColumn[], tasksByColumn: TasksByColumn | _BoardTaskSource) {
     this.columns = frozen(columns);
-    const byColumn = new Map<string, readonly KanbanTask[]>();
-    for (const [id, tasks] of tasksByColumn) byColumn.set(id, frozen(tasks));
-    this.tasksByColumn = byColumn;
+    if (tasksByColumn instanceof _BoardTaskSource) {
+      this._tasks = { byColumn: null, source: tasksByColumn };
+    } else {
+      const byColumn = new Map<string, readonly KanbanTask[]>();
+      for (const [id, tasks] of tasksByColumn) byColumn.set(id, frozen(tasks));
+      this._tasks = { byColumn, source: null };
+    }
     Object.freeze(this);
+  }
+
+  /** Column id → the tasks of that column, in order (read on the first call for a board read from an answer). */
+  get tasksByColumn(): TasksByColumn {
+    const tasks = this._tasks;
+    if (tasks.byColumn === null) {
+      tasks.byColumn = tasks.source!.all();
+      tasks.source = null;
+    }
+    return tasks.byColumn;
+  }
+
+  /**
+   * The first `limit` tasks in map order, leaving out the tasks of column `exceptColumnId`: what `allTasks` starts
+   * with once that column's tasks are taken out. A board read from an answer reads only these.
+   */
+  firstTasks(limit: number, exceptColumnId: string | null = null): KanbanTask[] {
+    const out: KanbanTask[] = [];
+    const source = this._tasks.source;
+    const columnIds = source !== null ? [...source.columnIds] : [...this.tasksByColumn.keys()];
+    for (const columnId of columnIds) {
+      if (out.length >= limit) break;
+      if (columnId === exceptColumnId) continue;
+      const tasks =
+        source !== null ? source.head(columnId, limit - out.length) : this.tasksByColumn.get(columnId)!;
+      for (const task of tasks) {
+        if (out.length >= limit) break;
+        out.push(task.statusId === columnId ? task : task.copyWith({ statusId: columnId }));
+      }
+    }
+    return out;
+  }
+
+  /** How many tasks column `columnId` has (0 for a column without tasks). */
+  taskCount(columnId: string): number {
+    const source = this._tasks.source;
+    return source !== null ? source.count(columnId) : (this.tasksByColumn.get(columnId)?.length ?? 0);
   }
 
   /**
    * Reads the payload of a board answer (`{"board": {"columns": [...], "tasks": {...}}}`). Every task is given
-   * its column's id as status and `boardId` as board. None when the payload or its "board" is not an object.
+   * its column's id as status and `boardId` as board; the tasks are read when first asked for. None when the
+   * payload or its "board" is not an object.
    */
   static fromPayload(payload: unknown, boardId: string): KanbanBoardData | null {
     const board = isJsonObject(payload) ? readObject(payload, 'board') : null;
     if (!board) return null;
     const columns = objectsOf(field(board, 'columns')).map((c) => KanbanColumn.fromJson(c));
-    const tasksByColumn = new Map<string, readonly KanbanTask[]>();
+    const lists = new Map<string, unknown>();
     const tasks = readObject(board, 'tasks');
     if (tasks) {
       // `JSON.parse` puts number-like keys ("3", "12") first and in ascending order: the board's own column order
       // is the one of "columns", so its columns come first, then any other keys as parsed.
       const columnIds = [...columns.map((c) => c.id), ...Object.keys(tasks)];
       for (const columnId of columnIds) {
-        if (tasksByColumn.has(columnId) || !Object.hasOwn(tasks, columnId)) continue;
-        tasksByColumn.set(
-          columnId,
-          _readObjects(tasks[columnId], (t) => _readTask(t, columnId, boardId)),
-        );
+        if (lists.has(columnId) || !Object.hasOwn(tasks, columnId)) continue;
+        lists.set(columnId, tasks[columnId]);
       }
     }
-    return new KanbanBoardData(columns, tasksByColumn);
+    return new KanbanBoardData(columns, new _BoardTaskSource(lists, boardId));
   }
 
   /** Every task of every column, in map order, each carrying its column's id as status. */

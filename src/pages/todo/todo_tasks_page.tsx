@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
@@ -17,6 +17,7 @@ import { TodoErrorView } from './todo_error_view';
 import { priorityLabel } from './todo_task_detail_page_state';
 import {
   markTodoTasksRowsDrawn,
+  TODO_FIRST_ROWS,
   TodoTasksPageState,
   type TodoTaskRow,
   type TodoTasksInput,
@@ -25,7 +26,29 @@ import './todo_tasks_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';
 
-function makeState(input: TodoTasksInput, navigator: AppNavigator): TodoTasksPageState {
+/**
+ * The first painting of the list's rows, once: the load that showed the rows first, read alone, stores the whole
+ * board only after they are on screen. A page that paints nothing (hidden) goes on after a second all the same.
+ */
+class FirstRowsPainted {
+  private resolve: () => void = () => {};
+  private readonly painted = new Promise<void>((resolve) => (this.resolve = resolve));
+
+  /** The list's first rows are on screen. */
+  done(): void {
+    this.resolve();
+  }
+
+  wait(): Promise<void> {
+    return Promise.race([this.painted, new Promise<void>((resolve) => setTimeout(resolve, 1000))]);
+  }
+}
+
+function makeState(
+  input: TodoTasksInput,
+  navigator: AppNavigator,
+  firstRows: FirstRowsPainted,
+): TodoTasksPageState {
   return new TodoTasksPageState(input, {
     service: KanbanTodoService.instance,
     myDay: {
@@ -35,6 +58,7 @@ function makeState(input: TodoTasksInput, navigator: AppNavigator): TodoTasksPag
     },
     snack: (text) => UiFeedback.snack(text, 4000),
     openDetail: (detail) => navigator.push('todo_task_detail', detail),
+    afterPaint: () => firstRows.wait(),
   });
 }
 
@@ -218,7 +242,7 @@ function CompletedHeader({
  * the first frame shows these plain rows laid out as the virtualized list lays them out, and the virtualized
  * list takes over right after that frame, at the same scroll position.
  */
-const FIRST_FRAME_ROWS = 14;
+const FIRST_FRAME_ROWS = TODO_FIRST_ROWS;
 /** The virtualized list's estimate of a row it has not measured. */
 const ROW_HEIGHT_ESTIMATE = 64;
 
@@ -287,9 +311,11 @@ function _FirstFrameRows({
 const _buildList = observer(function TaskListBody({
   state,
   scrollerRef,
+  onFirstRowsPainted,
 }: {
   state: TodoTasksPageState;
   scrollerRef: (el: HTMLElement | Window | null) => void;
+  onFirstRowsPainted: () => void;
 }) {
   const kind = state._bodyKind;
   // The plain first rows until their frame is drawn; then the virtualized list, from where they were scrolled to.
@@ -304,22 +330,24 @@ const _buildList = observer(function TaskListBody({
     [scrollerRef],
   );
   const showingFirstRows = kind === 'list' && !virtualized;
-  useEffect(() => {
+  // a layout effect runs before the frame that shows the rows is painted, so the callback below waits for that frame
+  useLayoutEffect(() => {
     if (!showingFirstRows) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      markTodoTasksRowsDrawn();
       // a task posted from the frame's callback runs once that frame is painted
       timer = setTimeout(() => {
+        markTodoTasksRowsDrawn();
         handOverTop.current = firstScroller.current?.scrollTop ?? 0;
         setVirtualized(true);
+        onFirstRowsPainted();
       }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [showingFirstRows]);
+  }, [showingFirstRows, onFirstRowsPainted]);
 
   if (kind === 'loading') return <Loading />;
   if (kind === 'error') {
@@ -402,7 +430,9 @@ const _AddBar = observer(function AddBar({ state }: { state: TodoTasksPageState 
 /** The tasks of one board or smart list: open tasks, the folding completed section, search and add. */
 export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenProps<'todo_tasks'>) {
   const { navigator, entry } = useEntry();
-  const state = usePageState(() => makeState(args, navigator));
+  const [firstRows] = useState(() => new FirstRowsPainted());
+  const state = usePageState(() => makeState(args, navigator, firstRows));
+  const onFirstRowsPainted = useCallback(() => firstRows.done(), [firstRows]);
   const { scrollerRef, indicator } = usePullToRefresh(() => state._load(), state._accent);
   const [g0, g1, g2] = state._gradientColors;
 
@@ -422,7 +452,7 @@ export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenPro
       ) : null}
       <div className="todo-tasks-frame">
         {indicator}
-        <_buildList state={state} scrollerRef={scrollerRef} />
+        <_buildList state={state} scrollerRef={scrollerRef} onFirstRowsPainted={onFirstRowsPainted} />
       </div>
       <_AddBar state={state} />
     </main>

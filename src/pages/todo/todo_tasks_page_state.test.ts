@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, useSimulator } from '../../../server/test_helpers';
 import { AppRepo } from '@/app_repo';
 import { configureSettings, settings, type Settings } from '@/config/settings';
@@ -23,6 +23,7 @@ import type { TodoTaskDetailInput } from './todo_task_detail_types';
 import {
   TodoTasksMessages,
   TodoTasksPageState,
+  type TodoTaskRow,
   type TodoTasksDeps,
   type TodoTasksInput,
 } from './todo_tasks_page_state';
@@ -361,6 +362,94 @@ describe('load', () => {
     await load;
     expect(state.openTasks).toEqual([]);
     expect(state.loading).toBe(true);
+  });
+});
+
+describe('the first load of a large board', () => {
+  /** A board read from an answer: `open` tasks over the two open columns, `done` in the completed one. */
+  function answerBoard(open: number, done: number): KanbanBoardData {
+    const tasks = (prefix: string, n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: `${prefix}${String(i)}`,
+        name: `کار ${String(i)}`,
+        updatedAt: new Date(NOW - i * 1000).toISOString(),
+      }));
+    const half = Math.ceil(open / 2);
+    return KanbanBoardData.fromPayload(
+      {
+        board: {
+          columns: COLUMNS.map((c) => ({ id: c.id, name: c.name, position: c.position })),
+          tasks: { todo: tasks('t', half), doing: tasks('g', open - half), done: tasks('d', done) },
+        },
+      },
+      'b1',
+    )!;
+  }
+
+  function opened(paint: Promise<void>): TodoTasksPageState {
+    return shownWithoutStart(
+      new TodoTasksPageState(
+        { mode: 'board', session: SESSION, boardId: 'b1', title: 'کارهای روزانه' },
+        { ...deps(), afterPaint: () => paint },
+      ),
+    );
+  }
+
+  const rowIds = (rows: readonly TodoTaskRow[]) =>
+    rows.map((r) => (r.kind === 'task' ? r.task.id : `header ${String(r.count)}`));
+
+  it.each([
+    ['many open tasks: the first open ones', 40, 10, 14],
+    ['few open tasks: those, then the folded completed section with its count', 5, 20, 6],
+  ])(
+    'shows its first rows, read alone, until they are drawn, then the whole board (%s)',
+    async (_, open, done, shown) => {
+      const paint = gate<void>();
+      service.boards.set('b1', answerBoard(open, done));
+      const state = opened(paint.promise);
+      const loading = state._load();
+      await vi.waitFor(() => expect(state._preview).not.toBeNull());
+      const first = state._rows;
+      expect(first).toHaveLength(shown);
+      expect(state._bodyKind).toBe('list');
+      expect(state.openTasks).toEqual([]);
+
+      paint.open();
+      await loading;
+      expect(state._preview).toBeNull();
+      expect(state.openTasks).toHaveLength(open);
+      expect(state.completedTasks).toHaveLength(done);
+      expect(rowIds(first)).toEqual(rowIds(state._rows.slice(0, shown)));
+      // the same records: the tiles drawn first stay as they are
+      const firstTask = first[0]!;
+      expect(firstTask.kind === 'task' && firstTask.task).toBe(state.openTasks[0]);
+    },
+  );
+
+  it('anything done to the list before those rows are drawn stores the whole board first', async () => {
+    const paint = gate<void>();
+    service.boards.set('b1', answerBoard(3, 30));
+    const state = opened(paint.promise);
+    const loading = state._load();
+    await vi.waitFor(() => expect(state._preview).not.toBeNull());
+    state.toggleCompletedExpanded();
+    expect(state._preview).toBeNull();
+    expect(state._rows).toHaveLength(3 + 1 + 30);
+    paint.open();
+    await loading;
+    expect(state._rows).toHaveLength(34);
+  });
+
+  it('a small board, or one already on screen, is stored at once', async () => {
+    service.boards.set('b1', answerBoard(8, 6));
+    const never = new Promise<void>(() => {});
+    const small = opened(never);
+    await small._load();
+    expect(small.openTasks).toHaveLength(8);
+    service.boards.set('b1', answerBoard(40, 10));
+    await small._load();
+    expect(small._preview).toBeNull();
+    expect(small.openTasks).toHaveLength(40);
   });
 });
 

@@ -93,8 +93,16 @@ export interface TodoTasksDeps {
   snack(text: string): void;
   /** Pushes the detail screen and resolves when it closes. */
   openDetail(input: TodoTaskDetailInput): Promise<unknown>;
+  /**
+   * Resolves once the frame showing the current state is on screen (the page wires the display's frames; without
+   * it, after the next task).
+   */
+  afterPaint?: () => Promise<void>;
   clock?: Clock;
 }
+
+/** Tiles drawn on the list's first frame: more than a screenful. */
+export const TODO_FIRST_ROWS = 14;
 
 /** A board's open and completed columns, as the rules pick them. */
 function boardColumns(board: KanbanBoardData): {
@@ -128,6 +136,22 @@ function withTaskAt(tasks: readonly KanbanTask[], task: KanbanTask, index: numbe
   return [...tasks.slice(0, at), task, ...tasks.slice(at)];
 }
 
+/** Resolves after the next task. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** What a load gives the screen. */
+interface _LoadResult {
+  myDayIds: string[];
+  board: KanbanBoardData | null;
+  openColumn: KanbanColumn | null;
+  completedColumn: KanbanColumn | null;
+  smartData: TodoSmartListsData | null;
+  open: KanbanTask[];
+  completed: KanbanTask[];
+}
+
 export class TodoTasksPageState extends PageState {
   readonly input: TodoTasksInput;
   private readonly deps: TodoTasksDeps;
@@ -138,6 +162,13 @@ export class TodoTasksPageState extends PageState {
   private _changeSeq = 0;
   private _changesRunning = 0;
   private _reloadWhenSettled = false;
+  /**
+   * The first load of a large board shows its first rows, read alone, while the rest of the board waits for the
+   * frame that shows them: these are those rows, and the load to store in full once that frame is drawn (or
+   * before anything else touches the list).
+   */
+  _preview: readonly TodoTaskRow[] | null = null;
+  private _pendingStore: (() => _LoadResult) | null = null;
 
   loading = true;
   error: string | null = null;
@@ -175,6 +206,7 @@ export class TodoTasksPageState extends PageState {
       openColumn: observable.ref,
       completedColumn: observable.ref,
       smartData: observable.ref,
+      _preview: observable.ref,
       query: computed,
       _look: computed,
       _rows: computed,
@@ -264,6 +296,7 @@ export class TodoTasksPageState extends PageState {
 
   /** Loads the My Day pick and the tasks of the list; a failure keeps the lists of the last good load. */
   async _load(): Promise<void> {
+    this._finishPreview();
     runInAction(() => {
       this.loading = true;
       this.error = null;
@@ -285,6 +318,10 @@ export class TodoTasksPageState extends PageState {
         this._showKeptBoard(boardId, labCode, myDayIds);
         board = await this.deps.service.fetchBoard(boardId, labCode);
         ({ openColumn, completedColumn } = boardColumns(board));
+        if (this._canPreview(board, changesBefore)) {
+          await this._previewThenStore(myDayIds, board, openColumn, completedColumn);
+          return;
+        }
         ({ open, completed } = splitOpenAndCompleted(board.allTasks, completedColumn?.id));
       } else {
         // The receiving board (for its columns) does not depend on the smart lists: both are read together.
@@ -315,15 +352,7 @@ export class TodoTasksPageState extends PageState {
     }
   }
 
-  private _store(next: {
-    myDayIds: string[];
-    board: KanbanBoardData | null;
-    openColumn: KanbanColumn | null;
-    completedColumn: KanbanColumn | null;
-    smartData: TodoSmartListsData | null;
-    open: KanbanTask[];
-    completed: KanbanTask[];
-  }): void {
+  private _store(next: _LoadResult): void {
     this.myDayIds = next.myDayIds;
     this.board = next.board;
     this.openColumn = next.openColumn;
@@ -349,6 +378,61 @@ export class TodoTasksPageState extends PageState {
     runInAction(() => {
       this._store({ myDayIds, board: kept, openColumn, completedColumn, smartData: null, open, completed });
       this.loading = true;
+    });
+  }
+
+  /**
+   * Whether a board just read is shown first by its first rows alone: on the first load, with nothing on screen,
+   * no search and the completed section folded, when the board has more tasks than those rows.
+   */
+  private _canPreview(board: KanbanBoardData, changesBefore: number): boolean {
+    if (!this.shown || this._changeSeq !== changesBefore || this._changesRunning > 0) return false;
+    if (this.board !== null || this.openTasks.length > 0 || this.completedTasks.length > 0) return false;
+    if (this.searchOpen || this.completedExpanded) return false;
+    return board.firstTasks(TODO_FIRST_ROWS + 1).length > TODO_FIRST_ROWS;
+  }
+
+  /**
+   * Shows the board's first rows, read alone, then stores the whole board once the frame showing them is drawn.
+   * The rows are those `_rows` gives for the whole board: the first open tasks, then (when they are fewer) the
+   * folded completed section with its count.
+   */
+  private async _previewThenStore(
+    myDayIds: string[],
+    board: KanbanBoardData,
+    openColumn: KanbanColumn | null,
+    completedColumn: KanbanColumn | null,
+  ): Promise<void> {
+    const completedId = completedColumn?.id ?? null;
+    const rows: TodoTaskRow[] = board
+      .firstTasks(TODO_FIRST_ROWS, completedId)
+      .map((task) => ({ kind: 'task', task, completed: false }));
+    const completedCount = completedId === null ? 0 : board.taskCount(completedId);
+    if (rows.length < TODO_FIRST_ROWS && completedCount > 0) {
+      rows.push({ kind: 'completed-header', count: completedCount, expanded: false });
+    }
+    this._pendingStore = () => {
+      const { open, completed } = splitOpenAndCompleted(board.allTasks, completedId);
+      return { myDayIds, board, openColumn, completedColumn, smartData: null, open, completed };
+    };
+    markTodoTasksStored();
+    runInAction(() => {
+      this.myDayIds = myDayIds;
+      this._preview = rows;
+    });
+    await (this.deps.afterPaint ?? nextTask)();
+    if (this.shown) this._finishPreview();
+  }
+
+  /** Stores the load the first rows stood for, if it is still waiting (any use of the list calls this first). */
+  _finishPreview(): void {
+    const pending = this._pendingStore;
+    if (pending === null) return;
+    this._pendingStore = null;
+    const next = pending();
+    runInAction(() => {
+      this._preview = null;
+      this._store(next);
     });
   }
 
@@ -419,6 +503,7 @@ export class TodoTasksPageState extends PageState {
 
   /** Completes an open task or reopens a completed one: shown at once, then sent as a move. */
   async _toggleComplete(task: KanbanTask, inCompletedSection: boolean): Promise<void> {
+    this._finishPreview();
     const done = this._changeStarted();
     try {
       const ctx = this._resolveTaskContext(task);
@@ -470,6 +555,7 @@ export class TodoTasksPageState extends PageState {
 
   /** Stars or unstars a task ("hight" or "low"); `forceHigh` always stars. */
   async _toggleImportant(task: KanbanTask, forceHigh = false): Promise<void> {
+    this._finishPreview();
     const done = this._changeStarted();
     try {
       const priority = forceHigh || task.priority !== PRIORITY_IMPORTANT ? PRIORITY_IMPORTANT : 'low';
@@ -507,6 +593,7 @@ export class TodoTasksPageState extends PageState {
 
   /** Takes a task out of today's pick, or puts it in; the device store first, the screen after. */
   async _toggleMyDay(task: KanbanTask): Promise<void> {
+    this._finishPreview();
     const done = this._changeStarted();
     try {
       const { labCode, userId } = this._session;
@@ -536,6 +623,7 @@ export class TodoTasksPageState extends PageState {
 
   /** Adds a task named by the add field to the open column of the receiving board. */
   async _addTask(): Promise<void> {
+    this._finishPreview();
     const done = this._changeStarted();
     try {
       const text = this.addCtrl.text.trim();
@@ -622,6 +710,7 @@ export class TodoTasksPageState extends PageState {
 
   /** Opens the detail screen of a task and reloads when it closes, whatever it returns. */
   async _openDetail(task: KanbanTask): Promise<void> {
+    this._finishPreview();
     const ctx = this._resolveTaskContext(task);
     await this.deps.openDetail({
       task,
@@ -643,11 +732,13 @@ export class TodoTasksPageState extends PageState {
 
   /** Shows or hides the search field; hiding it clears the query. */
   toggleSearch(): void {
+    this._finishPreview();
     if (this.searchOpen) this.searchCtrl.clear();
     this.searchOpen = !this.searchOpen;
   }
 
   toggleCompletedExpanded(): void {
+    this._finishPreview();
     this.completedExpanded = !this.completedExpanded;
   }
 
@@ -668,7 +759,8 @@ export class TodoTasksPageState extends PageState {
    * The rows to draw: a tile per searched open task, then, when searched completed tasks exist, the section
    * button and (expanded) a tile per completed task.
    */
-  get _rows(): TodoTaskRow[] {
+  get _rows(): readonly TodoTaskRow[] {
+    if (this._preview !== null) return this._preview;
     const open = this._applySearch(this.openTasks);
     const completed = this._applySearch(this.completedTasks);
     const rows: TodoTaskRow[] = open.map((task) => ({ kind: 'task', task, completed: false }));
@@ -683,6 +775,7 @@ export class TodoTasksPageState extends PageState {
 
   /** What the body shows: the progress indicator, the load error, the empty state or the rows. */
   get _bodyKind(): 'loading' | 'error' | 'empty' | 'list' {
+    if (this._preview !== null) return 'list';
     if (this.loading && this.openTasks.length === 0 && this.completedTasks.length === 0) return 'loading';
     if (this.error !== null && this.openTasks.length === 0) return 'error';
     const rows = this._rows;
@@ -738,7 +831,7 @@ function markTodoTasksStored(): void {
   performance.mark(TODO_TASKS_STORED_MARK);
 }
 
-/** Marks the first frame with task rows after the last opening, once. */
+/** Marks, once after the last opening, that the first frame with task rows has been painted. */
 export function markTodoTasksRowsDrawn(): void {
   if (typeof performance === 'undefined') return;
   if (!hasMark(TODO_TASKS_OPEN_MARK) || hasMark(TODO_TASKS_ROWS_MARK)) return;
