@@ -265,7 +265,7 @@ const visibleSpinners = (page: Page) =>
 describe('busy indicators', () => {
   it('a slow sign-in and a slow organization choice each show one busy indicator', async () => {
     const { page } = journey;
-    await sim.fault({ method: 'POST', path: '/auth/login*', delayMs: 1500 });
+    await sim.fault({ method: 'POST', path: '/Auth/SignIn', delayMs: 1500 });
     await sim.fault({ method: 'POST', path: '/auth/updateClaim*', delayMs: 1500 });
     await page.goto(APP_URL + '/');
     await page.getByRole('tab', { name: 'پرسنل' }).click();
@@ -273,7 +273,9 @@ describe('busy indicators', () => {
     await page.getByLabel('رمز ورود').fill(PASSWORD);
     await page.getByRole('button', { name: 'ورود', exact: true }).click();
     await expect.poll(() => visibleSpinners(page)).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
     expect(await visibleSpinners(page)).toBe(1);
+    await screenshot(page, 'first_use_sign_in_busy');
     await page.getByRole('heading', { name: 'انتخاب مرکز' }).waitFor();
     await page.waitForTimeout(400);
     expect(await visibleSpinners(page)).toBe(0);

@@ -10,6 +10,7 @@ import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { platform } from '@/platform';
 import { confirmExitApp } from '../shared/confirm_exit';
+import { prefetchScreen } from '../routes';
 import './login_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 
@@ -59,6 +60,8 @@ const RoleTabs = observer(function RoleTabs({ bloc }: { bloc: LoginPageBloc }) {
 
 const PatientForm = observer(function PatientForm({ bloc, color }: { bloc: LoginPageBloc; color: string }) {
   const busy = bloc.isLoading || bloc.isSending;
+  // The blocking dialog is then the one busy indicator: the button stays disabled under it without its own.
+  const spinner = busy && !bloc.isLoadingDialogShown;
   if (bloc.patientStep === PatientStep.otp) {
     const canResend = bloc.resendSeconds <= 0 && !bloc.isSending;
     return (
@@ -97,7 +100,7 @@ const PatientForm = observer(function PatientForm({ bloc, color }: { bloc: Login
             {bloc.resendSeconds < 1 ? 'ارسال مجدد کد' : `ارسال مجدد (${bloc.resendSeconds})`}
           </button>
         </div>
-        <AppButton label="تأیید کد" type="submit" color={color} loading={busy} />
+        <AppButton label="تأیید کد" type="submit" color={color} loading={spinner} disabled={busy} />
       </form>
     );
   }
@@ -126,7 +129,13 @@ const PatientForm = observer(function PatientForm({ bloc, color }: { bloc: Login
             تغییر شماره
           </button>
         </div>
-        <AppButton label="تکمیل ثبت‌نام و ورود" type="submit" color={color} loading={busy} />
+        <AppButton
+          label="تکمیل ثبت‌نام و ورود"
+          type="submit"
+          color={color}
+          loading={spinner}
+          disabled={busy}
+        />
       </form>
     );
   }
@@ -147,13 +156,15 @@ const PatientForm = observer(function PatientForm({ bloc, color }: { bloc: Login
         autoComplete="tel"
         enterKeyHint="done"
       />
-      <AppButton label="دریافت کد ورود" type="submit" color={color} loading={busy} />
+      <AppButton label="دریافت کد ورود" type="submit" color={color} loading={spinner} disabled={busy} />
     </form>
   );
 });
 
 const StaffForm = observer(function StaffForm({ bloc, color }: { bloc: LoginPageBloc; color: string }) {
   const busy = bloc.isLoading || bloc.isSending;
+  // The blocking dialog is then the one busy indicator: the button stays disabled under it without its own.
+  const spinner = busy && !bloc.isLoadingDialogShown;
   // The biometric button is offered when credentials were stored when the form was built.
   const [canUseBiometrics] = useState(() => Boolean(bloc.repo.username) && Boolean(bloc.repo.password));
   const [passwordInput, setPasswordInput] = useState<HTMLInputElement | null>(null);
@@ -209,7 +220,7 @@ const StaffForm = observer(function StaffForm({ bloc, color }: { bloc: LoginPage
           آیا رمز خود را فراموش کرده اید؟
         </button>
       </div>
-      <AppButton label="ورود" type="submit" color={color} loading={busy} />
+      <AppButton label="ورود" type="submit" color={color} loading={spinner} disabled={busy} />
       {canUseBiometrics ? (
         <button
           type="button"
@@ -255,6 +266,8 @@ const LoginBody = observer(function LoginBody({ bloc }: { bloc: LoginPageBloc })
 export default function LoginPage() {
   const [bloc] = useState(() => registerBloc(LoginPageBloc, new LoginPageBloc(AppRepo.instance)));
   useEffect(() => () => removeBloc(LoginPageBloc), []);
+  // The blocking dialog's code is in before the first request, so the dialog shows at once.
+  useEffect(() => prefetchScreen('loading'), []);
   const { navigator } = useEntry();
   // Back walks the patient steps backwards; from a first step a browser leaves, Android asks first.
   useBackHandler(
