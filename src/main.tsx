@@ -11,6 +11,7 @@ import { installThemeCssVariables } from '@/theme/theme_css';
 import { SettingsProblemPage } from '@/pages/shared/settings_problem_page';
 import '@/theme/base.css';
 import { MyApp } from './my_app';
+import { afterNextPaint } from '@/utils/after_paint';
 
 /** Runs one start-up step; a failure is logged with its stack and start-up goes on. */
 async function step(prefix: string, run: () => Promise<unknown>): Promise<void> {
@@ -71,7 +72,7 @@ async function main(): Promise<void> {
   // 6. The frame, on the route "/": the splash is drawn first, then steps 1 to 5 run behind it.
   AppNavigator.instance.replaceAll('/');
   await new Promise<void>((shown) => createRoot(rootEl).render(<MyApp onShown={shown} />));
-  await new Promise<void>((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+  await new Promise<void>((drawn) => afterNextPaint(drawn));
   await runSteps(startUpSteps);
   log('App started');
 }

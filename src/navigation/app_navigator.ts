@@ -88,7 +88,7 @@ export class AppNavigator {
     args: unknown,
     options: EntryOptions = {},
   ): Promise<T | undefined> {
-    this.lastPushAt = typeof performance === 'undefined' ? Date.now() : performance.now();
+    this.lastPushAt = performance.now();
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(kind, name, args, options, (r) => resolve(r as T | undefined));
       this.stack = [...this.stack, entry];

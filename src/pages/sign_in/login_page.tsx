@@ -58,10 +58,17 @@ const RoleTabs = observer(function RoleTabs({ bloc }: { bloc: LoginPageBloc }) {
   );
 });
 
-const PatientForm = observer(function PatientForm({ bloc, color }: { bloc: LoginPageBloc; color: string }) {
+/**
+ * A form's main button is busy while a request runs; the blocking dialog is then the one busy indicator, so the
+ * button stays disabled under it without a spinner of its own.
+ */
+function formBusy(bloc: LoginPageBloc): { busy: boolean; spinner: boolean } {
   const busy = bloc.isLoading || bloc.isSending;
-  // The blocking dialog is then the one busy indicator: the button stays disabled under it without its own.
-  const spinner = busy && !bloc.isLoadingDialogShown;
+  return { busy, spinner: busy && !bloc.isLoadingDialogShown };
+}
+
+const PatientForm = observer(function PatientForm({ bloc, color }: { bloc: LoginPageBloc; color: string }) {
+  const { busy, spinner } = formBusy(bloc);
   if (bloc.patientStep === PatientStep.otp) {
     const canResend = bloc.resendSeconds <= 0 && !bloc.isSending;
     return (
@@ -162,9 +169,7 @@ const PatientForm = observer(function PatientForm({ bloc, color }: { bloc: Login
 });
 
 const StaffForm = observer(function StaffForm({ bloc, color }: { bloc: LoginPageBloc; color: string }) {
-  const busy = bloc.isLoading || bloc.isSending;
-  // The blocking dialog is then the one busy indicator: the button stays disabled under it without its own.
-  const spinner = busy && !bloc.isLoadingDialogShown;
+  const { busy, spinner } = formBusy(bloc);
   // The biometric button is offered when credentials were stored when the form was built.
   const [canUseBiometrics] = useState(() => Boolean(bloc.repo.username) && Boolean(bloc.repo.password));
   const [passwordInput, setPasswordInput] = useState<HTMLInputElement | null>(null);

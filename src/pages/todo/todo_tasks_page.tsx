@@ -11,6 +11,7 @@ import type { AppNavigator } from '@/navigation/app_navigator';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { JalaliFormat } from '@/utils/jalali_format';
+import { afterNextPaint } from '@/utils/after_paint';
 import { MyDayStorage } from '@/utils/my_day_storage';
 import type { ScreenProps } from '@/navigation/screens';
 import { TodoErrorView } from './todo_error_view';
@@ -236,13 +237,6 @@ function CompletedHeader({
   );
 }
 
-/**
- * Rows drawn on the list's first frame, without the virtualized list: more than a screenful. Mounting the
- * virtualized list costs about as much as drawing the rows themselves (its own passes and a forced layout), so
- * the first frame shows these plain rows laid out as the virtualized list lays them out, and the virtualized
- * list takes over right after that frame, at the same scroll position.
- */
-const FIRST_FRAME_ROWS = TODO_FIRST_ROWS;
 /** The virtualized list's estimate of a row it has not measured. */
 const ROW_HEIGHT_ESTIMATE = 64;
 
@@ -262,7 +256,12 @@ function _Row({ state, row, accent }: { state: TodoTasksPageState; row: TodoTask
   );
 }
 
-/** The first rows in the markup and styles the virtualized list gives them, so the hand-over changes no pixel. */
+/**
+ * The list's first frame, without the virtualized list: mounting it costs about as much as drawing the rows
+ * themselves (its own passes and a forced layout). The first `TODO_FIRST_ROWS` rows are drawn in the markup and
+ * styles the virtualized list gives them, so the hand-over right after that frame, at the same scroll position,
+ * changes no pixel.
+ */
 function _FirstFrameRows({
   state,
   rows,
@@ -274,7 +273,7 @@ function _FirstFrameRows({
   accent: string;
   scrollerRef: (el: HTMLDivElement | null) => void;
 }) {
-  const shown = rows.slice(0, FIRST_FRAME_ROWS);
+  const shown = rows.slice(0, TODO_FIRST_ROWS);
   return (
     <div
       ref={scrollerRef}
@@ -333,20 +332,12 @@ const _buildList = observer(function TaskListBody({
   // a layout effect runs before the frame that shows the rows is painted, so the callback below waits for that frame
   useLayoutEffect(() => {
     if (!showingFirstRows) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      // a task posted from the frame's callback runs once that frame is painted
-      timer = setTimeout(() => {
-        markTodoTasksRowsDrawn();
-        handOverTop.current = firstScroller.current?.scrollTop ?? 0;
-        setVirtualized(true);
-        onFirstRowsPainted();
-      }, 0);
+    return afterNextPaint(() => {
+      markTodoTasksRowsDrawn();
+      handOverTop.current = firstScroller.current?.scrollTop ?? 0;
+      setVirtualized(true);
+      onFirstRowsPainted();
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
   }, [showingFirstRows, onFirstRowsPainted]);
 
   if (kind === 'loading') return <Loading />;
@@ -392,7 +383,7 @@ const _buildList = observer(function TaskListBody({
       data={rows}
       scrollerRef={scrollerRef}
       defaultItemHeight={ROW_HEIGHT_ESTIMATE}
-      initialItemCount={Math.min(rows.length, FIRST_FRAME_ROWS)}
+      initialItemCount={Math.min(rows.length, TODO_FIRST_ROWS)}
       initialScrollTop={handOverTop.current}
       increaseViewportBy={{ top: 200, bottom: 400 }}
       computeItemKey={(_, row) => rowKey(row)}

@@ -10,6 +10,7 @@ import type { ScreenEntry, ScreenProps } from '@/navigation/screens';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { platform, type Haptics } from '@/platform';
 import { TrackingService } from '@/services/tracking_service';
+import { afterNextPaint } from '@/utils/after_paint';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { usePageState } from '../shared/use_page_state';
 import {
@@ -42,14 +43,7 @@ function afterPaintHaptics(haptics: Haptics): Haptics {
   return {
     impact: (style) =>
       new Promise((resolve, reject) => {
-        let started = false;
-        const start = () => {
-          if (started) return;
-          started = true;
-          haptics.impact(style).then(resolve, reject);
-        };
-        requestAnimationFrame(() => setTimeout(start, 0));
-        setTimeout(start, 100);
+        afterNextPaint(() => haptics.impact(style).then(resolve, reject), 100);
       }),
   };
 }
