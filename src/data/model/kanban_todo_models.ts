@@ -506,11 +506,7 @@ class _BoardTaskSource {
 
   /** How many tasks a column has (the objects of its list). */
   count(columnId: string): number {
-    const list = this.lists.get(columnId);
-    if (!Array.isArray(list)) return 0;
-    let n = 0;
-    for (const item of list as unknown[]) if (isJsonObject(item)) n += 1;
-    return n;
+    return objectsOf(this.lists.get(columnId)).length;
   }
 
   /** Every column's tasks. */
