@@ -1,17 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
-import { pushMessageFromJson } from './push_message';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { pushMessageOfPluginNotification, pushMessagesOfTray } from './push_message';
 import type { PushMessage, PushMessaging } from './types';
-
-/** The plugin's notification as a push message (the plugin gives no send time). */
-export function pushMessageOfNotification(n: Notification): PushMessage {
-  const data = typeof n.data === 'object' && n.data !== null ? n.data : {};
-  return pushMessageFromJson({
-    messageId: n.id ?? null,
-    data,
-    notification: n.title !== undefined || n.body !== undefined ? { title: n.title, body: n.body } : null,
-  });
-}
 
 /**
  * Firebase Cloud Messaging through @capacitor-firebase/messaging. Without google-services.json in
@@ -29,7 +19,7 @@ export class CapacitorPush implements PushMessaging {
   async initialize(): Promise<boolean> {
     if (!Capacitor.isPluginAvailable('FirebaseMessaging')) return false;
     await FirebaseMessaging.addListener('notificationActionPerformed', (event) => {
-      const message = pushMessageOfNotification(event.notification);
+      const message = pushMessageOfPluginNotification(event.notification);
       if (!this.launchTaken) this.launchTaps.push(message);
       else for (const h of [...this.opened]) h(message);
     });
@@ -56,7 +46,7 @@ export class CapacitorPush implements PushMessaging {
 
   onForeground(handler: (message: PushMessage) => void): () => void {
     const sub = FirebaseMessaging.addListener('notificationReceived', (e) =>
-      handler(pushMessageOfNotification(e.notification)),
+      handler(pushMessageOfPluginNotification(e.notification)),
     );
     return () => void sub.then((s) => s.remove());
   }
@@ -75,10 +65,15 @@ export class CapacitorPush implements PushMessaging {
     return first ?? null;
   }
 
+  /**
+   * The tray's notifications carry the Android notification id and the texts shown, not the push's data: only
+   * those that name their push's id are taken (and leave the tray); the rest stay there to be tapped, and the
+   * server's list brings them into the inbox.
+   */
   async takeDelivered(): Promise<PushMessage[]> {
     const { notifications } = await FirebaseMessaging.getDeliveredNotifications();
-    if (notifications.length === 0) return [];
-    await FirebaseMessaging.removeDeliveredNotifications({ notifications });
-    return notifications.map(pushMessageOfNotification);
+    const { messages, taken } = pushMessagesOfTray(notifications);
+    if (taken.length > 0) await FirebaseMessaging.removeDeliveredNotifications({ notifications: taken });
+    return messages;
   }
 }
