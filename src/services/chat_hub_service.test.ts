@@ -308,6 +308,19 @@ describe('events', () => {
     expect(changed).toHaveLength(2);
   });
 
+  it('ReceiveNotification reaches the rooms only when it names its conversation; the list hears both', async () => {
+    const messages = record(hub.onMessage);
+    const changed = record(hub.onConversationsChanged);
+    c.fire('ReceiveNotification', { id: 'm1', content: 'بدون گفتگو' });
+    c.fire('ReceiveNotification', { id: 'm2', conversationId: '  ', content: 'فاصله' });
+    c.fire('ReceiveNotification', { id: 'm3', CommunityCode: 'c1', content: 'برای c1' });
+    // the group's own event may leave it out: the server sends it to the room's group only
+    c.fire('ReceiveMessage', { id: 'm4', content: 'در گروه' });
+    await flush();
+    expect(messages.map((m) => m.id)).toEqual(['m3', 'm4']);
+    expect(changed).toHaveLength(4);
+  });
+
   it.each([
     [
       { userId: 'u2', ConversationId: 'c1' },

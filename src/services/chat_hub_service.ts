@@ -277,9 +277,12 @@ export class ChatHubService {
       this.onMessage.emit(message);
       this.onConversationsChanged.emit();
     });
+    // "ReceiveNotification" reaches every connection of the user, not only the room's group: a message that
+    // names no conversation would be put into whichever room is open, so it only signals the list.
     on('ReceiveNotification', (args) => {
       const message = this._parseMessage('ReceiveMessage', args);
-      if (message !== null) this.onMessage.emit(message);
+      if (message !== null && message.conversationId.trim() !== '') this.onMessage.emit(message);
+      else if (message !== null) log('parse ReceiveNotification: message without conversation id');
       this.onConversationsChanged.emit();
     });
     on('NewCommunity', () => {
