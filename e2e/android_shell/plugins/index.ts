@@ -1,0 +1,28 @@
+/**
+ * Every plugin the app's Android build registers, each as its fake: a fresh set per device. Add a plugin's
+ * fake here, one line each.
+ */
+import type { PluginFake } from '../native_plugin';
+import { createAppFake } from './app';
+import { createBiometricAuthFake } from './biometric_auth';
+import { createBrowserChannelFake } from './browser_channel';
+import { createCapacitorHttpFake } from './capacitor_http';
+import { createCorePluginFakes } from './core';
+import { createHapticsFake } from './haptics';
+import { createPreferencesFake } from './preferences';
+import { createSecureStorageFake } from './secure_storage';
+import { createStatusBarFake } from './status_bar';
+
+export function defaultPluginFakes(): PluginFake[] {
+  return [
+    ...createCorePluginFakes(),
+    createCapacitorHttpFake(),
+    createAppFake(),
+    createPreferencesFake(),
+    createSecureStorageFake(),
+    createStatusBarFake(),
+    createBiometricAuthFake(),
+    createHapticsFake(),
+    createBrowserChannelFake(),
+  ];
+}
