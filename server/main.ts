@@ -1,6 +1,7 @@
 /**
  * Starts the platform simulator from the command line (`npm run sim`).
- * Environment: SIM_HOST, SIM_API_PORT, SIM_WEB_PORT, SIM_APP_PORT ("none" serves no app).
+ * Environment: SIM_HOST, SIM_API_PORT, SIM_WEB_PORT, SIM_APP_PORT ("none" serves no app), SIM_CORS ("off": no
+ * CORS headers and preflights refused, as the real servers built for the Android client; "on", the default).
  */
 import { DEFAULT_PORTS, DEMO_ACCOUNTS, DEMO_OTP_CODE, startSimulator } from './simulator';
 
@@ -20,6 +21,13 @@ function appPortFromEnv(): number | null {
   const value = process.env.SIM_APP_PORT?.trim().toLowerCase();
   if (value === 'none' || value === 'off') return null;
   return portFromEnv('SIM_APP_PORT', DEFAULT_PORTS.app);
+}
+
+function corsFromEnv(): boolean {
+  const value = process.env.SIM_CORS?.trim().toLowerCase();
+  if (!value || value === 'on' || value === '1' || value === 'true') return true;
+  if (value === 'off' || value === '0' || value === 'false') return false;
+  throw new Error(`SIM_CORS must be "on" or "off", got "${value}"`);
 }
 
 function table(rows: string[][]): string {
@@ -42,6 +50,7 @@ async function main(): Promise<void> {
     apiPort: portFromEnv('SIM_API_PORT', DEFAULT_PORTS.api),
     webPort: portFromEnv('SIM_WEB_PORT', DEFAULT_PORTS.web),
     appPort: appPortFromEnv(),
+    cors: corsFromEnv(),
   });
 
   const { staffTwoLabs, staffOneLab, patient, newPatient } = DEMO_ACCOUNTS;
@@ -64,6 +73,7 @@ async function main(): Promise<void> {
       `  app:        ${sim.appUrl ?? '(not served)'}`,
       `  API server: ${sim.apiUrl}`,
       `  web server: ${sim.webUrl}`,
+      `  CORS:       ${corsFromEnv() ? 'on' : 'off (as the real servers: no CORS headers, preflights refused)'}`,
       '',
       'Demo accounts (local simulator only):',
       accounts,

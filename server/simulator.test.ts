@@ -59,6 +59,81 @@ describe('answers and CORS', () => {
   });
 });
 
+describe('CORS off, as the real servers built for a native client', () => {
+  const origin = { Origin: 'https://localhost' };
+  const preflight = {
+    ...origin,
+    'Access-Control-Request-Method': 'POST',
+    'Access-Control-Request-Headers': 'authorization, content-type',
+  };
+  const corsNames = (headers: Headers) => [...headers.keys()].filter((name) => name.startsWith('access-control-'));
+
+  it('switched off on one port, neither server sends CORS headers and preflights are refused and recorded', async () => {
+    const off = await call(ctx.sim.webUrl, 'POST', '/__sim/cors', { body: { enabled: false } });
+    expect(off.json).toEqual({ enabled: false });
+
+    const answers = [
+      await call(ctx.sim.apiUrl, 'POST', '/Auth/SignIn', {
+        headers: origin,
+        body: { userName: 'staff.one', password: 'Kelora@1234' },
+      }),
+      await call(ctx.sim.webUrl, 'GET', '/no/such/route', { headers: origin }),
+      await call(ctx.sim.apiUrl, 'OPTIONS', '/Auth/me', { headers: preflight }),
+      await call(ctx.sim.webUrl, 'OPTIONS', '/no/such/route', { headers: preflight }),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 404, 405, 404]);
+    expect(answers.map((a) => corsNames(a.headers))).toEqual([[], [], [], []]);
+    expect(answers[0].json.data.token).toEqual(expect.any(String));
+
+    const log = await call(ctx.sim.apiUrl, 'GET', '/__sim/requests');
+    expect(log.json.map((r: { method: string; path: string }) => `${r.method} ${r.path}`)).toEqual([
+      'POST /Auth/SignIn',
+      'GET /no/such/route',
+      'OPTIONS /Auth/me',
+      'OPTIONS /no/such/route',
+    ]);
+
+    // The control endpoints are the simulator's own: they keep CORS (the browser build's push channel uses them).
+    const control = await call(ctx.sim.apiUrl, 'GET', '/__sim/cors', { headers: origin });
+    expect(control.json).toEqual({ enabled: false });
+    expect(control.headers.get('access-control-allow-origin')).toBe('https://localhost');
+  });
+
+  it('a reset goes back to the start setting; a setting that is not a flag is refused', async () => {
+    await call(ctx.sim.apiUrl, 'POST', '/__sim/cors', { body: { enabled: false } });
+    for (const body of [{}, { enabled: 'false' }, { enabled: 0 }]) {
+      const refused = await call(ctx.sim.apiUrl, 'POST', '/__sim/cors', { body });
+      expect(refused.status).toBe(400);
+    }
+    expect((await call(ctx.sim.apiUrl, 'GET', '/__sim/cors')).json).toEqual({ enabled: false });
+    await call(ctx.sim.apiUrl, 'POST', '/__sim/reset');
+    const res = await call(ctx.sim.apiUrl, 'OPTIONS', '/Auth/me', { headers: preflight });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
+  });
+
+  describe('started with cors: false', () => {
+    let sim: Simulator;
+    beforeAll(async () => {
+      sim = await startSimulator({ apiPort: 0, webPort: 0, appPort: null, cors: false });
+    });
+    afterAll(async () => {
+      await sim.close();
+    });
+
+    it('refuses preflights until switched on, and a reset switches CORS off again', async () => {
+      expect((await call(sim.apiUrl, 'OPTIONS', '/Auth/me', { headers: preflight })).status).toBe(405);
+      await call(sim.apiUrl, 'POST', '/__sim/cors', { body: { enabled: true } });
+      const on = await call(sim.apiUrl, 'OPTIONS', '/Auth/me', { headers: preflight });
+      expect(on.status).toBe(204);
+      expect(on.headers.get('access-control-allow-origin')).toBe('https://localhost');
+      sim.reset();
+      const again = await call(sim.webUrl, 'GET', '/no/such/route', { headers: origin });
+      expect(corsNames(again.headers)).toEqual([]);
+    });
+  });
+});
+
 describe('request log', () => {
   it('records every non-control request, oldest first, per server', async () => {
     await call(ctx.sim.apiUrl, 'POST', '/Auth/ForgotPassword?Username=staff.one', {

@@ -48,6 +48,12 @@ export interface SimulatorOptions {
   distDir?: string;
   /** The platform modules to run (a contract test names the ones it needs); all of them by default. */
   modules?: readonly ModuleFactory[];
+  /**
+   * Whether the platform servers send CORS headers and answer preflights (default true, for the browser build).
+   * False plays the real servers, built for the Android client: no CORS headers, preflights refused. `POST
+   * /__sim/cors {enabled}` changes it while running; a reset restores this setting.
+   */
+  cors?: boolean;
 }
 
 export interface Simulator {
@@ -75,7 +81,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   const web = new Router();
   const control = new Router();
   const identity = new Identity();
-  const deps: PipelineDeps = { faults: new FaultTable(), log: new RequestLog(), control, timers: new Set() };
+  const cors = { configured: opts.cors ?? true, enabled: opts.cors ?? true };
+  const deps: PipelineDeps = { cors, faults: new FaultTable(), log: new RequestLog(), control, timers: new Set() };
 
   const apiServer = createServer(platformListener('api', api, deps));
   const webServer = createServer(platformListener('web', web, deps));
@@ -91,12 +98,13 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   const modules: SimModule[] = (opts.modules ?? ALL_MODULES).map((factory) => factory(ctx));
 
   const reset = (): void => {
+    cors.enabled = cors.configured;
     deps.faults.clear();
     deps.log.clear();
     identity.reset();
     for (const module of modules) module.reset();
   };
-  registerControlRoutes(control, { faults: deps.faults, log: deps.log, identity, reset });
+  registerControlRoutes(control, { cors, faults: deps.faults, log: deps.log, identity, reset });
 
   const close = async (): Promise<void> => {
     for (const timer of deps.timers) clearTimeout(timer);

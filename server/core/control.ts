@@ -1,10 +1,12 @@
 import { bodyObject, json, textField, type Router } from './http';
 import { parseFaultSpec, type FaultTable } from './faults';
 import type { Identity } from './identity';
+import type { CorsSetting } from './pipeline';
 import type { RequestLog } from './recorder';
 import { NO_LAB_CODE } from '../seed/labs';
 
 export interface ControlDeps {
+  cors: CorsSetting;
   faults: FaultTable;
   log: RequestLog;
   identity: Identity;
@@ -17,6 +19,16 @@ export function registerControlRoutes(control: Router, deps: ControlDeps): void 
   control.post('/__sim/reset', () => {
     deps.reset();
     return json(200, { ok: true });
+  });
+
+  // CORS of the platform servers: off plays the real servers, built for a native client (no CORS headers,
+  // preflights refused); a reset restores the simulator's start setting.
+  control.get('/__sim/cors', () => json(200, { enabled: deps.cors.enabled }));
+  control.post('/__sim/cors', (req) => {
+    const enabled = bodyObject(req).enabled;
+    if (typeof enabled !== 'boolean') return json(400, { error: '"enabled" must be true or false' });
+    deps.cors.enabled = enabled;
+    return json(200, { enabled });
   });
 
   control.get('/__sim/faults', () => json(200, deps.faults.list()));

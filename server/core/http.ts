@@ -268,17 +268,21 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
-/** Writes an answer unless the client has gone away in the meantime. */
-export function sendReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+/**
+ * Writes an answer unless the client has gone away in the meantime. With `cors` false the answer carries no CORS
+ * headers, as from a server built for native clients only.
+ */
+export function sendReply(req: IncomingMessage, res: ServerResponse, reply: Reply, cors = true): void {
   if (res.writableEnded || res.destroyed) return;
+  const allow = cors ? corsHeaders(req) : {};
   if (reply.stream) {
-    res.writeHead(reply.status, { ...corsHeaders(req), ...reply.headers });
+    res.writeHead(reply.status, { ...allow, ...reply.headers });
     if (req.method === 'HEAD') res.end();
     else reply.stream(res);
     return;
   }
   const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body);
-  const headers: Record<string, string> = { ...corsHeaders(req), ...reply.headers };
+  const headers: Record<string, string> = { ...allow, ...reply.headers };
   if (body.length > 0 && !hasHeader(headers, 'content-type')) headers['Content-Type'] = JSON_TYPE;
   headers['Content-Length'] = String(body.length);
   res.writeHead(reply.status, headers);

@@ -16,7 +16,18 @@ import {
   type ServerName,
 } from './http';
 
+/**
+ * Whether the platform servers speak CORS. The platform's real servers were built for the Android client and send
+ * no CORS headers; the browser build needs them. `configured` is the simulator's start setting, which a reset
+ * restores; `enabled` is the setting in force. Control requests (under /__sim) always carry CORS headers.
+ */
+export interface CorsSetting {
+  readonly configured: boolean;
+  enabled: boolean;
+}
+
 export interface PipelineDeps {
+  cors: CorsSetting;
   faults: FaultTable;
   log: RequestLog;
   control: Router;
@@ -31,14 +42,16 @@ export function isControlPath(path: string): boolean {
 }
 
 /**
- * The request listener of the api or web server: preflights are answered at once, control requests go to
- * the control routes, every other request is recorded, then meets the first matching fault, then its route.
+ * The request listener of the api or web server: preflights are answered at once (while CORS is on), control
+ * requests go to the control routes, every other request is recorded, then meets the first matching fault, then
+ * its route. With CORS off a preflight is an ordinary request: recorded and refused (405, or 404 for an unknown
+ * path), and no answer carries CORS headers.
  */
 export function platformListener(server: ServerName, router: Router, deps: PipelineDeps): RequestListener {
   return (raw, res) => {
     handle(server, router, deps, raw, res).catch((error: unknown) => {
       console.error(`simulator ${server}: ${error instanceof Error ? error.message : String(error)}`);
-      sendReply(raw, res, jsonError(500, 'Internal simulator error'));
+      sendReply(raw, res, jsonError(500, 'Internal simulator error'), deps.cors.enabled);
     });
   };
 }
@@ -50,24 +63,26 @@ async function handle(
   raw: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  if (raw.method === 'OPTIONS') {
+  const url = requestUrl(raw);
+  const control = isControlPath(url.pathname);
+  if (raw.method === 'OPTIONS' && (deps.cors.enabled || control)) {
     sendReply(raw, res, { status: 204 });
     return;
   }
-  const url = requestUrl(raw);
+  const cors = deps.cors.enabled || control;
   let body: Buffer;
   try {
     body = await readBody(raw);
   } catch (error) {
     if (error instanceof BodyTooLargeError) {
-      sendReply(raw, res, jsonError(413, 'Payload Too Large'));
+      sendReply(raw, res, jsonError(413, 'Payload Too Large'), cors);
       return;
     }
     throw error;
   }
   const req = buildRequest(server, raw, url, body);
 
-  if (isControlPath(req.path)) {
+  if (control) {
     sendReply(raw, res, await dispatch(deps.control, req));
     return;
   }
@@ -85,7 +100,7 @@ async function handle(
   const answer = (reply: Reply) => {
     entry.status = reply.status;
     if (typeof reply.body === 'string') entry.responseBody = reply.body;
-    sendReply(raw, res, reply);
+    sendReply(raw, res, reply, cors);
   };
 
   const fault = deps.faults.take(server, req.method, req.path);
