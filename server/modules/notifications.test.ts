@@ -113,4 +113,24 @@ describe('notifications module', () => {
     expect((await api('POST', '/__sim/push/launch?channel=ch1')).status).toBe(204);
     expect((await api('POST', '/__sim/push/send', { body: { username: 'nobody' } })).status).toBe(404);
   });
+
+  it('a detached channel gets nothing for its old token; attached again with a new one it gets that one’s', async () => {
+    const token = tokenOf('staff.two');
+    await api('POST', '/__sim/push/attach', { body: { channel: 'ch2', deviceToken: 'old' } });
+    await api('POST', '/DeviceToken/add-token', { token, body: { deviceToken: 'old' } });
+    const send = async (deviceToken: string) =>
+      (
+        await api('POST', '/__sim/push/send', {
+          body: { deviceToken, kind: 'foreground', message: { data: { id: deviceToken } } },
+        })
+      ).json.delivered as number;
+    const got = await frames('ch2', 1, async () => {
+      expect((await api('POST', '/__sim/push/detach', { body: { channel: 'ch2' } })).json.ok).toBe(true);
+      expect(await send('old')).toBe(0);
+      await api('POST', '/__sim/push/attach', { body: { channel: 'ch2', deviceToken: 'new' } });
+      expect(await send('old')).toBe(0);
+      expect(await send('new')).toBe(1);
+    });
+    expect(got.map((f) => (f as { message: { data: unknown } }).message.data)).toEqual([{ id: 'new' }]);
+  });
 });

@@ -121,9 +121,11 @@ function wire(n: StoredNotification, userId: string): Record<string, unknown> {
  *
  * Every list starts empty; `POST /__sim/notifications {username, seed: "demo"}` gives a user the demo list.
  *
- * Push channel (control routes): a browser build attaches its device token to a channel
- * (`POST /__sim/push/attach {channel, deviceToken}`), listens on `GET /__sim/push/stream?channel=` (Server-Sent
- * Events) and asks once at start for the message that launched it (`POST /__sim/push/launch?channel=`).
+ * Push channel (control routes): a device (a browser build, or the Android shell's Firebase fake in Node)
+ * attaches its device token to a channel (`POST /__sim/push/attach {channel, deviceToken}`; attaching again
+ * replaces the token, `POST /__sim/push/detach {channel}` ends it until the next attach), listens on
+ * `GET /__sim/push/stream?channel=` (Server-Sent Events) and asks once at start for the message that launched it
+ * (`POST /__sim/push/launch?channel=`).
  * `POST /__sim/push/send {username | deviceToken, kind, message}` pushes a message to the devices registered
  * for a user (`kind` "foreground", "opened", "launch" (kept for the next start) or "background"); it answers
  * how many channels got it. `POST /__sim/notifications {username, shape?, items?}` sets the list's shape and
@@ -278,6 +280,14 @@ export function notificationsModule(ctx: ModuleContext): NotificationsModule {
       return json(400, { error: 'channel and deviceToken are required' });
     channelTokens.set(channel, deviceToken);
     return json(200, { ok: true });
+  });
+
+  // A device whose token was deleted (the app signed out) gets nothing more until it attaches a new token.
+  control.post('/__sim/push/detach', (req) => {
+    const channel = textField(bodyObject(req), 'channel').trim();
+    if (channel === '') return json(400, { error: 'channel is required' });
+    const known = channelTokens.delete(channel);
+    return json(200, { ok: known });
   });
 
   control.get('/__sim/push/stream', (req): Reply => {
