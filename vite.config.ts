@@ -3,7 +3,7 @@ import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from './src/config/content_security_policy.ts';
-import { isReleaseBuild, settingsProblem, SIMULATOR_DEFAULTS } from './src/config/settings.ts';
+import { isReleaseBuild, settingsProblem, SIMULATOR_DEFAULTS, stickerSourceList } from './src/config/settings.ts';
 
 /**
  * Writes the page's content security policy, built from the configured server addresses, into the built
@@ -25,10 +25,15 @@ function contentSecurityPolicyPlugin(): Plugin {
         apiBaseUrl: pick('VITE_API_BASE_URL', SIMULATOR_DEFAULTS.apiBaseUrl),
         webBaseUrl: pick('VITE_WEB_BASE_URL', SIMULATOR_DEFAULTS.webBaseUrl),
         stickerBaseUrl: pick('VITE_STICKER_BASE_URL', SIMULATOR_DEFAULTS.stickerBaseUrl),
+        // as settings.ts reads it: a build for another sticker base trusts that base alone unless told
+        stickerSources: pick(
+          'VITE_STICKER_SOURCES',
+          env.VITE_STICKER_BASE_URL?.trim() ? '' : SIMULATOR_DEFAULTS.stickerSources,
+        ),
       };
       const problem = settingsProblem(addresses, isReleaseBuild(env));
       if (problem !== null) throw new Error(`Build refused: ${problem} (${JSON.stringify(addresses)})`);
-      policy = contentSecurityPolicy(addresses, 'meta');
+      policy = contentSecurityPolicy({ ...addresses, stickerSources: stickerSourceList(addresses) }, 'meta');
     },
     // Right after the charset (which must stay in the first 1024 bytes), else right after <head>: before every
     // script and style element, since a policy in a meta tag governs only what follows it.

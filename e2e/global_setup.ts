@@ -22,6 +22,7 @@ export default async function setup(): Promise<() => Promise<void>> {
             VITE_API_BASE_URL: `http://127.0.0.1:${base + 1}`,
             VITE_WEB_BASE_URL: `http://127.0.0.1:${base + 2}`,
             VITE_STICKER_BASE_URL: `http://127.0.0.1:${base + 2}/stickers`,
+            VITE_STICKER_SOURCES: `http://127.0.0.1:${base + 2}/stickers http://127.0.0.1:${base + 2}/twemoji/assets/72x72`,
           };
     execSync(`npx vite build --outDir ${distDir} --emptyOutDir`, { stdio: 'inherit', env });
   }

@@ -10,7 +10,8 @@
  * - The hub delivers "ReceiveMessage" to the connections in the conversation's group (joined with "JoinGroup",
  *   which leaves the group named as previous), "ReceiveNotification" to the members' other connections,
  *   "UserTyping" to the group's other connections, and "NewCommunity" when a conversation is created.
- * - Sticker images (Twemoji PNGs by code point) are served by the web server under "/stickers/<codepoint>.png".
+ * - Sticker images (Twemoji PNGs by code point) are served by the web server under "/stickers/<codepoint>.png",
+ *   and again under "/twemoji/assets/72x72/<codepoint>.png" (where the platform's web client links them).
  *
  * Controls under "/__sim/chat/": post a message as any user, force-disconnect or drop hub connections, cut and
  * restore the hub, read the hub's invocation log, send any hub event, list a conversation's stored messages, and
@@ -622,8 +623,9 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
     }),
   );
 
-  // Sticker images, by code point.
-  web.get('/stickers/:file', (req) => {
+  // Sticker images, by code point: the app's sticker base, and the folder of a Twemoji copy where the platform's
+  // web client links its stickers from.
+  const stickerImage = (req: SimRequest): Reply => {
     const file = stickerFile(req.params.file);
     if (!file) return jsonError(404, 'استیکر یافت نشد');
     return {
@@ -631,7 +633,9 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
       headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' },
       body: readFileSync(file),
     };
-  });
+  };
+  web.get('/stickers/:file', stickerImage);
+  web.get('/twemoji/assets/72x72/:file', stickerImage);
 
   function markRead(userId: string, conversation: SimConversation): void {
     readUpTo.set(`${userId}|${conversation.id}`, (messages.get(conversation.id) ?? []).at(-1)?.seq ?? 0);

@@ -48,6 +48,26 @@ describe('contentSecurityPolicy', () => {
     ]);
   });
 
+  it('images also from the sticker sources other clients link, as folders', () => {
+    const d = directives(
+      contentSecurityPolicy({
+        ...RELEASE,
+        stickerSources: ['https://cdn.example/chat/stickers', 'https://cdn.other.example/twemoji/72x72'],
+      }),
+    );
+    expect(d.get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://web.example',
+      'https://cdn.example/chat/stickers/',
+      'https://cdn.other.example/twemoji/72x72/',
+      'https://api.example',
+    ]);
+    // images only: nothing else is fetched from a sticker source
+    expect(d.get('connect-src')).not.toContain('https://cdn.other.example/twemoji/72x72/');
+  });
+
   it('the simulator: plain http and ws, one entry for a sticker base on the web origin', () => {
     const d = directives(
       contentSecurityPolicy({

@@ -9,13 +9,15 @@
  * - Connections only to the app's own origin (the icon asset, the reader's .wasm, on Android the picked files),
  *   the API server (REST, and its SignalR hub over ws/wss), the web server and the sticker base.
  * - Images from the app's own origin, data URLs (uploaded avatars), blob URLs (avatar bytes shown on the
- *   profile), the web server, the API server (chat file previews) and the sticker base.
+ *   profile), the web server, the API server (chat file previews), the sticker base and the sticker sources.
  * - Styles may be inline: React's `style` attributes and the style elements of the toast and sheet libraries.
  */
 export interface CspAddresses {
   apiBaseUrl: string;
   webBaseUrl: string;
   stickerBaseUrl: string;
+  /** Where sticker images of received messages may come from (besides the sticker base). */
+  stickerSources?: readonly string[];
   /** Further connection sources, e.g. a development channel of the simulator on an origin of its own. */
   extraConnect?: readonly string[];
 }
@@ -63,7 +65,10 @@ export function cspDirectives(addresses: CspAddresses, delivery: 'meta' | 'heade
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', unique(["'self'", 'data:', 'blob:', web, sticker, api])],
+    [
+      'img-src',
+      unique(["'self'", 'data:', 'blob:', web, sticker, ...(addresses.stickerSources ?? []).map(baseSource), api]),
+    ],
     ['font-src', ["'self'", 'data:']],
     [
       'connect-src',

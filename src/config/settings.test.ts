@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configureSettings, isReleaseBuild, settings, settingsProblem, SIMULATOR_DEFAULTS } from './settings';
+import {
+  configureSettings,
+  isReleaseBuild,
+  settings,
+  settingsProblem,
+  SIMULATOR_DEFAULTS,
+  stickerSourceList,
+} from './settings';
 
 const saved = { ...settings };
 afterEach(() => {
@@ -51,6 +58,42 @@ describe('configureSettings', () => {
   it('other builds take the simulator over plain http', () => {
     configureSettings({ apiBaseUrl: 'http://10.0.2.2:5301/' }, false);
     expect(settings.apiBaseUrl).toBe('http://10.0.2.2:5301');
+  });
+});
+
+describe('sticker sources', () => {
+  const base = 'https://cdn.example/stickers';
+  it.each([
+    ['', [base]],
+    ['  ', [base]],
+    ['https://a.example/x/ https://b.example/y', ['https://a.example/x', 'https://b.example/y']],
+    ['https://a.example/x,https://b.example/y,', ['https://a.example/x', 'https://b.example/y']],
+  ])('%j lists %j', (stickerSources, list) => {
+    expect(stickerSourceList({ stickerBaseUrl: base, stickerSources })).toEqual(list);
+  });
+
+  it.each([
+    // [sources, release build, refused]
+    ['https://a.example/x https://b.example/y', true, false],
+    ['https://a.example/x http://b.example/y', true, true],
+    ['http://127.0.0.1:5302/twemoji', false, false],
+    ['https://a.example/x not-an-address', false, true],
+    ['https://user:pw@a.example/x', false, true],
+    ['https://a.example/x?y=1', false, true],
+    ['javascript:alert(1)', false, true],
+  ])('%j (release %s) refused: %s', (stickerSources, release, refused) => {
+    const problem = settingsProblem({ stickerSources }, release);
+    if (refused) expect(problem).toContain('منبع استیکر');
+    else expect(problem).toBeNull();
+  });
+
+  it('the simulator build trusts its own two sticker folders; configureSettings keeps the list as written', () => {
+    expect(stickerSourceList(SIMULATOR_DEFAULTS)).toEqual([
+      'http://127.0.0.1:5302/stickers',
+      'http://127.0.0.1:5302/twemoji/assets/72x72',
+    ]);
+    configureSettings({ stickerBaseUrl: 'https://cdn.example/s/', stickerSources: '' }, true);
+    expect(stickerSourceList()).toEqual(['https://cdn.example/s']);
   });
 });
 

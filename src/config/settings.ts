@@ -11,6 +11,12 @@ export interface Settings {
   appId: string;
   /** Base address of the sticker images used inside chat messages, without a trailing slash. */
   stickerBaseUrl: string;
+  /**
+   * Where the sticker images of received messages may be loaded from: address prefixes (an origin and a path
+   * folder each), separated by spaces or commas. Other clients link their stickers from folders of their own.
+   * Empty: the sticker base alone (see `stickerSourceList`).
+   */
+  stickerSources: string;
 }
 
 /** Addresses of the local platform simulator (`npm start`). */
@@ -19,7 +25,20 @@ export const SIMULATOR_DEFAULTS: Readonly<Settings> = Object.freeze({
   webBaseUrl: 'http://127.0.0.1:5302',
   appId: 'ir.kelora.mobile',
   stickerBaseUrl: 'http://127.0.0.1:5302/stickers',
+  // the simulator also keeps the stickers as the platform's web client links them, in a Twemoji copy's folder
+  stickerSources: 'http://127.0.0.1:5302/stickers http://127.0.0.1:5302/twemoji/assets/72x72',
 });
+
+/** The sticker sources of these settings, one address each; the sticker base when none is set. */
+export function stickerSourceList(
+  values: Pick<Settings, 'stickerBaseUrl' | 'stickerSources'> = settings,
+): string[] {
+  const list = values.stickerSources
+    .split(/[\s,]+/)
+    .map(stripSlash)
+    .filter((s) => s !== '');
+  return list.length > 0 ? list : [values.stickerBaseUrl];
+}
 
 function stripSlash(value: string): string {
   return value.replace(/\/+$/, '');
@@ -58,9 +77,17 @@ export function settingsProblem(
   values: Partial<Settings>,
   release: boolean = isReleaseBuild(),
 ): string | null {
+  const checks: [string, string][] = [];
   for (const [key, label] of SECURE_ADDRESSES) {
     const value = values[key];
-    if (typeof value !== 'string') continue;
+    if (typeof value === 'string') checks.push([value, label]);
+  }
+  if (typeof values.stickerSources === 'string') {
+    for (const source of values.stickerSources.split(/[\s,]+/)) {
+      if (source !== '') checks.push([source, 'منبع استیکر']);
+    }
+  }
+  for (const [value, label] of checks) {
     let url: URL;
     try {
       url = new URL(value);
@@ -69,6 +96,8 @@ export function settingsProblem(
     }
     if (url.protocol !== 'https:' && (release || url.protocol !== 'http:'))
       return `نشانی ${label} در تنظیمات برنامه باید با https آغاز شود؛ نسخهٔ انتشار به نشانی ناامن وصل نمی‌شود.`;
+    if (label === 'منبع استیکر' && (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== ''))
+      return `نشانی ${label} در تنظیمات برنامه نامعتبر است.`;
   }
   return null;
 }
@@ -78,6 +107,11 @@ export const settings: Settings = {
   webBaseUrl: stripSlash(fromEnv('VITE_WEB_BASE_URL', SIMULATOR_DEFAULTS.webBaseUrl)),
   appId: fromEnv('VITE_APP_ID', SIMULATOR_DEFAULTS.appId),
   stickerBaseUrl: stripSlash(fromEnv('VITE_STICKER_BASE_URL', SIMULATOR_DEFAULTS.stickerBaseUrl)),
+  // a build for another sticker base trusts that base alone unless it names its sources
+  stickerSources: fromEnv(
+    'VITE_STICKER_SOURCES',
+    fromEnv('VITE_STICKER_BASE_URL', '') === '' ? SIMULATOR_DEFAULTS.stickerSources : '',
+  ),
 };
 
 /**
@@ -91,7 +125,7 @@ export function configureSettings(partial: Partial<Settings>, release: boolean =
   for (const key of Object.keys(partial) as (keyof Settings)[]) {
     const value = partial[key];
     if (typeof value !== 'string') continue;
-    settings[key] = key === 'appId' ? value : stripSlash(value);
+    settings[key] = key === 'appId' || key === 'stickerSources' ? value : stripSlash(value);
   }
 }
 

@@ -10,7 +10,7 @@
  * A patient–laboratory conversation ("ZezIzozuz") has an index "<patient id>|<lab code>|…" containing the word
  * "ZezIzozuz"; the laboratory's own account in such conversations has the id "<lab code>1000".
  */
-import { settings } from '@/config/settings';
+import { settings, stickerSourceList } from '@/config/settings';
 import type { ChatConversation, ChatMessage } from '@/data/model/chat_models';
 import { ChatStickerRef, ChatUser } from '@/data/model/chat_models';
 
@@ -402,37 +402,49 @@ export function chatStickerUrl(codePoint: string, base: string = settings.sticke
 }
 
 /**
- * Whether a sticker address received in a message may be loaded: only an http(s) address below the configured
- * sticker base (same origin, path inside the base's folder, no credentials). A sticker text names any address;
- * loading a foreign one would tell that server who reads the conversation and when.
+ * Whether a sticker address received in a message may be loaded: only an http(s) address below one of the
+ * configured sticker sources (same origin, path inside that source's folder, no credentials). A sticker text
+ * names any address; loading a foreign one would tell that server who reads the conversation and when.
  */
-export function isAllowedStickerUrl(url: Text, base: string = settings.stickerBaseUrl): boolean {
+export function isAllowedStickerUrl(
+  url: Text,
+  sources: string | readonly string[] = stickerSourceList(),
+): boolean {
   const text = str(url);
   if (text === '' || /[\s\\]/.test(text)) return false;
   let target: URL;
-  let root: URL;
   try {
     target = new URL(text);
-    root = new URL(base);
   } catch {
     return false;
   }
   if (target.protocol !== 'https:' && target.protocol !== 'http:') return false;
   if (target.username !== '' || target.password !== '') return false;
-  if (target.origin !== root.origin) return false;
-  const folder = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
-  // `URL` has already resolved dot segments, so a path that climbs out of the folder no longer starts with it.
-  return target.pathname.startsWith(folder) && target.pathname.length > folder.length;
+  return (typeof sources === 'string' ? [sources] : sources).some((source) => {
+    let root: URL;
+    try {
+      root = new URL(source);
+    } catch {
+      return false;
+    }
+    if (target.origin !== root.origin) return false;
+    const folder = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+    // `URL` has already resolved dot segments, so a path that climbs out of the folder no longer starts with it.
+    return target.pathname.startsWith(folder) && target.pathname.length > folder.length;
+  });
 }
 
 /**
  * The image address to show for a message's text when it is a sticker whose address may be loaded; null when
- * the text is no sticker or names an address outside the sticker base (the bubble then shows "استیکر").
+ * the text is no sticker or names an address outside the sticker sources (the bubble then shows "استیکر").
  */
-export function stickerImageUrl(content: Text, base: string = settings.stickerBaseUrl): string | null {
+export function stickerImageUrl(
+  content: Text,
+  sources: string | readonly string[] = stickerSourceList(),
+): string | null {
   const sticker = ChatStickerRef.tryParse(content);
   if (sticker === null) return null;
-  return isAllowedStickerUrl(sticker.url, base) ? sticker.url : null;
+  return isAllowedStickerUrl(sticker.url, sources) ? sticker.url : null;
 }
 
 /** Every rule under one name: `ChatDisplay.conversationTitle(...)`. */
