@@ -2,6 +2,7 @@ import { browserBarcodeScanner, browserHaptics } from './browser_barcode_scanner
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserSimulatorPush } from './browser_push';
 import { BrowserSecureStore } from './browser_secure_store';
+import { webHttpShell } from './http_shell';
 import { browserPackageInfo } from './browser_update';
 import { BrowserApkInstaller, MemoryTempFiles } from './memory_temp_files';
 import { cryptoRandom } from './memory';
@@ -110,5 +111,6 @@ export function browserPlatform(simPushOrigin: string | null = null): PlatformAd
     barcodeScanner: browserBarcodeScanner,
     haptics: browserHaptics,
     push: new BrowserSimulatorPush(simPushOrigin),
+    http: webHttpShell,
   };
 }

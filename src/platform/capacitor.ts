@@ -14,6 +14,7 @@ import { capacitorBarcodeScanner, capacitorHaptics } from './capacitor_barcode_s
 import { capacitorFilePicker } from './capacitor_file_picker';
 import { CapacitorPush } from './capacitor_push';
 import { CapacitorTempFiles, capacitorApkInstaller, capacitorPackageInfo } from './capacitor_update';
+import { nativeHttpShell } from './http_shell';
 import { cryptoRandom } from './memory';
 import type { Biometrics, KeyValueStore, PlatformAdapters } from './types';
 
@@ -122,5 +123,6 @@ export function capacitorPlatform(): PlatformAdapters {
     barcodeScanner: capacitorBarcodeScanner,
     haptics: capacitorHaptics,
     push: new CapacitorPush(),
+    http: nativeHttpShell,
   };
 }

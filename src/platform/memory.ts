@@ -13,6 +13,7 @@ import { MemoryApkInstaller, MemoryTempFiles } from './memory_temp_files';
 import type { PackageInfo } from './update_types';
 import { MemoryBarcodeScanner, MemoryHaptics } from './memory_barcode_scanner';
 import { MemoryPushMessaging } from './memory_push';
+import { webHttpShell } from './http_shell';
 
 /** An in-memory key-value store; `data` is exposed so tests can look inside. */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -197,5 +198,6 @@ export function memoryPlatform(
     barcodeScanner: new MemoryBarcodeScanner(),
     haptics: new MemoryHaptics(),
     push: new MemoryPushMessaging(),
+    http: webHttpShell,
   };
 }

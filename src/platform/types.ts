@@ -151,6 +151,24 @@ export interface PushMessaging {
   takeDelivered(): Promise<PushMessage[]>;
 }
 
+/** A transport of the SignalR hub, by the name the negotiation gives it. */
+export type HubTransport = 'WebSockets' | 'ServerSentEvents' | 'LongPolling';
+
+/** What the shell's HTTP layer can carry, and how a request must be shaped for it. */
+export interface HttpShell {
+  /**
+   * The hub transports that reach the servers from this shell. On Android every fetch and XMLHttpRequest goes
+   * through the native HTTP layer (the platform's servers send no CORS headers), but EventSource is left to the
+   * web view: Server-Sent Events would be a cross-origin request the servers refuse.
+   */
+  readonly hubTransports: readonly HubTransport[];
+  /**
+   * The name to give the form encoder for a multipart file part, so that the server receives `name` as written
+   * (a browser encodes it itself; Android's native layer writes each character of the part header as one byte).
+   */
+  formFileName(name: string): string;
+}
+
 export interface PlatformAdapters {
   /** Short name of the adapter family, for the log: "android", "browser", "memory". */
   kind: string;
@@ -168,4 +186,5 @@ export interface PlatformAdapters {
   barcodeScanner: BarcodeScanner;
   haptics: Haptics;
   push: PushMessaging;
+  http: HttpShell;
 }

@@ -1,7 +1,10 @@
-import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
+import { HttpTransportType, HubConnectionState, type HubConnection } from '@microsoft/signalr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRepo } from '@/app_repo';
 import { configureSettings, settings, type Settings } from '@/config/settings';
+import { installPlatform, platform } from '@/platform';
+import { nativeHttpShell, webHttpShell } from '@/platform/http_shell';
+import { memoryPlatform } from '@/platform/memory';
 import { ChatActiveConversation } from '@/services/chat_active_conversation';
 import { addLogSink } from '@/utils/log';
 import {
@@ -200,6 +203,24 @@ describe('connection', () => {
     expect(connection._reconnectPolicy).toBe(chatHubRetryPolicy);
     expect(connection.connection._options.timeout).toBe(2000);
     expect(connection.connection._options.skipNegotiation).toBeFalsy();
+  });
+
+  it('the real builder lets the negotiation choose only among the transports the shell can carry', () => {
+    const transportOf = () =>
+      (buildChatHubConnection('https://api.test/Kelorachat', () => 'x') as unknown as {
+        connection: { _options: { transport: HttpTransportType } };
+      }).connection._options.transport;
+    const saved = platform;
+    try {
+      installPlatform({ ...memoryPlatform(), http: nativeHttpShell });
+      expect(transportOf()).toBe(HttpTransportType.WebSockets | HttpTransportType.LongPolling);
+      installPlatform({ ...memoryPlatform(), http: webHttpShell });
+      expect(transportOf()).toBe(
+        HttpTransportType.WebSockets | HttpTransportType.ServerSentEvents | HttpTransportType.LongPolling,
+      );
+    } finally {
+      installPlatform(saved);
+    }
   });
 });
 

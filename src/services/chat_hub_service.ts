@@ -8,7 +8,9 @@
  *
  * - The access token is read from the session store each time the connection asks for it (negotiation and
  *   every reconnect), never captured at connect time.
- * - Negotiation is not skipped; its request times out after 2 s. The transport is whatever the negotiation offers.
+ * - Negotiation is not skipped; its request times out after 2 s. The transport is whatever the negotiation offers
+ *   among those the shell can carry (`platform.http.hubTransports`: on Android no Server-Sent Events, which
+ *   would be a cross-origin request outside the native HTTP layer).
  * - After a lost connection the client reconnects after 2, 5, 10, 20 and 30 s, then gives up and closes.
  * - Handlers are registered on every new connection before it starts; after a reconnect the current group is
  *   joined again so the server puts the new connection back into it.
@@ -17,6 +19,7 @@
  * - The connection is shared and stays up when the chat screens close; `stop` ends it at sign-out.
  */
 import {
+  HttpTransportType,
   HubConnectionBuilder,
   HubConnectionState,
   LogLevel,
@@ -29,6 +32,7 @@ import { AppRepo } from '@/app_repo';
 import { settings } from '@/config/settings';
 import { ChatMessage } from '@/data/model/chat_models';
 import { isJsonObject, readText, type JsonObject } from '@/data/model/json_read';
+import { platform, type HubTransport } from '@/platform';
 import { ChatActiveConversation } from '@/services/chat_active_conversation';
 import { ServiceError, ServiceMessages } from '@/services/service_call';
 import { errorToText, log } from '@/utils/log';
@@ -114,11 +118,17 @@ const signalRLogger: ILogger = {
   },
 };
 
+/** The SignalR transport flags of the named transports. */
+export function hubTransportFlags(transports: readonly HubTransport[]): HttpTransportType {
+  return transports.reduce<number>((flags, name) => flags | HttpTransportType[name], HttpTransportType.None);
+}
+
 export const buildChatHubConnection: ChatHubConnectionFactory = (url, accessToken) =>
   new HubConnectionBuilder()
     .withUrl(url, {
       accessTokenFactory: accessToken,
       skipNegotiation: false,
+      transport: hubTransportFlags(platform.http.hubTransports),
       timeout: CHAT_HUB_NEGOTIATE_TIMEOUT_MS,
       logger: signalRLogger,
     })

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings, settings, type Settings } from '@/config/settings';
+import { installPlatform, platform } from '@/platform';
+import { nativeFormFileName, nativeHttpShell } from '@/platform/http_shell';
+import { memoryPlatform } from '@/platform/memory';
 import { installFakeFetch, type FakeFetch } from '@/test_support/fake_fetch';
 import { addLogSink } from '@/utils/log';
 import { ApiHelper, type ChatUploadFile, type HttpResponse } from './api_helper';
@@ -760,6 +763,18 @@ describe('sendChatMessageWithFiles', () => {
     expect(wire).toContain(
       'Content-Disposition: form-data; name="files"; filename="نتیجه.png"\r\nContent-Type: application/octet-stream\r\n\r\nPNG\r\n',
     );
+  });
+
+  it('on Android, names the part as the native form writer needs it for the server to receive it as written', async () => {
+    const saved = platform;
+    installPlatform({ ...memoryPlatform(), http: nativeHttpShell });
+    try {
+      const { form } = await upload([{ name: 'نتیجه.png', data: blob('PNG') }]);
+      expect((form.get('files') as File).name).toBe(nativeFormFileName('نتیجه.png'));
+      expect(form.get('content')).toBe('1 فایل');
+    } finally {
+      installPlatform(saved);
+    }
   });
 
   it('resolves with the status and the whole streamed answer', async () => {

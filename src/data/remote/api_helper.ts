@@ -12,6 +12,7 @@
  * - Values put into a path become exactly one path segment (see `segment`).
  */
 import { settings } from '@/config/settings';
+import { platform } from '@/platform';
 import { errorToText, log } from '@/utils/log';
 
 /** Status code and body text of an answer. */
@@ -231,7 +232,8 @@ export async function sendChatMessage(
  * One multipart upload of all files into a conversation. The fields are "conversationId", "content" (the number
  * of files followed by " فایل") and "operation" ("FILE"), then one part per file with the field name "files",
  * the content type application/octet-stream and the file's name. Only "Authorization" and "Accept" are set
- * here; the form encoder sets the multipart content type with its boundary.
+ * here; the form encoder sets the multipart content type with its boundary. The shell says how a file name must
+ * be handed to its encoder (`platform.http.formFileName`) for the server to receive it as written.
  *
  * The server streams its answer; the promise resolves once the whole answer has been read, with the same
  * `{ statusCode, body }` as every other request.
@@ -246,7 +248,8 @@ export async function sendChatMessageWithFiles(
   form.append('content', `${files.length} فایل`);
   form.append('operation', 'FILE');
   for (const file of files) {
-    form.append('files', new Blob([file.data], { type: 'application/octet-stream' }), uploadName(file));
+    const name = platform.http.formFileName(uploadName(file));
+    form.append('files', new Blob([file.data], { type: 'application/octet-stream' }), name);
   }
   return send(
     'POST',
