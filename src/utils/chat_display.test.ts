@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { ChatConversation, ChatMessage, ChatStickerRef, ChatUser } from '@/data/model/chat_models';
 import {
   ChatDisplay,
+  chatTextTokens,
+  clipText,
   conversationListTitle,
+  conversationPreview,
   conversationTitle,
   counterparties,
   hasOnlineCounterparty,
@@ -19,8 +22,10 @@ import {
   participantListName,
   patientIdFromIndex,
   primaryCounterparty,
+  registrationLine,
   resolveZezIzozuzUserId,
   stickerImageUrl,
+  twemojiName,
 } from '@/utils/chat_display';
 
 const conv = (json: Record<string, unknown>) => ChatConversation.fromJson(json);
@@ -185,6 +190,84 @@ describe('patient–laboratory conversations', () => {
     expect(parseZezIzozuzPatientRegistrationBody('p42|x|سارا', 'p42')).toBeNull();
     expect(parseZezIzozuzPatientRegistrationBody('p42|x|12345|67890', 'p42')).toBeNull();
     expect(parseZezIzozuzPatientRegistrationBody(null, 'p42')).toBeNull();
+  });
+});
+
+describe('the registration message', () => {
+  const index = 'c7e2a9f4-11|1001|ZezIzozuz';
+  const zez = (content: string, userId = 'c7e2a9f4-11') =>
+    conv({ id: 'z', index, lastMessage: { content, userId } });
+  it.each([
+    ['c7e2a9f4-11|1001|زهرا|کریمی', 'ثبت‌نام بیمار: زهرا کریمی'],
+    [' c7e2a9f4-11|1001|زهرا|کریمی|نژاد ', 'ثبت‌نام بیمار: زهرا کریمی|نژاد'],
+    // a body without a usable name is still a registration, and never shown raw
+    ['c7e2a9f4-11|1001|0012345678|', 'ثبت‌نام بیمار'],
+    ['someone-else|1001|زهرا|کریمی', null],
+    ['c7e2a9f4-11|1001|زهرا', null],
+    ['سلام | خوبید؟ | ممنون | خداحافظ', null],
+  ])('%j is shown as %j', (content, line) => {
+    const c = zez(content);
+    expect(registrationLine(c, c.lastMessage)).toBe(line);
+  });
+
+  it('is a rule of patient–laboratory conversations only; the list shows the line for both sides', () => {
+    const body = 'c7e2a9f4-11|1001|زهرا|کریمی';
+    const plain = conv({ id: 'p', lastMessage: { content: body } });
+    expect(registrationLine(plain, plain.lastMessage)).toBeNull();
+    expect(conversationPreview(plain, 'u1')).toBe(body);
+    expect(conversationPreview(zez(body), '10011000')).toBe('ثبت‌نام بیمار: زهرا کریمی');
+    expect(conversationPreview(zez(body), 'c7e2a9f4-11')).toBe('شما: ثبت‌نام بیمار: زهرا کریمی');
+    expect(conversationPreview(conv({ id: 'e' }), 'u1')).toBe('بدون پیام');
+  });
+
+  it('a long last message gives a preview of bounded length', () => {
+    const c = conv({ id: 'p', lastMessage: { content: 'ب'.repeat(1_000_000) } });
+    expect(conversationPreview(c, 'u1')).toHaveLength(200);
+  });
+});
+
+describe('drawing message text', () => {
+  const kinds = (text: string) =>
+    chatTextTokens(text).map((t) => (t.kind === 'text' ? t.text : t.kind === 'emoji' ? `<${t.name}>` : '|'));
+
+  it.each([
+    ['سلام دوست من', ['سلام دوست من']],
+    ['👍', ['<1f44d>']],
+    ['عالی 👍🏽!', ['عالی ', '<1f44d-1f3fd>', '!']],
+    ['❤️ و ☕', ['<2764>', ' و ', '<2615>']],
+    ['👨‍👩‍👧', ['<1f468-200d-1f469-200d-1f467>']],
+    ['🇮🇷', ['<1f1ee-1f1f7>']],
+    ['1️⃣ 1', ['<31-20e3>', ' 1']],
+    // pictographs in text presentation stay text
+    ['© ↔ 2024', ['© ↔ 2024']],
+  ])('%j', (text, tokens) => {
+    expect(kinds(text)).toEqual(tokens);
+  });
+
+  it('plain text is one token; a long word gets a break every 200 characters, none elsewhere', () => {
+    const words = 'کلمه '.repeat(400);
+    expect(chatTextTokens(words)).toEqual([{ kind: 'text', text: words }]);
+    const tokens = chatTextTokens(`سلام ${'ب'.repeat(450)} خداحافظ`);
+    expect(tokens.map((t) => t.kind)).toEqual(['text', 'break', 'text', 'break', 'text']);
+    const pieces = tokens.flatMap((t) => (t.kind === 'text' ? [t.text] : []));
+    expect(pieces.join('')).toBe(`سلام ${'ب'.repeat(450)} خداحافظ`);
+    // no break splits a surrogate pair
+    const astral = chatTextTokens('𝒜'.repeat(300)).flatMap((t) => (t.kind === 'text' ? [t.text] : []));
+    expect(astral.map((p) => [...p].length)).toEqual([200, 100]);
+  });
+
+  it('clips at a bound without cutting a surrogate pair', () => {
+    expect(clipText('abc', 5)).toEqual({ text: 'abc', more: false });
+    expect(clipText('abcdef', 3)).toEqual({ text: 'abc', more: true });
+    expect(clipText('ab👍cd', 3)).toEqual({ text: 'ab', more: true });
+  });
+
+  it.each([
+    ['😀', '1f600'],
+    ['❤️', '2764'],
+    ['🏳️‍🌈', '1f3f3-fe0f-200d-1f308'],
+  ])('the image of %s is %s.png', (emoji, name) => {
+    expect(twemojiName(emoji)).toBe(name);
   });
 });
 

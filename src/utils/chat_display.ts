@@ -473,7 +473,142 @@ export const ChatDisplay = {
   resolveZezIzozuzPatientName,
   parseZezIzozuzPatientRegistrationBody,
   listPreview,
+  registrationLine,
+  conversationPreview,
   chatStickerUrl,
   isAllowedStickerUrl,
   stickerImageUrl,
 } as const;
+
+// ---------------------------------------------------------------------------------------------------------------
+// The registration message of a patient–laboratory conversation
+
+export const REGISTRATION_LINE = 'ثبت‌نام بیمار';
+
+/**
+ * How a message of a patient–laboratory conversation that is the patient's registration body
+ * ("<patient id>|<lab code>|<first name>|<last name>") is shown: a Persian line with the patient's name as the
+ * naming rules read it, or the bare line when the body names nobody. Null for every other message (and for
+ * other conversations), which are shown as they are.
+ */
+export function registrationLine(
+  conversation: ChatConversation | null | undefined,
+  message: ChatMessage | null | undefined,
+): string | null {
+  if (!conversation || !message || message.isDeleted || !isZezIzozuz(conversation)) return null;
+  const patientId = patientIdFromIndex(conversation);
+  const content = str(message.content);
+  // a registration body is short; a long text is no registration and is not split
+  if (patientId === null || content.length > 1000 || !content.includes('|')) return null;
+  const parts = content.trim().split('|');
+  if (parts.length < 4 || parts[0].trim() !== patientId) return null;
+  const name = parseZezIzozuzPatientRegistrationBody(content, patientId);
+  return name === null ? REGISTRATION_LINE : `${REGISTRATION_LINE}: ${name}`;
+}
+
+/** Characters of a conversation's preview that are drawn (the line ends in an ellipsis long before). */
+export const PREVIEW_CHARS = 200;
+
+/** The last-message line of a conversation in the list: a registration as its line, else `listPreview`. */
+export function conversationPreview(conversation: ChatConversation, myUserId: Text): string {
+  const last = conversation.lastMessage;
+  if (!last) return 'بدون پیام';
+  const line = registrationLine(conversation, last);
+  if (line !== null) {
+    const mine = last.userId !== '' && last.userId === str(myUserId);
+    return (mine ? 'شما: ' : '') + line;
+  }
+  return clipText(listPreview(last, myUserId), PREVIEW_CHARS).text;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Drawing message text in bounded time
+
+/**
+ * The first `max` UTF-16 units of a text, never cutting a surrogate pair; `more` when something was left out.
+ * Laying out text costs more than linear time in its length (a long Persian word far more), so a message is
+ * drawn a bounded part at a time.
+ */
+export function clipText(text: string, max: number): { text: string; more: boolean } {
+  if (text.length <= max) return { text, more: false };
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return { text: text.slice(0, end), more: true };
+}
+
+/** A run of text, an emoji drawn as its image, or a line-break opportunity inside a long word. */
+export type ChatTextToken =
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'emoji'; readonly emoji: string; readonly name: string }
+  | { readonly kind: 'break' };
+
+/**
+ * One emoji as drawn: a flag (two regional indicators), a keycap, or a pictograph in emoji presentation with
+ * its skin tone and the pictographs joined to it by U+200D. A pictograph in text presentation (©, ↔) stays text.
+ */
+const EMOJI =
+  /\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3|(?:\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F)\p{Emoji_Modifier}?(?:\u200D(?:\p{Emoji_Presentation}|\p{Extended_Pictographic})\uFE0F?\p{Emoji_Modifier}?)*/gu;
+const MAYBE_EMOJI = /\p{Emoji_Presentation}|\uFE0F|\u20E3/u;
+/** A word this long gets a break opportunity every so many characters. */
+const LONG_WORD = 200;
+const LONG_WORD_RE = /\S{200}/;
+
+/**
+ * The Twemoji file name of an emoji: its code points in lower-case hexadecimal joined by "-", without U+FE0F
+ * unless the sequence holds a U+200D joiner (Twemoji's own naming).
+ */
+export function twemojiName(emoji: string): string {
+  const points = [...emoji].map((ch) => ch.codePointAt(0)!);
+  const joined = points.includes(0x200d);
+  return points
+    .filter((cp) => joined || cp !== 0xfe0f)
+    .map((cp) => cp.toString(16))
+    .join('-');
+}
+
+function pushText(out: ChatTextToken[], text: string): void {
+  if (text === '') return;
+  if (!LONG_WORD_RE.test(text)) {
+    out.push({ kind: 'text', text });
+    return;
+  }
+  // break opportunities inside words of 200 characters or more, so the line breaker never measures one whole
+  let run = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d) {
+      run = 0;
+      continue;
+    }
+    if (c >= 0xdc00 && c <= 0xdfff) continue; // the second half of a pair
+    run += 1;
+    if (run > LONG_WORD) {
+      out.push({ kind: 'text', text: text.slice(start, i) }, { kind: 'break' });
+      start = i;
+      run = 1;
+    }
+  }
+  out.push({ kind: 'text', text: text.slice(start) });
+}
+
+/**
+ * The tokens a message text is drawn with: plain text stays one token (one text node), emoji become images of
+ * the same Twemoji set as the stickers, and very long words get break opportunities.
+ */
+export function chatTextTokens(text: string): ChatTextToken[] {
+  const out: ChatTextToken[] = [];
+  if (!MAYBE_EMOJI.test(text)) {
+    pushText(out, text);
+    return out;
+  }
+  let at = 0;
+  for (const match of text.matchAll(EMOJI)) {
+    pushText(out, text.slice(at, match.index));
+    out.push({ kind: 'emoji', emoji: match[0], name: twemojiName(match[0]) });
+    at = match.index + match[0].length;
+  }
+  pushText(out, text.slice(at));
+  return out;
+}
