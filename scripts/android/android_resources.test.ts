@@ -107,6 +107,38 @@ function providerPathProblems(paths: string): string[] {
   return problems;
 }
 
+/**
+ * What @capacitor/file-transfer asks of the manifest, read from its Android source: the permissions of its
+ * `@CapacitorPlugin` annotation, which `isStoragePermissionGranted` requires below an API level and not from it on.
+ */
+const VERSION_CODES: Record<string, number> = { P: 28, Q: 29, R: 30, S: 31, S_V2: 32, TIRAMISU: 33 };
+const FILE_TRANSFER_KT = join(
+  process.cwd(),
+  'node_modules/@capacitor/file-transfer/android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferPlugin.kt',
+);
+
+function fileTransferStorageRule(kotlin: string): { permissions: string[]; fromApi: number } {
+  const strings = /strings\s*=\s*\[([^\]]*)\]/.exec(kotlin)?.[1] ?? '';
+  const permissions = [...strings.matchAll(/Manifest\.permission\.(\w+)/g)].map((m) => `android.permission.${m[1]}`);
+  const granted = /fun isStoragePermissionGranted\(\)[^{]*\{\s*return Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.(\w+)/.exec(kotlin);
+  const fromApi = VERSION_CODES[granted?.[1] ?? ''];
+  if (permissions.length === 0 || fromApi === undefined) throw new Error('FileTransferPlugin.kt: no storage rule found');
+  return { permissions, fromApi };
+}
+
+/** Each permission of the rule declared for every API level below `fromApi`, and ending there. */
+function storagePermissionProblems(manifest: string, rule: { permissions: string[]; fromApi: number }): string[] {
+  const declared = elements(parseXml(manifest), 'uses-permission');
+  return rule.permissions.flatMap((name) => {
+    const el = declared.find((d) => androidAttr(d, 'name') === name);
+    if (!el) return [`${name} is not declared`];
+    const max = androidAttr(el, 'maxSdkVersion');
+    if (max === null || Number(max) > rule.fromApi - 1) return [`${name} is declared beyond API ${rule.fromApi - 1}`];
+    if (Number(max) < rule.fromApi - 1) return [`${name} ends before API ${rule.fromApi - 1}`];
+    return [];
+  });
+}
+
 /** The cleartext a network security config lets through: "base" or the domains named. */
 function cleartextOf(config: string): { base: boolean; domains: string[]; userCertificates: boolean } {
   const root = parseXml(config);
@@ -166,6 +198,15 @@ describe('Android manifest and resources', () => {
     expect(debug).toEqual({ base: false, domains: ['10.0.2.2', 'localhost', '127.0.0.1'], userCertificates: false });
   });
 
+  it('file-transfer has the storage permissions it insists on below API 30, and no further', () => {
+    const rule = fileTransferStorageRule(readFileSync(FILE_TRANSFER_KT, 'utf8'));
+    expect(rule).toEqual({
+      permissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+      fromApi: 30,
+    });
+    expect(storagePermissionProblems(manifest, rule)).toEqual([]);
+  });
+
   it('the Java installer checks the same update folder the provider shares and the TypeScript side writes to', () => {
     const java = read('main', 'java', 'ir', 'kelora', 'mobile', 'ApkInstallerPlugin.java');
     expect(/UPDATE_FOLDER\s*=\s*"([^"]+)"/.exec(java)?.[1]).toBe(UPDATE_FOLDER);
@@ -213,6 +254,23 @@ describe('the checks refuse', () => {
     ['user certificates', release.replace('<certificates src="system" />', '<certificates src="system" /><certificates src="user" />'), 'user-installed certificates are trusted'],
   ])('a release config with %s', (_what, text, problem) => {
     expect(releaseConfigProblems(text)).toContain(problem);
+  });
+
+  it.each([
+    ['without the storage permissions', (m: string) => m.replace(/\s*<uses-permission[^>]*EXTERNAL_STORAGE[^>]*\/>/g, ''), [
+      'android.permission.READ_EXTERNAL_STORAGE is not declared',
+      'android.permission.WRITE_EXTERNAL_STORAGE is not declared',
+    ]],
+    ['declaring them for every API level', (m: string) => m.replaceAll(' android:maxSdkVersion="29"', ''), [
+      'android.permission.READ_EXTERNAL_STORAGE is declared beyond API 29',
+      'android.permission.WRITE_EXTERNAL_STORAGE is declared beyond API 29',
+    ]],
+    ['ending them at API 28', (m: string) => m.replace('READ_EXTERNAL_STORAGE" android:maxSdkVersion="29"', 'READ_EXTERNAL_STORAGE" android:maxSdkVersion="28"'), [
+      'android.permission.READ_EXTERNAL_STORAGE ends before API 29',
+    ]],
+  ])('a manifest %s', (_what, change, problems) => {
+    const rule = { permissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'], fromApi: 30 };
+    expect(storagePermissionProblems(change(manifest), rule)).toEqual(problems);
   });
 
   it('data extraction rules that keep the preferences', () => {
