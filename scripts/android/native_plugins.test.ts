@@ -23,7 +23,7 @@ const NATIVE_PLUGINS: Record<string, { javaClass: string; tsFile: string; method
   ApkInstaller: {
     javaClass: 'ApkInstallerPlugin',
     tsFile: 'src/platform/capacitor_update.ts',
-    methods: { canInstallPackages: [], openInstallPermissionSettings: [], installApk: ['path'] },
+    methods: { canInstallPackages: [], openInstallPermissionSettings: [], installApk: ['path'], digestFile: ['path'] },
   },
 };
 

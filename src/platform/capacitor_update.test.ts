@@ -7,9 +7,18 @@ let downloadImpl: (options: { url: string; path: string }) => Promise<unknown> =
 const nativeCalls: unknown[] = [];
 
 vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ version: '1.4.0', build: '41' }) } }));
+let digestAnswer: unknown = {};
 vi.mock('@capacitor/core', () => ({
   registerPlugin: () =>
-    new Proxy({}, { get: (_t, name) => async (options: unknown) => void nativeCalls.push([name, options]) }),
+    new Proxy(
+      {},
+      {
+        get: (_t, name) => async (options: unknown) => {
+          nativeCalls.push([name, options]);
+          return name === 'digestFile' ? digestAnswer : undefined;
+        },
+      },
+    ),
 }));
 vi.mock('@capacitor/file-transfer', () => ({
   FileTransfer: {
@@ -62,41 +71,69 @@ beforeEach(() => {
 });
 
 describe('CapacitorTempFiles', () => {
-  it('reports the transfer of its own address, with the length once the server gave one', async () => {
+  // FileTransferPlugin.kt sends an event per chunk read (at most one per 100 ms), with the answer's length
+  // and lengthComputable only when it announced one, then a last event giving the bytes received as the
+  // length, lengthComputable, whether or not a length was announced.
+  const event = (bytes: number, contentLength: number, url = 'https://web/k.apk') => ({
+    type: 'download',
+    url,
+    bytes,
+    contentLength,
+    lengthComputable: contentLength > 0,
+  });
+  it.each([
+    [
+      'announced',
+      [event(4, 8), event(8, 8), event(8, 8)],
+      [
+        [4, 8],
+        [8, 8],
+        [8, 8],
+      ],
+      8,
+    ],
+    [
+      'not announced',
+      [event(4, -1), event(8, -1), event(8, 8)],
+      [
+        [4, 0],
+        [8, 0],
+        [8, 0],
+      ],
+      0,
+    ],
+    // a short body without a length: the last event must not make it look whole
+    ['not announced, the chunk events throttled away', [event(8, 8)], [[8, 0]], 0],
+    ['of another transfer', [event(9, 9, 'https://other/x'), event(4, -1)], [[4, 0]], 0],
+  ])('a length %s: progress and outcome', async (_what, events, progress, contentLength) => {
     const onProgress = vi.fn();
     downloadImpl = async ({ path }) => {
       expect(path).toBe(`file:///data/user/0/ir.kelora.mobile/cache/${KEY}`);
-      progressListener!({
-        type: 'download',
-        url: 'https://other/x',
-        bytes: 9,
-        contentLength: 9,
-        lengthComputable: true,
-      });
-      progressListener!({
-        type: 'download',
-        url: 'https://web/k.apk',
-        bytes: 4,
-        contentLength: 0,
-        lengthComputable: false,
-      });
-      progressListener!({
-        type: 'download',
-        url: 'https://web/k.apk',
-        bytes: 8,
-        contentLength: 8,
-        lengthComputable: true,
-      });
+      for (const e of events) progressListener!(e);
       files.set(KEY, new Uint8Array([80, 75, 1, 2, 3, 4, 5, 6]));
       return {};
     };
     const files_ = new CapacitorTempFiles();
-    expect(await files_.download(NAME, request(onProgress))).toEqual({ status: 200, contentLength: 8 });
-    expect(onProgress.mock.calls).toEqual([
-      [4, 0],
-      [8, 8],
-    ]);
+    expect(await files_.download(NAME, request(onProgress))).toEqual({ status: 200, contentLength });
+    expect(onProgress.mock.calls).toEqual(progress);
     expect(removed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused storage permission is reported, not thrown, and leaves no file', async () => {
+    downloadImpl = async () => {
+      files.set(KEY, new Uint8Array([1]));
+      return Promise.reject(
+        Object.assign(new Error('Unable to perform operation, user denied permission request.'), {
+          code: 'OS-PLUG-FLTR-0006',
+        }),
+      );
+    };
+    expect(await new CapacitorTempFiles().download(NAME, request())).toEqual({
+      status: 0,
+      contentLength: 0,
+      storagePermissionDenied: true,
+    });
+    expect(files.has(KEY)).toBe(false);
   });
 
   it('turns a refusing status into its status and passes a transport failure on', async () => {
@@ -126,6 +163,35 @@ describe('CapacitorTempFiles', () => {
     expect(await files_.size('missing.apk')).toBeNull();
     await files_.delete('missing.apk');
     expect(await files_.path(NAME)).toBe(`/data/user/0/ir.kelora.mobile/cache/${KEY}`);
+  });
+});
+
+describe('the native digest', () => {
+  it('asks the installer plugin for the file by its path and reads its answer', async () => {
+    files.set(KEY, new Uint8Array([80, 75]));
+    digestAnswer = { size: 2, sha256: 'ab'.repeat(32), head: '504b' };
+    const digest = await new CapacitorTempFiles().digest(NAME);
+    expect(digest).toEqual({ size: 2, sha256: 'ab'.repeat(32), head: new Uint8Array([80, 75]) });
+    expect(nativeCalls).toEqual([
+      [
+        'digestFile',
+        { channel: 'ir.kelora.mobile/apk_installer', path: `/data/user/0/ir.kelora.mobile/cache/${KEY}` },
+      ],
+    ]);
+  });
+
+  it.each([
+    ['no size', { sha256: 'ab', head: '504b' }],
+    ['a head that is no hex', { size: 2, sha256: 'ab', head: 'PK' }],
+  ])('an answer with %s fails', async (_what, answer) => {
+    files.set(KEY, new Uint8Array([80, 75]));
+    digestAnswer = answer;
+    await expect(new CapacitorTempFiles().digest(NAME)).rejects.toThrow('digestFile');
+  });
+
+  it('no file: null, without asking', async () => {
+    expect(await new CapacitorTempFiles().digest(NAME)).toBeNull();
+    expect(nativeCalls).toEqual([]);
   });
 });
 

@@ -1,8 +1,12 @@
 /**
  * The self-update facilities on Android: the package's version from `@capacitor/app`, the package downloaded
  * natively by `@capacitor/file-transfer` into the cache directory's "app_update" folder (the one folder the
- * FileProvider shares with the installer) and read back through `@capacitor/filesystem`, and the
- * "<appId>/apk_installer" channel served by ApkInstallerPlugin.java.
+ * FileProvider shares with the installer), its length, digest and first bytes computed natively by the installer
+ * plugin ("digestFile": a 50 MB package read back through the bridge as base64 would cost seconds and memory),
+ * and the "<appId>/apk_installer" channel served by ApkInstallerPlugin.java.
+ *
+ * File-transfer needs READ/WRITE_EXTERNAL_STORAGE below Android 11 (API 30) even for the app's own cache, so
+ * AndroidManifest.xml declares both up to API 29; a refusal of them is reported, not thrown.
  */
 import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
@@ -13,6 +17,7 @@ import type {
   ApkInstallerChannel,
   DownloadOutcome,
   DownloadRequest,
+  FileDigest,
   PackageInfo,
   TempFiles,
 } from './update_types';
@@ -40,11 +45,34 @@ function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
+/** FileTransferPlugin.kt's `permissionDenied` (the user refused the storage permission below API 30). */
+const STORAGE_PERMISSION_DENIED = 'OS-PLUG-FLTR-0006';
+
+function hexToBytes(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length >> 1);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
 /** The HTTP status of a failed transfer, when the server answered at all. */
 function httpStatusOf(error: unknown): number | null {
   const data = (error as { data?: { httpStatus?: unknown } } | null)?.data;
   return typeof data?.httpStatus === 'number' && data.httpStatus > 0 ? data.httpStatus : null;
 }
+
+interface ApkInstallerPlugin {
+  canInstallPackages(options: { channel: string }): Promise<{ value?: unknown }>;
+  openInstallPermissionSettings(options: { channel: string }): Promise<void>;
+  installApk(options: { channel: string; path: string }): Promise<void>;
+  /** Length, SHA-256 (lower-case hex) and first bytes (hex) of a file in the update folder. */
+  digestFile(options: {
+    channel: string;
+    path: string;
+  }): Promise<{ size?: unknown; sha256?: unknown; head?: unknown }>;
+}
+const ApkInstallerNative = registerPlugin<ApkInstallerPlugin>('ApkInstaller');
+
+const channel = (): string => `${settings.appId}/apk_installer`;
 
 export class CapacitorTempFiles implements TempFiles {
   async download(name: string, request: DownloadRequest): Promise<DownloadOutcome> {
@@ -56,7 +84,15 @@ export class CapacitorTempFiles implements TempFiles {
     let contentLength = 0;
     const listener = await FileTransfer.addListener('progress', (p) => {
       if (p.type !== 'download' || p.url !== request.url) return;
-      if (p.lengthComputable && p.contentLength > 0) contentLength = p.contentLength;
+      // The plugin's last event, sent once the transfer completes, gives the bytes received as the length
+      // whether or not the server announced one. So a length counts as announced only when an event shows it
+      // ahead of the bytes received, or one did so before.
+      if (
+        p.lengthComputable &&
+        p.contentLength > 0 &&
+        (p.bytes < p.contentLength || p.contentLength === contentLength)
+      )
+        contentLength = p.contentLength;
       request.onProgress(p.bytes, contentLength);
     });
     try {
@@ -70,6 +106,10 @@ export class CapacitorTempFiles implements TempFiles {
       });
       return { status: 200, contentLength };
     } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === STORAGE_PERMISSION_DENIED) {
+        await this.delete(name);
+        return { status: 0, contentLength: 0, storagePermissionDenied: true };
+      }
       const status = httpStatusOf(error);
       if (status !== null && status !== 200) {
         await this.delete(name);
@@ -113,6 +153,19 @@ export class CapacitorTempFiles implements TempFiles {
     }
   }
 
+  async digest(name: string): Promise<FileDigest | null> {
+    if ((await this.size(name)) === null) return null;
+    const answer = await ApkInstallerNative.digestFile({ channel: channel(), path: await this.path(name) });
+    if (
+      typeof answer.size !== 'number' ||
+      typeof answer.sha256 !== 'string' ||
+      typeof answer.head !== 'string' ||
+      !/^(?:[0-9a-f]{2})*$/.test(answer.head)
+    )
+      throw new Error('digestFile: an answer of another shape');
+    return { size: answer.size, sha256: answer.sha256, head: hexToBytes(answer.head) };
+  }
+
   async delete(name: string): Promise<void> {
     try {
       await Filesystem.deleteFile({ path: relative(name), directory: Directory.Cache });
@@ -126,15 +179,6 @@ export class CapacitorTempFiles implements TempFiles {
     return uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
   }
 }
-
-interface ApkInstallerPlugin {
-  canInstallPackages(options: { channel: string }): Promise<{ value?: unknown }>;
-  openInstallPermissionSettings(options: { channel: string }): Promise<void>;
-  installApk(options: { channel: string; path: string }): Promise<void>;
-}
-const ApkInstallerNative = registerPlugin<ApkInstallerPlugin>('ApkInstaller');
-
-const channel = (): string => `${settings.appId}/apk_installer`;
 
 export const capacitorApkInstaller: ApkInstallerChannel = {
   async canInstallPackages() {

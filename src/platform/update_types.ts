@@ -19,10 +19,22 @@ export interface DownloadRequest {
 }
 
 export interface DownloadOutcome {
-  /** The answer's status; only a 200 has its body written to the file. */
+  /** The answer's status; only a 200 has its body written to the file. 0 when nothing was asked (see below). */
   status: number;
   /** The announced length of the body; 0 when none was announced. */
   contentLength: number;
+  /** Set when the system refused the storage permission the transfer needs: nothing was sent, nothing kept. */
+  storagePermissionDenied?: true;
+}
+
+/** What the update check reads of a downloaded file. */
+export interface FileDigest {
+  /** The file's length in bytes. */
+  size: number;
+  /** SHA-256 of the whole file, lower-case hexadecimal. */
+  sha256: string;
+  /** The file's first bytes (the first four, or all of a shorter file). */
+  head: Uint8Array;
 }
 
 /**
@@ -43,6 +55,11 @@ export interface TempFiles {
     onChunk: (bytes: Uint8Array) => void | Promise<void>,
     options?: { chunkSize?: number; limit?: number },
   ): Promise<void>;
+  /**
+   * The file's length, SHA-256 and first bytes, computed where the file lives (Android: natively, so the
+   * package never crosses the bridge); null when there is no such file. A family without it is read with `read`.
+   */
+  digest?(name: string): Promise<FileDigest | null>;
   /** Removes the file; no file is no failure. */
   delete(name: string): Promise<void>;
   /** The absolute path that the installer is given. */

@@ -3,7 +3,8 @@ import { configureSettings, settings, type Settings } from '@/config/settings';
 import { AppUpdateException, AppUpdateInfo, AppUpdateTexts as T } from '@/data/model/app_update_info';
 import { installPlatform } from '@/platform';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { channelError } from '@/platform/memory_temp_files';
+import { channelError, MemoryTempFiles } from '@/platform/memory_temp_files';
+import type { DownloadOutcome, FileDigest } from '@/platform/update_types';
 import { addLogSink } from '@/utils/log';
 import { appUpdateModule, OFFERED_VERSION } from '../../server/modules/app_update';
 import { useSimulator as simulatorForThisFile } from '../../server/test_helpers';
@@ -32,6 +33,15 @@ async function requestsTo(path: string): Promise<{ headers: Record<string, strin
   const res = await fetch(`${ctx.sim.apiUrl}/__sim/requests?server=web`);
   const all = (await res.json()) as { path: string; headers: Record<string, string> }[];
   return all.filter((r) => r.path === path);
+}
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${ctx.sim.apiUrl}/__sim/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ server: 'web', ...body }),
+  });
+  expect(res.status).toBe(200);
 }
 
 async function offered(): Promise<AppUpdateInfo> {
@@ -97,6 +107,25 @@ describe('checkForUpdate', () => {
     expect(result).toMatchObject({ availability: 'unknown', message: T.checkFailed });
     expect(logs.some((l) => l.startsWith('AppUpdateService.checkForUpdate: '))).toBe(true);
   });
+
+  it.each([
+    ['file:///sdcard/kelora.apk', 2, 'unknown', T.insecureUrl],
+    ['javascript:alert(1)', 2, 'unknown', T.insecureUrl],
+    ['content://downloads/kelora.apk', 2, 'unknown', T.insecureUrl],
+    // no offer, so nothing to refuse
+    ['file:///sdcard/kelora.apk', 1, 'upToDate', null],
+  ])(
+    'a manifest naming the package at %s (build %i) is no offer: %s',
+    async (apkUrl, versionCode, availability, message) => {
+      await fault({
+        path: '/mobile-app/android/latest.json',
+        body: JSON.stringify({ versionName: '0.2.0', versionCode, apkUrl, fileSizeBytes: 10 }),
+      });
+      const result = await service.checkForUpdate();
+      expect(result).toMatchObject({ availability, message });
+      expect(result.info?.apkUrl).toBe(apkUrl);
+    },
+  );
 
   it('reads a build that is not a number as 0, and never fails when the package cannot be read', async () => {
     device.packageInfo.build = '1a';
@@ -173,6 +202,22 @@ describe('downloadApk', () => {
     expect(await device.tempFiles.size(APK_FILE_NAME)).toBeNull();
   });
 
+  it.each([
+    ['shorter', 1000],
+    ['longer', 400 * 1024],
+  ])(
+    'a body %s than the manifest size fails as incomplete though its own length matched',
+    async (_what, length) => {
+      const info = await offered();
+      // a ZIP head and the answer's own, correct Content-Length, but not the package the manifest describes
+      const body = `PK${'x'.repeat(length - 4)}`;
+      await fault({ path: PACKAGE_PATH, body, times: 2 });
+      const error = await service.downloadApk(() => {}, info).catch((e: unknown) => e);
+      expect((error as Error).message).toBe(T.incomplete(length, info.fileSizeBytes!));
+      expect(await device.tempFiles.size(APK_FILE_NAME)).toBeNull();
+    },
+  );
+
   it('a refusing status fails with its code', async () => {
     const info = await offered();
     await fetch(`${ctx.sim.apiUrl}/__sim/faults`, {
@@ -183,14 +228,33 @@ describe('downloadApk', () => {
     await expect(service.downloadApk(() => {}, info)).rejects.toThrow('دانلود ناموفق بود (کد 404)');
   });
 
-  it('a connection that breaks off passes its failure on and leaves the partial file', async () => {
-    await control('/app-update', { package: 'cut' });
+  it('a connection that breaks off passes its failure on and deletes what arrived', async () => {
+    await control('/app-update', { package: 'cut', chunkDelayMs: 5 });
     const info = await offered();
-    const error = await service.downloadApk(() => {}, info).catch((e: unknown) => e);
+    let received = 0;
+    const error = await service
+      .downloadApk((_f, r) => void (received = Math.max(received, r)), info)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(AppUpdateException);
+    expect(received).toBeGreaterThan(0);
     expect(await requestsTo(PACKAGE_PATH)).toHaveLength(2);
-    expect(await device.tempFiles.size(APK_FILE_NAME)).toBeGreaterThan(0);
+    expect(await device.tempFiles.size(APK_FILE_NAME)).toBeNull();
+  });
+
+  it('a refused storage permission fails with its message at once, without a second attempt', async () => {
+    const info = await offered();
+    const refusing = new MemoryTempFiles();
+    let asked = 0;
+    refusing.download = async (): Promise<DownloadOutcome> => {
+      asked += 1;
+      return { status: 0, contentLength: 0, storagePermissionDenied: true };
+    };
+    installPlatform({ ...device, tempFiles: refusing });
+    await expect(service.downloadApk(() => {}, info)).rejects.toThrow(
+      new AppUpdateException(T.storageDenied, false),
+    );
+    expect(asked).toBe(1);
   });
 
   it('refuses a package address that is not https before sending anything', async () => {
@@ -220,6 +284,55 @@ describe('downloadApk', () => {
     ['', 'https://web.example', false],
   ])('%s with the web server %s: allowed %s', (url, web, allowed) => {
     expect(isAllowedPackageUrl(url, web)).toBe(allowed);
+  });
+});
+
+describe('downloadApk with a directory that computes the digest itself', () => {
+  /** The memory directory with a `digest` of its own, scripted by `facts`; reading the file fails the test. */
+  function nativeDigest(facts: (real: FileDigest) => FileDigest): { reads: number; digests: number } {
+    const files = new MemoryTempFiles();
+    const counts = { reads: 0, digests: 0 };
+    const read = files.read.bind(files);
+    files.read = async (...args) => {
+      counts.reads += 1;
+      return read(...args);
+    };
+    Object.assign(files, {
+      async digest(name: string): Promise<FileDigest | null> {
+        counts.digests += 1;
+        const bytes: number[] = [];
+        await read(name, (b) => void bytes.push(...b));
+        const { createHash } = await import('node:crypto');
+        const real = {
+          size: bytes.length,
+          sha256: createHash('sha256').update(Uint8Array.from(bytes)).digest('hex'),
+          head: Uint8Array.from(bytes.slice(0, 4)),
+        };
+        return facts(real);
+      },
+    });
+    installPlatform({ ...device, tempFiles: files });
+    return counts;
+  }
+
+  it.each([
+    ['the real facts', (r: FileDigest) => r, () => null],
+    ['another digest', (r: FileDigest) => ({ ...r, sha256: '0'.repeat(64) }), () => T.digestMismatch],
+    ['another head', (r: FileDigest) => ({ ...r, head: Uint8Array.of(60, 104) }), () => T.notApk],
+    [
+      'another size',
+      (r: FileDigest) => ({ ...r, size: r.size - 1 }),
+      (size: number) => T.incomplete(size - 1, size),
+    ],
+    ['an empty file', (r: FileDigest) => ({ ...r, size: 0, head: new Uint8Array() }), () => T.emptyFile],
+  ])('decides by the digest it gives (%s) and never reads the file', async (_what, facts, messageFor) => {
+    const info = await offered();
+    const message = messageFor(info.fileSizeBytes!);
+    const counts = nativeDigest(facts);
+    const outcome = service.downloadApk(() => {}, info);
+    if (message === null) await expect(outcome).resolves.toMatchObject({ name: APK_FILE_NAME });
+    else await expect(outcome).rejects.toThrow(new AppUpdateException(message));
+    expect(counts).toEqual({ reads: 0, digests: message === null ? 1 : 2 });
   });
 });
 

@@ -6,10 +6,14 @@
  * - `checkForUpdate` never fails: every problem is an `unknown` outcome with a Persian message.
  * - `downloadApk` and `installApk` fail with an `AppUpdateException` whose message the screen shows as it is;
  *   a transport failure of the second download attempt passes as it is.
- * - A check that fails deletes the file; only a transfer that breaks off leaves its partial file behind, and the
- *   next attempt deletes it first.
+ * - Every failed attempt deletes the file, a transfer that breaks off included (and each attempt deletes it
+ *   first).
+ * - The package is complete when it is as long as the manifest's "fileSizeBytes" says (whatever the answer
+ *   announced); without that size, when it is not shorter than the announced length.
  * - The package is fetched only from an https address (http only while the web server itself is http, as the
- *   simulator is): any other address fails before a request is sent.
+ *   simulator is): any other address fails before a request is sent, and a manifest naming one is no offer.
+ * - Length, digest and first bytes come from the temporary directory's own `digest` where it has one (Android:
+ *   computed natively), else from reading the file.
  */
 import { settings } from '@/config/settings';
 import {
@@ -23,6 +27,7 @@ import {
 import { decodeJson, intOf } from '@/data/model/json_read';
 import { fetchUpdateManifest } from '@/data/remote/api_helper';
 import { platform } from '@/platform';
+import type { FileDigest, TempFiles } from '@/platform/update_types';
 import { errorToText, log, logError } from '@/utils/log';
 import { Sha256Stream } from '@/utils/sha256_stream';
 
@@ -74,6 +79,39 @@ export function isAllowedPackageUrl(url: string, webBaseUrl: string = settings.w
   }
 }
 
+/** What the checks read of the downloaded file; the digest is computed only when it is asked for. */
+interface PackageFacts {
+  size: number;
+  head: ArrayLike<number>;
+  sha256(): Promise<string>;
+}
+
+/**
+ * The downloaded file's facts: from the directory's own digest where it has one (all in one pass), else by
+ * reading the file (its digest only once the cheaper checks passed); null when there is no file.
+ */
+async function factsOf(files: TempFiles, name: string): Promise<PackageFacts | null> {
+  if (files.digest) {
+    const digest: FileDigest | null = await files.digest(name);
+    return digest === null
+      ? null
+      : { size: digest.size, head: digest.head, sha256: async () => digest.sha256 };
+  }
+  const size = await files.size(name);
+  if (size === null) return null;
+  const head: number[] = [];
+  await files.read(name, (bytes) => void head.push(...bytes), { limit: ZIP_SIGNATURE.length });
+  return {
+    size,
+    head,
+    sha256: async () => {
+      const hash = new Sha256Stream();
+      await files.read(name, (bytes) => hash.update(bytes));
+      return hash.hex();
+    },
+  };
+}
+
 export class AppUpdateService {
   private static _instance: AppUpdateService | null = null;
   static get instance(): AppUpdateService {
@@ -108,7 +146,12 @@ export class AppUpdateService {
       const info = readManifest(decoded);
       if (info === null) return result('unknown', null, T.manifestInvalid);
       if (!info.isComplete) return result('unknown', info, T.manifestIncomplete);
-      return result(availabilityFor(currentBuild, info), info, null);
+      const availability = availabilityFor(currentBuild, info);
+      if (availability !== 'upToDate' && !isAllowedPackageUrl(info.apkUrl)) {
+        log('AppUpdateService.checkForUpdate: the package address is not https');
+        return result('unknown', info, T.insecureUrl);
+      }
+      return result(availability, info, null);
     } catch (e) {
       logError('AppUpdateService.checkForUpdate: ', e);
       return result('unknown', null, T.checkFailed);
@@ -125,6 +168,7 @@ export class AppUpdateService {
       return await this.downloadApkOnce(1, onProgress, info);
     } catch (e) {
       log(`AppUpdateService.download attempt 1: ${errorToText(e)}`);
+      if (e instanceof AppUpdateException && !e.retry) throw e;
     }
     try {
       return await this.downloadApkOnce(2, onProgress, info);
@@ -145,43 +189,48 @@ export class AppUpdateService {
     const expectedOf = (contentLength: number): number => (contentLength >= 1 ? contentLength : announced);
 
     await this.safeDelete(name);
-    const outcome = await files.download(name, {
-      url: info.apkUrl,
-      headers: { Accept: '*/*', ...NO_CACHE },
-      timeoutMs: this.downloadTimeoutMs,
-      onProgress: (received, contentLength) => {
-        const expected = expectedOf(contentLength);
-        onProgress(expected > 0 ? clamp01(received / expected) : 0, received, expected);
-      },
-    });
+    let outcome;
+    try {
+      outcome = await files.download(name, {
+        url: info.apkUrl,
+        headers: { Accept: '*/*', ...NO_CACHE },
+        timeoutMs: this.downloadTimeoutMs,
+        onProgress: (received, contentLength) => {
+          const expected = expectedOf(contentLength);
+          onProgress(expected > 0 ? clamp01(received / expected) : 0, received, expected);
+        },
+      });
+    } catch (e) {
+      // what arrived before the transfer broke off is of no use
+      await this.safeDelete(name);
+      throw e;
+    }
+    if (outcome.storagePermissionDenied === true) {
+      await this.safeDelete(name);
+      throw new AppUpdateException(T.storageDenied, false);
+    }
     if (outcome.status !== 200) {
       await this.safeDelete(name);
       throw new AppUpdateException(T.downloadStatus(outcome.status));
     }
     const expected = expectedOf(outcome.contentLength);
 
-    const length = (await files.size(name)) ?? 0;
-    if (length < 1) {
-      await this.safeDelete(name);
-      throw new AppUpdateException(T.emptyFile);
-    }
-    const head: number[] = [];
-    await files.read(name, (bytes) => void head.push(...bytes), { limit: ZIP_SIGNATURE.length });
-    if (head[0] !== ZIP_SIGNATURE[0] || head[1] !== ZIP_SIGNATURE[1]) {
-      await this.safeDelete(name);
-      throw new AppUpdateException(T.notApk);
-    }
-    if (expected > 0 && length < expected) {
-      await this.safeDelete(name);
-      throw new AppUpdateException(T.incomplete(length, expected));
-    }
-    if (info.apkSha256 !== null) {
-      const hash = new Sha256Stream();
-      await files.read(name, (bytes) => hash.update(bytes));
-      if ((await hash.hex()) !== info.apkSha256.toLowerCase()) {
-        await this.safeDelete(name);
+    let length: number;
+    try {
+      const facts = await factsOf(files, name);
+      length = facts?.size ?? 0;
+      if (facts === null || length < 1) throw new AppUpdateException(T.emptyFile);
+      if (facts.head[0] !== ZIP_SIGNATURE[0] || facts.head[1] !== ZIP_SIGNATURE[1])
+        throw new AppUpdateException(T.notApk);
+      // The manifest's size is the package's own; an announced length only says what this answer meant to send.
+      if (announced > 0 ? length !== announced : expected > 0 && length < expected)
+        throw new AppUpdateException(T.incomplete(length, announced > 0 ? announced : expected));
+      if (info.apkSha256 !== null && (await facts.sha256()) !== info.apkSha256.toLowerCase())
         throw new AppUpdateException(T.digestMismatch);
-      }
+    } catch (e) {
+      // a file that failed a check, or could not be read, is deleted
+      await this.safeDelete(name);
+      throw e;
     }
     onProgress(1, length, expected >= 1 ? expected : length);
     log(`AppUpdateService.download ok attempt=${String(attempt)} size=${String(length)}`);

@@ -66,9 +66,15 @@ export interface AppUpdateCheckResult {
   readonly message: string | null;
 }
 
-/** A failure of the download or the installation; `message` is shown to the user as it is. */
+/**
+ * A failure of the download or the installation; `message` is shown to the user as it is. `retry` false: a
+ * second download attempt would meet the same refusal (the user's own answer), so none is made.
+ */
 export class AppUpdateException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly retry: boolean = true,
+  ) {
     super(message);
     this.name = 'AppUpdateException';
   }
@@ -117,6 +123,7 @@ export const AppUpdateTexts = {
     `دانلود ناقص بود (${formatBytes(received)} از ${formatBytes(expected)})`,
   digestMismatch: 'صحت فایل تأیید نشد. apkSha256 در latest.json را دوباره حساب کنید.',
   insecureUrl: 'نشانی فایل به‌روزرسانی امن نیست (فقط https پذیرفته می‌شود)',
+  storageDenied: 'اجازهٔ دسترسی به حافظه داده نشد. برای دانلود به‌روزرسانی آن را بدهید و دوباره تلاش کنید.',
   fileMissing: 'فایل APK یافت نشد',
   allowUnknownSources: 'اجازهٔ «نصب از منابع ناشناس» را برای کلورا فعال کنید، سپس دوباره نصب را بزنید.',
   permissionDenied: 'اجازهٔ نصب فعال نیست. از تنظیمات اجازه دهید و دوباره تلاش کنید.',

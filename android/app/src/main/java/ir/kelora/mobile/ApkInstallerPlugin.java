@@ -27,6 +27,8 @@ import java.io.IOException;
  *   access granted; "PERMISSION_DENIED" when installing is not allowed. Only a file inside the cache folder the
  *   update is downloaded to is accepted (the one folder res/xml/file_paths.xml shares), so the channel cannot
  *   hand any other file of the app to another app.
+ * - "digestFile" {"path"}: {"size", "sha256", "head"} of a package in that same folder (PackageDigest), read
+ *   on a thread of its own, so the page never reads the package back through the bridge.
  */
 @CapacitorPlugin(name = "ApkInstaller")
 public class ApkInstallerPlugin extends Plugin {
@@ -68,6 +70,42 @@ public class ApkInstallerPlugin extends Plugin {
         }
     }
 
+    /** The file `path` names when it lies in the update folder; otherwise the call is rejected and null returned. */
+    private File packageFile(PluginCall call, String path) {
+        File file;
+        try {
+            file = PackageDigest.fileInside(new File(getContext().getCacheDir(), UPDATE_FOLDER), path);
+        } catch (IOException e) {
+            call.reject("Invalid package path", "INVALID_PATH", e);
+            return null;
+        }
+        if (file == null) call.reject("The package is not in the update folder", "INVALID_PATH");
+        return file;
+    }
+
+    @PluginMethod
+    public void digestFile(PluginCall call) {
+        String path = call.getString("path");
+        if (path == null || path.isEmpty()) {
+            call.reject("No package path", "INVALID_PATH");
+            return;
+        }
+        File file = packageFile(call, path);
+        if (file == null) return;
+        new Thread(() -> {
+            try {
+                PackageDigest digest = PackageDigest.of(file);
+                JSObject answer = new JSObject();
+                answer.put("size", digest.size);
+                answer.put("sha256", digest.sha256);
+                answer.put("head", digest.head);
+                call.resolve(answer);
+            } catch (IOException e) {
+                call.reject("The package could not be read", "READ_FAILED", e);
+            }
+        }, "kelora-package-digest").start();
+    }
+
     @PluginMethod
     public void installApk(PluginCall call) {
         String path = call.getString("path");
@@ -75,20 +113,8 @@ public class ApkInstallerPlugin extends Plugin {
             call.reject("No package path", "INVALID_PATH");
             return;
         }
-        if (path.startsWith("file://")) path = Uri.parse(path).getPath();
-        File file;
-        File folder;
-        try {
-            file = new File(path).getCanonicalFile();
-            folder = new File(getContext().getCacheDir(), UPDATE_FOLDER).getCanonicalFile();
-        } catch (IOException e) {
-            call.reject("Invalid package path", "INVALID_PATH", e);
-            return;
-        }
-        if (!file.getPath().startsWith(folder.getPath() + File.separator) || !file.isFile()) {
-            call.reject("The package is not in the update folder", "INVALID_PATH");
-            return;
-        }
+        File file = packageFile(call, path);
+        if (file == null) return;
         if (!installAllowed()) {
             call.reject("Installing packages is not allowed for this app", "PERMISSION_DENIED");
             return;
