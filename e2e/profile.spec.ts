@@ -201,4 +201,32 @@ describe('profile', () => {
     await expect.poll(() => tile.locator('.pf-badge').count()).toBe(0);
     expect(await tile.innerText()).toContain('نسخه فعلی: 0.1.0 (1)');
   });
+
+  it('a user record that cannot be read: the error and its retry above "خروج از حساب", which still signs out', async () => {
+    const { page } = journey;
+    // The start-up check stands on an unreadable answer; the profile reports it.
+    await sim.fault({ server: 'api', method: 'POST', path: '/Auth/me', status: 200, body: '<html>' });
+    await journey.storeSession('staff.two', { password: PASSWORD });
+    await openHome(page);
+    await page.locator('.home-nav-item', { hasText: 'پروفایل' }).click();
+    const tab = profile(page);
+    const alert = tab.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toContain('خطا در دریافت اطلاعات پروفایل');
+    const retry = tab.getByRole('button', { name: 'تلاش مجدد' });
+    const signOut = tab.getByRole('button', { name: 'خروج از حساب' });
+    expect(await signOut.isVisible()).toBe(true);
+    const retryBox = (await retry.boundingBox())!;
+    const signOutBox = (await signOut.boundingBox())!;
+    expect(signOutBox.y).toBeGreaterThanOrEqual(retryBox.y + retryBox.height);
+    const bottomBar = (await page.locator('.home-bottom-bar').boundingBox())!;
+    expect(signOutBox.y + signOutBox.height).toBeLessThanOrEqual(bottomBar.y);
+    await screenshot(page, 'profile_error_sign_out');
+
+    await signOut.click();
+    await page.getByRole('dialog', { name: 'خروج از حساب' }).getByRole('button', { name: 'خروج' }).click();
+    await page.waitForURL('**/login');
+    expect(await readSecure(page, 'token')).toBeNull();
+    expect(await readPreference(page, 'username')).toBeNull();
+  });
 });

@@ -212,13 +212,17 @@ const Content = observer(function Content({ state }: { state: ProfileTabState })
     );
   }
   if (state.error !== null) {
+    // Without the user record the user can still leave: the error and its retry sit above the sign-out.
     return (
-      <div className="pf-center" role="alert">
-        <KeloraIcon icon="material:error-outline" size={40} color={C.error.main} />
-        <p className="pf-center__text">{state.error}</p>
-        <button type="button" className="k-button k-filled-button pf-retry" onClick={() => void state.load()}>
-          {T.retry}
-        </button>
+      <div className="pf-list">
+        <div className="pf-center" role="alert">
+          <KeloraIcon icon="material:error-outline" size={40} color={C.error.main} />
+          <p className="pf-center__text">{state.error}</p>
+          <button type="button" className="k-button k-filled-button pf-retry" onClick={() => void state.load()}>
+            {T.retry}
+          </button>
+        </div>
+        <SignOutButton state={state} />
       </div>
     );
   }
@@ -228,13 +232,19 @@ const Content = observer(function Content({ state }: { state: ProfileTabState })
       <WalletCard state={state} />
       <MenuCard state={state} />
       <InfoCard state={state} />
-      <button type="button" className="k-button pf-sign-out" onClick={() => void state.logout()}>
-        <KeloraIcon icon="material:logout" size={20} color={AppColors.white} />
-        {T.signOut}
-      </button>
+      <SignOutButton state={state} />
     </div>
   );
 });
+
+function SignOutButton({ state }: { state: ProfileTabState }) {
+  return (
+    <button type="button" className="k-button pf-sign-out" onClick={() => void state.logout()}>
+      <KeloraIcon icon="material:logout" size={20} color={AppColors.white} />
+      {T.signOut}
+    </button>
+  );
+}
 
 /** The fifth tab of the home shell. */
 const ProfileTab = observer(function ProfileTab() {
