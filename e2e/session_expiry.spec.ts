@@ -67,4 +67,20 @@ describe('a session the server stops accepting', () => {
     await page.locator('.home-module-card', { hasText: 'مدیریت وظایف' }).click();
     await expectSignInAfterExpiry(page);
   });
+
+  it("the sign-in screen opens on the staff tab with the staff user's name", async () => {
+    const { page } = journey;
+    await journey.storeSession('staff.two', { password: PASSWORD });
+    await openHome(page);
+    await sim.fault({ server: 'api', method: 'POST', path: '/Auth/me', status: 403 });
+    await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
+    await page.locator('.home-module-card', { hasText: 'مدیریت وظایف' }).click();
+    await expectSignInAfterExpiry(page);
+    const selected = page.getByRole('tab', { selected: true });
+    expect(await selected.locator('.login-tab-label').innerText()).toBe('پرسنل');
+    expect(await page.getByRole('textbox', { name: 'نام کاربری' }).inputValue()).toBe('staff.two');
+    expect(await page.getByRole('textbox', { name: 'شماره موبایل' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'ورود', exact: true }).isVisible()).toBe(true);
+    await screenshot(page, 'session_expired_staff_tab');
+  });
 });

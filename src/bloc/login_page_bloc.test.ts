@@ -139,9 +139,21 @@ describe('fields and screen state', () => {
       '',
       '',
     ]);
-    expect([b.tabIndex, b.patientStep, b.obscurePassword, b.resendSeconds]).toEqual([0, 'mobile', true, 0]);
+    expect([b.tabIndex, b.patientStep, b.obscurePassword, b.resendSeconds]).toEqual([1, 'mobile', true, 0]);
     b.onClose();
     expect(b.usernameCtrl.isDisposed && b.otpCtrl.isDisposed && b.forgotUsernameCtrl.isDisposed).toBe(true);
+  });
+
+  it.each([
+    ['no stored user name (a first start, or after a sign-out)', null, 0],
+    ['an empty stored user name', '', 0],
+    ['a stored user name of blanks', '  ', 0],
+    ['the user name a staff sign-in left (the session ended)', 'staff.two', 1],
+  ])('opens on the tab of the last user: %s', (_label, username, tab) => {
+    AppRepo.instance.username = username;
+    const b = newBloc();
+    expect(b.tabIndex).toBe(tab);
+    b.onClose();
   });
 
   it('togglePasswordVisibility flips obscurePassword', () => {

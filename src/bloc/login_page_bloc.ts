@@ -176,10 +176,14 @@ export class LoginPageBloc extends BlocBase {
     return this.isLoading || this.isSending;
   }
 
-  /** Fresh text fields; the staff fields start from the stored credentials. */
+  /**
+   * Fresh text fields; the staff fields start from the stored credentials. A stored user name is left by a staff
+   * sign-in only (a sign-out removes it, an ended session keeps it): the screen then opens on the staff tab.
+   */
   override onInit(): void {
     this._releaseFields();
     runInAction(() => {
+      if ((this.repo.username ?? '').trim() !== '') this.tabIndex = LoginTab.staff;
       this.usernameCtrl = new TextFieldModel(this.repo.username ?? '');
       this.passwordCtrl = new TextFieldModel(this.repo.password ?? '');
       this.mobileCtrl = new TextFieldModel();
