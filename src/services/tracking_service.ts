@@ -53,7 +53,10 @@ export class TrackingService {
       parseNonJson: true,
       parse: (decoded, response) => {
         if (response.statusCode === 400) {
-          const message = isJsonObject(decoded) ? readNonEmptyText(decoded, ['message', 'error']) : null;
+          // An empty "message" gives way to "error" before the fallback.
+          const message = isJsonObject(decoded)
+            ? (readNonEmptyText(decoded, 'message') ?? readNonEmptyText(decoded, 'error'))
+            : null;
           throw new ServiceError(message ?? TrackingMessages.noLabCode, { status: 400 });
         }
         if (!isJsonObject(decoded)) return [];

@@ -123,6 +123,26 @@ export function readOptionalInt(
   return intOf(firstPresent(json, keys), fractions);
 }
 
+const DECIMAL_NUMBER = /^\s*[+-]?\d+(\.\d+)?\s*$/;
+
+/**
+ * An id as the server wrote it, for records whose ids are only ever sent back: a JSON number or a decimal text
+ * ("57", "57.0", "57.5"), a fraction kept as it is (cutting it would name another record, and a fraction is no
+ * reason to lose the record); null for anything else and for a whole part beyond the safe integers.
+ */
+export function idNumberOf(value: unknown): number | null {
+  let id: number;
+  if (typeof value === 'number') id = value;
+  else if (typeof value === 'string' && DECIMAL_NUMBER.test(value)) id = Number(value.trim());
+  else return null;
+  return Number.isFinite(id) && Math.abs(id) <= Number.MAX_SAFE_INTEGER ? id + 0 : null;
+}
+
+/** The id of the first present key (`idNumberOf`), or `fallback` when it is missing or unreadable. */
+export function readIdNumber(json: JsonObject, keys: JsonKeys, fallback = 0): number {
+  return idNumberOf(firstPresent(json, keys)) ?? fallback;
+}
+
 /** A JSON number or a decimal number text; null for anything else. */
 export function numberOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value + 0 : null;

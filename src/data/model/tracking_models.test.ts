@@ -92,6 +92,30 @@ describe('TrackingShipmentSummary.fromListItem', () => {
   );
 
   it.each([
+    ['a JSON integer', 57, 57, 'KSH-57'],
+    ['a decimal text', ' 57 ', 57, 'KSH-57'],
+    ['a whole number written with a fraction', '57.0', 57, 'KSH-57'],
+    ['a fraction, kept (never cut to shipment 57, never 0)', 57.5, 57.5, 'KSH-57.5'],
+    ['a fraction in a text, kept', '57.25', 57.25, 'KSH-57.25'],
+    ['a word', 'x57', 0, '#0'],
+    ['an exponent text', '5e1', 0, '#0'],
+    ['a text beyond the safe integers', '99999999999999999999', 0, '#0'],
+    ['a flag', true, 0, '#0'],
+  ])('an id given as %s reads as %s', (_label, id, read, label) => {
+    const s = item({ id });
+    expect(s.id).toBe(read);
+    expect(s.codeLabel).toBe(label);
+    expect(TrackingShipmentDetail.fromJson({ id, contents: [] }).summary.id).toBe(read);
+  });
+
+  it('a content id with a fraction is kept: its confirmation and its typed code name that content', () => {
+    const c = content({ id: '3.5', barcode: 'B' });
+    expect(c.contentId).toBe(3.5);
+    expect(c.toConfirmation('staff.two').contentId).toBe(3.5);
+    expect(buildTrackingBarcodeIndex([content({ id: 3 }), c]).get(normalizeTrackingBarcode('3.5'))).toBe(c);
+  });
+
+  it.each([
     [{ id: 0 }, '#0'],
     [{ id: 0, trackingCode: '  TR-9 ' }, 'TR-9'],
     [{ id: 3, packages: { displayCode: ' PK-3 ' } }, 'PK-3'],
@@ -156,6 +180,25 @@ describe('TrackingContent', () => {
     expect(content({}).toConfirmation('mobile').missingNote).toBe('');
     expect(content({ type: 'letter', barcode: 'B1' }).titleLine).toBe('نامه (B1)');
   });
+
+  it.each([
+    [
+      'lab number and barcode',
+      { labNumber: 'LAB-2024-8801', barcode: 'KL-1' },
+      'لوله درب‌دار — ',
+      'LAB-2024-8801 (KL-1)',
+    ],
+    ['a lab number alone', { labNumber: 'LAB-7' }, 'لوله درب‌دار — ', 'LAB-7'],
+    ['a barcode alone', { barcode: 'KL-1' }, 'لوله درب‌دار ', '(KL-1)'],
+    ['neither', {}, 'لوله درب‌دار', ''],
+  ])(
+    'titleParts with %s: the Persian lead and the left-to-right codes make the title line',
+    (_l, codes, lead, code) => {
+      const c = content({ type: 'tube_with_lid', ...codes });
+      expect(c.titleParts).toEqual({ lead, code });
+      expect(c.titleLine).toBe(lead + code);
+    },
+  );
 
   it('a copy changes its marks alone', () => {
     const c = content({ id: 1 });
@@ -267,7 +310,7 @@ describe('readers on random, truncated and wrongly typed objects', () => {
       fc.property(shipmentLike, (json) => {
         if (countsAreNumbers(json)) {
           const s = item(json);
-          expect(Number.isInteger(s.id)).toBe(true);
+          expect(Number.isFinite(s.id)).toBe(true);
           expect(Number.isInteger(s.totalCount)).toBe(true);
           expect(typeof s.codeLabel).toBe('string');
           expect(s.codeLabel).not.toBe('');

@@ -3,7 +3,9 @@
  * codes, the payload of one content's confirmation, and the barcode rules by which a scanned or typed code finds
  * its content.
  *
- * Answers are read leniently through `json_read`. The one hard rule is the counts of a list item: "receivedCount",
+ * Answers are read leniently through `json_read`. Ids (of a shipment, of a content) are read as the server wrote
+ * them, a fraction included ("57.5" stays 57.5, "57.0" is 57): they are only sent back and shown, and any
+ * cut would name another shipment or content. The one hard rule is the counts of a list item: "receivedCount",
  * "missingCount" and "totalTubes" must be JSON numbers when present; anything else fails the item with a
  * `TrackingFormatError` whose message names the field in Persian.
  */
@@ -12,7 +14,7 @@ import {
   firstPresent,
   objectsOf,
   readFlag,
-  readInt,
+  readIdNumber,
   readNonEmptyText,
   readObject,
   readOptionalText,
@@ -213,7 +215,7 @@ export class TrackingShipmentSummary implements TrackingShipmentSummaryFields {
     counts: { totalCount: number; receivedCount: number },
   ): TrackingShipmentSummary {
     const { shipment, pkg, courier } = partsOf(json);
-    const id = readInt(shipment, 'id');
+    const id = readIdNumber(shipment, 'id');
     const status = readText(shipment, 'status', 'pending');
     return new TrackingShipmentSummary({
       id,
@@ -344,7 +346,7 @@ export class TrackingContent implements TrackingContentFields {
 
   static fromJson(json: JsonObject): TrackingContent {
     return new TrackingContent({
-      contentId: readInt(json, 'id'),
+      contentId: readIdNumber(json, 'id'),
       type: readText(json, 'type'),
       barcode: readNonEmptyText(json, 'barcode'),
       labNumber: readNonEmptyText(json, 'labNumber'),
@@ -373,10 +375,21 @@ export class TrackingContent implements TrackingContentFields {
 
   /** The type label, then " — " and the lab number, then " (barcode)". */
   get titleLine(): string {
-    let line = this.typeLabel;
-    if (this.labNumber !== null) line += ` — ${this.labNumber}`;
-    if (this.barcode !== null) line += ` (${this.barcode})`;
-    return line;
+    const { lead, code } = this.titleParts;
+    return lead + code;
+  }
+
+  /**
+   * `titleLine` in its two runs: the Persian lead (the type label and the separator) and the codes (lab number and
+   * barcode), which read left to right and are drawn as a run of their own, so that a line too long is cut at
+   * the codes' end rather than at their start.
+   */
+  get titleParts(): { lead: string; code: string } {
+    const codes: string[] = [];
+    if (this.labNumber !== null) codes.push(this.labNumber);
+    if (this.barcode !== null) codes.push(`(${this.barcode})`);
+    const separator = this.labNumber !== null ? ' — ' : codes.length > 0 ? ' ' : '';
+    return { lead: this.typeLabel + separator, code: codes.join(' ') };
   }
 
   toConfirmation(confirmedBy: string): TrackingConfirmation {
