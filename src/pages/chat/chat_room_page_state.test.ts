@@ -11,6 +11,9 @@ import {
   _withAdded,
   CHAT_EMOJI,
   emojiCodePoints,
+  MAX_MESSAGE_CHARS,
+  MESSAGE_SHOWN_CHARS,
+  TYPING_SHOWN_MS,
   type ChatRoomDeps,
   type ChatRoomHub,
 } from './chat_room_page_state';
@@ -354,6 +357,36 @@ describe('sending', () => {
     expect(r.state.messages.at(-1)!.id).not.toMatch(/^temp_/);
   });
 
+  it('a resent text takes the place the server stored it at, after what came meanwhile', async () => {
+    const r = await opened(history(2));
+    r.server.sendFails = new Error('down');
+    await r.state._sendText('دیر رسید');
+    const failed = r.state.messages.at(-1)!; // typed at 12:00
+    // two messages of the other side arrive after the failed copy
+    r.hub.emit(msg('m3', 250));
+    r.hub.emit(msg('m4', 251));
+    expect(r.state.messages.map((m) => m.content).at(-3)).toBe('دیر رسید');
+    r.server.sendFails = null;
+    (r.state as unknown as { deps: ChatRoomDeps }).deps.sendMessage = async (_id, content, clientMessageId) =>
+      msg('s5', 260, { userId: ME, content, clientMessageId });
+    await r.state._resend(failed);
+    expect(ids(r.state)).toEqual(['m1', 'm2', 'm3', 'm4', 's5']);
+  });
+
+  it('a text over the cap is not sent and stays in the composer with a Persian message', async () => {
+    const r = await opened(history(1));
+    const long = 'ب'.repeat(MAX_MESSAGE_CHARS + 1);
+    r.state._onInputChanged(long);
+    await r.state._sendText();
+    expect(r.server.sent).toEqual([]);
+    expect(r.state.messages).toHaveLength(1);
+    expect(r.state.composer.text).toBe(long);
+    expect(r.snacks).toEqual([ChatRoomTexts.tooLong]);
+    // the cap counts characters: 4,000 emoji (8,000 UTF-16 units) go
+    await r.state._sendText('👍'.repeat(MAX_MESSAGE_CHARS));
+    expect(r.server.sent).toHaveLength(1);
+  });
+
   it('an empty text or a send in progress sends nothing', async () => {
     const r = await opened(history(1));
     await r.state._sendText('   ');
@@ -430,7 +463,8 @@ describe('real time', () => {
     expect(r.state.typingUser).toBeNull();
     typing(OTHER, true);
     expect(r.state._subtitle).toBe(ChatRoomTexts.typing);
-    vi.advanceTimersByTime(60_000);
+    // someone else's stop does not end the typist's line
+    typing('u-third', false);
     expect(r.state.typingUser).toBe(OTHER);
     typing(OTHER, false);
     expect(r.state.typingUser).toBeNull();
@@ -446,6 +480,34 @@ describe('real time', () => {
     ]);
     vi.advanceTimersByTime(1);
     expect(r.hub.typing.at(-1)).toEqual([CONV, false]);
+  });
+
+  it('a typing line whose stop event is lost ends 8 s after the last typing event', async () => {
+    const r = await opened(history(1));
+    const typing = (userId: string) => {
+      for (const l of [...r.hub.typingL]) l({ conversationId: CONV, isTyping: true, userId });
+    };
+    typing(OTHER);
+    vi.advanceTimersByTime(TYPING_SHOWN_MS - 1000);
+    typing(OTHER); // still typing: the line is shown 8 s from here
+    vi.advanceTimersByTime(TYPING_SHOWN_MS - 1);
+    expect(r.state._subtitle).toBe(ChatRoomTexts.typing);
+    vi.advanceTimersByTime(1);
+    expect(r.state.typingUser).toBeNull();
+    expect(r.state._subtitle).not.toBe(ChatRoomTexts.typing);
+  });
+
+  it("the typist's message ends the typing line; another member's does not", async () => {
+    const r = await opened(history(1));
+    for (const l of [...r.hub.typingL]) l({ conversationId: CONV, isTyping: true, userId: OTHER });
+    r.hub.emit(msg('m2', 2, { userId: 'u-third' }));
+    expect(r.state.typingUser).toBe(OTHER);
+    r.hub.emit(msg('m3', 3, { userId: OTHER.toUpperCase() }));
+    expect(r.state.typingUser).toBeNull();
+    // and no timer of the ended line clears a later one early
+    for (const l of [...r.hub.typingL]) l({ conversationId: CONV, isTyping: true, userId: OTHER });
+    vi.advanceTimersByTime(TYPING_SHOWN_MS - 1);
+    expect(r.state.typingUser).toBe(OTHER);
   });
 
   it('polls every 20 s with 30 while the hub is down, and not while it is up', async () => {
@@ -473,6 +535,41 @@ describe('real time', () => {
     vi.advanceTimersByTime(20_000);
     await settle();
     expect(ids(r.state)).toEqual(['m1', 'm2']);
+  });
+});
+
+describe('rooms on top of each other', () => {
+  it('covered by another room it leaves the marker; on top again it enters, re-joins and fetches what it missed', async () => {
+    const r = await opened(history(3));
+    r.state.setOnTop(false);
+    expect(r.active).toEqual([`enter ${CONV}`, `leave ${CONV}`]);
+    // meanwhile the room on top joined its own group; the hub stays connected
+    r.server.all.push(msg('m4', 40));
+    const before = r.server.calls.length;
+    r.state.setOnTop(true);
+    await settle();
+    expect(r.active.at(-1)).toBe(`enter ${CONV}`);
+    expect(r.hub.joins).toEqual([CONV, CONV]);
+    expect(r.server.calls.slice(before)).toEqual([{ before: null, limit: 50 }]);
+    expect(ids(r.state)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    // the same state again changes nothing
+    r.state.setOnTop(true);
+    await settle();
+    expect(r.hub.joins).toHaveLength(2);
+  });
+});
+
+describe('long messages', () => {
+  it('are drawn a part at a time', async () => {
+    const long = msg('m1', 1, { content: 'ب'.repeat(5 * MESSAGE_SHOWN_CHARS) });
+    const r = await opened([long]);
+    const m = r.state.messages[0]!;
+    expect(r.state.shownCharsOf(m)).toBe(MESSAGE_SHOWN_CHARS);
+    r.state.showMore(m);
+    expect(r.state.shownCharsOf(m)).toBe(2 * MESSAGE_SHOWN_CHARS);
+    // the same message from the server again keeps what is shown
+    r.hub.emit(msg('m1', 1, { content: long.content }));
+    expect(r.state.shownCharsOf(r.state.messages[0]!)).toBe(2 * MESSAGE_SHOWN_CHARS);
   });
 });
 

@@ -10,8 +10,13 @@
  * Nothing shown may be lost to a dropped hub: after the hub connects again, and when the app comes back to the
  * foreground, the newest page is fetched once and merged; a poll or that fetch that shares no message with the
  * list pages back (at most five pages) until it does.
+ *
+ * What another member can send is bounded where it is drawn: a message shows its first `MESSAGE_SHOWN_CHARS`
+ * characters and more on "نمایش بیشتر"; the composer sends at most `MAX_MESSAGE_CHARS`. The other side's typing
+ * line ends with their stop event, their message, or `TYPING_SHOWN_MS` after their last typing event. A room
+ * covered by another room enters, joins and catches up again when it is the top screen once more.
  */
-import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction, type ObservableMap } from 'mobx';
 import { TextFieldModel } from '@/bloc/text_field_model';
 import { ChatMessage, ChatStickerRef, type ChatConversation } from '@/data/model/chat_models';
 import type { ChatUploadFile } from '@/data/remote/api_helper';
@@ -24,6 +29,7 @@ import {
   isZezIzozuz,
   patientIdFromIndex,
   resolveZezIzozuzUserId,
+  twemojiName,
 } from '@/utils/chat_display';
 import { errorDisplayText } from '@/utils/error_messages';
 import { parseIsoDateTime } from '@/utils/iso_date_time';
@@ -44,6 +50,15 @@ export const OLDER_PAGE = 40;
 export const POLL_PAGE = 30;
 export const POLL_INTERVAL_MS = 20_000;
 export const TYPING_STOP_MS = 2_000;
+/**
+ * How long the other side shows as typing after its last typing event: the event that says it stopped is lost
+ * when the typist's connection drops.
+ */
+export const TYPING_SHOWN_MS = 8_000;
+/** The longest text the composer sends, in characters. */
+export const MAX_MESSAGE_CHARS = 4_000;
+/** Characters of a message drawn at first, and drawn more with each "نمایش بیشتر". */
+export const MESSAGE_SHOWN_CHARS = 2_000;
 /** How far a poll or a catch-up fetch pages back to reach the messages already shown. */
 export const MAX_GAP_PAGES = 5;
 
@@ -56,6 +71,8 @@ export const ChatRoomTexts = {
   labOnline: 'آزمایشگاه آنلاین',
   noSendableFile: 'فایل قابل ارسال یافت نشد',
   sticker: 'استیکر',
+  showMore: 'نمایش بیشتر',
+  tooLong: `متن پیام بیش از ${englishToPersianNumber(String(MAX_MESSAGE_CHARS))} نویسه است؛ آن را کوتاه‌تر کنید`,
 } as const;
 
 /** The stickers the panel offers: Twemoji images by code point under the sticker base address. */
@@ -101,13 +118,9 @@ export const CHAT_EMOJI: readonly string[] = Object.freeze([
   '📌',
 ]);
 
-/** The Twemoji file name of an emoji: its code points in hexadecimal joined by "-", without U+FE0F. */
+/** The Twemoji file name of an emoji of the panel (the same images as emoji in message text). */
 export function emojiCodePoints(emoji: string): string {
-  return [...emoji]
-    .map((ch) => ch.codePointAt(0)!)
-    .filter((cp) => cp !== 0xfe0f)
-    .map((cp) => cp.toString(16))
-    .join('-');
+  return twemojiName(emoji);
 }
 
 const _timeCache = new WeakMap<ChatMessage, number>();
@@ -226,8 +239,13 @@ export class ChatRoomPageState extends PageState {
   scrollToEndTick = 0;
   /** The last change of the list, with the moment it was made (for the view's measures). */
   lastChange: { kind: ChangeKind; at: number } = { kind: 'load', at: 0 };
+  /** Characters drawn of the messages the user asked to see more of, by message key. */
+  readonly shownChars: ObservableMap<string, number> = observable.map();
 
   private typingStop: (() => void) | null = null;
+  private typingClear: (() => void) | null = null;
+  /** Whether this room is the top screen (a room pushed over it takes the active marker and the hub group). */
+  private onTop = true;
   private pollStop: (() => void) | null = null;
   private messageSub: Unsubscribe | null = null;
   private typingSub: Unsubscribe | null = null;
@@ -277,6 +295,7 @@ export class ChatRoomPageState extends PageState {
 
   override initState(): void {
     super.initState();
+    this.onTop = true;
     this.deps.active.enter(this._conversationId);
     this.own(() => this.deps.active.leave(this._conversationId));
     this.own(() => {
@@ -285,6 +304,7 @@ export class ChatRoomPageState extends PageState {
       this.stateSub?.();
       this.messageSub = this.typingSub = this.stateSub = null;
       this.typingStop = null;
+      this.typingClear = null;
       this.pollStop = null;
       this.deps.hub.leaveCurrent();
       void this.deps.hub.sendTyping(this._conversationId, false).catch(() => {});
@@ -395,10 +415,9 @@ export class ChatRoomPageState extends PageState {
       this.typingSub?.();
       this.typingSub = hub.onTyping((e) => {
         if (!this.shown || e.conversationId !== id) return;
-        if (e.userId.toLowerCase() === this._userId.toLowerCase()) return;
-        runInAction(() => {
-          this.typingUser = e.isTyping ? e.userId : null;
-        });
+        if (sameUser(e.userId, this._userId)) return;
+        if (e.isTyping) this._setTyping(e.userId);
+        else if (this.typingUser === null || sameUser(this.typingUser, e.userId)) this._setTyping(null);
       });
       this.stateSub?.();
       // subscribed once connected: every later "connected" is a new or resumed connection after a drop
@@ -417,6 +436,8 @@ export class ChatRoomPageState extends PageState {
     if (!this.shown) return;
     if (message.conversationId !== '' && message.conversationId !== this._conversationId) return;
     this._upsertMessage(message);
+    // the typist's message ends the typing line (its stop event may come later, or never)
+    if (this.typingUser !== null && sameUser(this.typingUser, message.userId)) this._setTyping(null);
     if (!this.gapOpen && message.id !== '' && this.deps.hub.isConnected) {
       const upTo = this.inOrderUpTo;
       if (upTo === null || _compareAsc(upTo, message) < 0) this.inOrderUpTo = message;
@@ -424,11 +445,46 @@ export class ChatRoomPageState extends PageState {
     void this.deps.markConversationRead(this._conversationId).catch(() => {});
   }
 
+  /** Who is typing, shown until `TYPING_SHOWN_MS` after their last typing event. */
+  private _setTyping(userId: string | null): void {
+    this.typingClear?.();
+    this.typingClear = null;
+    runInAction(() => {
+      this.typingUser = userId;
+    });
+    if (userId === null) return;
+    this.typingClear = this.startTimeout(() => {
+      this.typingClear = null;
+      runInAction(() => {
+        this.typingUser = null;
+      });
+    }, TYPING_SHOWN_MS);
+  }
+
+  /**
+   * This room became the top screen again (`true`) or a screen was pushed over it (`false`). A room pushed over
+   * this one took the active marker and moved the hub connection into its own group, and closing it cleared
+   * both: back on top the room enters again, joins its group again and fetches what it missed meanwhile.
+   */
+  setOnTop(onTop: boolean): void {
+    if (!this.shown || onTop === this.onTop) return;
+    this.onTop = onTop;
+    const id = this._conversationId;
+    if (!onTop) {
+      this.deps.active.leave(id);
+      return;
+    }
+    this.deps.active.enter(id);
+    if (this.loading || this.error !== null) return;
+    void this._bindRealtime().then(() => this._catchUp());
+  }
+
   /**
    * Puts a server message into the list: in place of the message with the same id or the same (non-empty)
-   * client id, else appended in order.
+   * client id, else appended in order. With `reorder` the list is sorted afterwards (a resent message takes
+   * the place the server gave it).
    */
-  _upsertMessage(message: ChatMessage): void {
+  _upsertMessage(message: ChatMessage, reorder = false): void {
     if (!this.shown) return;
     const startedAt = performance.now();
     const list = this.messages;
@@ -442,7 +498,7 @@ export class ChatRoomPageState extends PageState {
       } else {
         const next = [...list];
         next[at] = message.copyWith({ sending: false, failed: false });
-        this.setMessages(next, 'upsert', startedAt);
+        this.setMessages(reorder ? _sortAsc(next) : next, 'upsert', startedAt);
       }
     });
     this.requestScrollToEnd();
@@ -569,6 +625,11 @@ export class ChatRoomPageState extends PageState {
     const fromComposer = text === undefined;
     const content = (text ?? this.composer.text).trim();
     if (content === '' || this.sending || !this.shown) return;
+    if (tooLong(content)) {
+      // the text stays in the composer to be shortened
+      this.deps.snack(ChatRoomTexts.tooLong);
+      return;
+    }
     const uuid = this.deps.uuid();
     const now = (this.deps.now ?? (() => new Date()))();
     const temp = new ChatMessage({
@@ -600,14 +661,15 @@ export class ChatRoomPageState extends PageState {
       this.sending = true;
       this._markCopies(uuid, { sending: true, failed: false });
     });
-    await this._deliver(message.content, uuid);
+    await this._deliver(message.content, uuid, true);
   }
 
-  private async _deliver(content: string, uuid: string): Promise<void> {
+  /** Sends a text; the server's copy replaces the temporary one (after a resend, in the server's order). */
+  private async _deliver(content: string, uuid: string, resend = false): Promise<void> {
     try {
       const answer = await this.deps.sendMessage(this._conversationId, content, uuid);
       if (!this.shown) return;
-      this._upsertMessage(answer.copyWith({ clientMessageId: uuid }));
+      this._upsertMessage(answer.copyWith({ clientMessageId: uuid }), resend);
     } catch (e) {
       if (!this.shown) return;
       runInAction(() => this._markCopies(uuid, { sending: false, failed: true }));
@@ -697,6 +759,19 @@ export class ChatRoomPageState extends PageState {
     void this.deps.hub.sendTyping(this._conversationId, false).catch(() => {});
   }
 
+  // ---- long messages ----
+
+  /** How many characters of a message are drawn. */
+  shownCharsOf(message: ChatMessage): number {
+    return this.shownChars.get(messageKey(message)) ?? MESSAGE_SHOWN_CHARS;
+  }
+
+  /** "نمایش بیشتر": the next part of a long message. */
+  showMore(message: ChatMessage): void {
+    const key = messageKey(message);
+    runInAction(() => this.shownChars.set(key, this.shownCharsOf(message) + MESSAGE_SHOWN_CHARS));
+  }
+
   toggleStickerPanel(): void {
     this.stickerPanelOpen = !this.stickerPanelOpen;
   }
@@ -738,6 +813,18 @@ function newestServerMessage(list: readonly ChatMessage[]): ChatMessage | null {
     if (m.id !== '' && !m.id.startsWith('temp_')) return m;
   }
   return null;
+}
+
+function sameUser(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/** Over `MAX_MESSAGE_CHARS` characters (code points). */
+function tooLong(text: string): boolean {
+  if (text.length <= MAX_MESSAGE_CHARS) return false;
+  let n = 0;
+  for (const _ of text) if (++n > MAX_MESSAGE_CHARS) return true;
+  return false;
 }
 
 function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
