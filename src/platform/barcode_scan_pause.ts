@@ -4,11 +4,12 @@ import type { ScannedBarcode } from './types';
 export const DETECTION_PAUSE_MS = 250;
 
 /**
- * Passes a frame's barcodes on, except within `pauseMs` of the last frame passed on (frames without any
- * barcode are dropped and start no pause).
+ * Passes a frame's barcodes on, except within `pauseMs` of the last frame taken. Frames without any barcode are
+ * dropped, and a frame of which nothing was taken (its barcodes all outside the visible box) starts no pause,
+ * so the code aimed at in the very next frame is not held back by a neighbour's.
  */
 export function pausedDetections(
-  onDetect: (barcodes: readonly ScannedBarcode[]) => void,
+  onDetect: (barcodes: readonly ScannedBarcode[]) => boolean,
   pauseMs: number = DETECTION_PAUSE_MS,
   now: () => number = () => Date.now(),
 ): (barcodes: readonly ScannedBarcode[]) => void {
@@ -17,7 +18,6 @@ export function pausedDetections(
     if (barcodes.length === 0) return;
     const t = now();
     if (t - last < pauseMs) return;
-    last = t;
-    onDetect(barcodes);
+    if (onDetect(barcodes)) last = t;
   };
 }

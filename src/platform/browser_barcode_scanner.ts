@@ -48,6 +48,7 @@ function loadDetector(): Promise<Detector> {
 
 /** The camera through getUserMedia into a <video> in the host, read by the zxing polyfill. */
 export const browserBarcodeScanner: BarcodeScanner = {
+  seesBeyondHost: false,
   async start({ host, onDetect }) {
     const media = globalThis.navigator?.mediaDevices;
     if (!media?.getUserMedia) throw new Error('no camera in this browser');
@@ -93,8 +94,8 @@ export const browserBarcodeScanner: BarcodeScanner = {
         try {
           const found = await detector.detect(video);
           if (!stopped && found.length > 0) {
-            onDetect(found.map((b): ScannedBarcode => ({ rawValue: b.rawValue ?? null })));
-            wait = DETECTION_PAUSE_MS;
+            const taken = onDetect(found.map((b): ScannedBarcode => ({ rawValue: b.rawValue ?? null })));
+            if (taken) wait = DETECTION_PAUSE_MS;
           }
         } catch {
           // a frame that cannot be read is skipped

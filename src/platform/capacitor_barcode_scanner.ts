@@ -1,7 +1,8 @@
 import { BarcodeFormat, BarcodeScanner as MlKitScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import { Haptics as NativeHaptics, ImpactStyle } from '@capacitor/haptics';
 import { pausedDetections } from './barcode_scan_pause';
-import type { BarcodeScanner, Haptics } from './types';
+import { pageCornerPoints } from './mlkit_corner_points';
+import type { BarcodeScanner, Haptics, ScannedBarcode } from './types';
 
 const FORMATS: BarcodeFormat[] = [
   BarcodeFormat.Code128,
@@ -21,8 +22,19 @@ const FORMATS: BarcodeFormat[] = [
  */
 export const SCANNER_ACTIVE_CLASS = 'barcode-scanner-active';
 
-/** ML Kit through @capacitor-mlkit/barcode-scanning: back camera, the nine formats, 250 ms between detections. */
+/** One barcode of a `barcodesScanned` event: its raw value and where it lies on the page, when it has both. */
+function scannedBarcode(b: { rawValue?: unknown; cornerPoints?: unknown }): ScannedBarcode {
+  const rawValue = typeof b.rawValue === 'string' ? b.rawValue : null;
+  const cornerPoints = pageCornerPoints(b.cornerPoints, window.devicePixelRatio);
+  return cornerPoints === undefined ? { rawValue } : { rawValue, cornerPoints };
+}
+
+/**
+ * ML Kit through @capacitor-mlkit/barcode-scanning: back camera, the nine formats, 250 ms between detections.
+ * It reads the whole camera picture under the web view, of which the page shows only the scanner box.
+ */
 export const capacitorBarcodeScanner: BarcodeScanner = {
+  seesBeyondHost: true,
   async start({ onDetect }) {
     const permission = await MlKitScanner.requestPermissions();
     if (permission.camera !== 'granted' && permission.camera !== 'limited') {
@@ -30,7 +42,7 @@ export const capacitorBarcodeScanner: BarcodeScanner = {
     }
     const deliver = pausedDetections(onDetect);
     const listener = await MlKitScanner.addListener('barcodesScanned', (event) => {
-      deliver(event.barcodes.map((b) => ({ rawValue: typeof b.rawValue === 'string' ? b.rawValue : null })));
+      deliver(Array.isArray(event.barcodes) ? event.barcodes.map(scannedBarcode) : []);
     });
     document.documentElement.classList.add(SCANNER_ACTIVE_CLASS);
     try {

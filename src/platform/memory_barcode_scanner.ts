@@ -9,6 +9,8 @@ import type {
 
 /** A scripted scanner: tests make the camera unavailable, play detections and read the torch calls. */
 export class MemoryBarcodeScanner implements BarcodeScanner {
+  /** True plays the Android scanner, whose camera sees beyond the scanner box (`detectPlaced` gives places). */
+  seesBeyondHost = false;
   /** When false, `start` rejects as a device without a camera (or a refused permission) would. */
   available = true;
   /** When set, `setTorch` rejects with it. */
@@ -16,7 +18,7 @@ export class MemoryBarcodeScanner implements BarcodeScanner {
   torchCalls: boolean[] = [];
   starts = 0;
   stops = 0;
-  private listener: ((barcodes: readonly ScannedBarcode[]) => void) | null = null;
+  private listener: ((barcodes: readonly ScannedBarcode[]) => boolean) | null = null;
 
   get running(): boolean {
     return this.listener !== null;
@@ -41,9 +43,17 @@ export class MemoryBarcodeScanner implements BarcodeScanner {
     };
   }
 
-  /** Plays one detection: texts become barcodes with that raw value, null a barcode without one. */
-  detect(...values: (string | null)[]): void {
-    this.listener?.(values.map((rawValue) => ({ rawValue })));
+  /**
+   * Plays one detection: texts become barcodes with that raw value, null a barcode without one. Yields whether
+   * the screen took a code of it (false too while no scan runs).
+   */
+  detect(...values: (string | null)[]): boolean {
+    return this.detectPlaced(...values.map((rawValue) => ({ rawValue })));
+  }
+
+  /** Plays one detection of barcodes as given, corner points and all. */
+  detectPlaced(...barcodes: ScannedBarcode[]): boolean {
+    return this.listener?.(barcodes) ?? false;
   }
 }
 

@@ -73,9 +73,20 @@ export interface FilePicker {
   open(file: PickedFile): Promise<Blob | null>;
 }
 
+/** A point of the page in CSS pixels, from the top-left corner of the viewport (as `getBoundingClientRect`). */
+export interface PagePoint {
+  x: number;
+  y: number;
+}
+
 /** One barcode found in a camera frame: its raw text, or none when the scanner could not read one. */
 export interface ScannedBarcode {
   rawValue: string | null;
+  /**
+   * Where the barcode lies on the page: its four corners, clockwise from its top-left. Only a scanner that
+   * sees beyond its host (`seesBeyondHost`) gives them, and then not for every barcode.
+   */
+  cornerPoints?: readonly PagePoint[];
 }
 
 /** A running camera scan. */
@@ -89,8 +100,11 @@ export interface BarcodeScanSession {
 export interface BarcodeScanOptions {
   /** The element the live preview fills. */
   host: HTMLElement;
-  /** One call per detection: the barcodes found in one frame, in the scanner's order. */
-  onDetect(barcodes: readonly ScannedBarcode[]): void;
+  /**
+   * One call per detection: the barcodes found in one frame, in the scanner's order. Yields whether a code of
+   * the frame was taken: only a frame taken starts the pause before the next detection.
+   */
+  onDetect(barcodes: readonly ScannedBarcode[]): boolean;
 }
 
 /**
@@ -98,6 +112,13 @@ export interface BarcodeScanOptions {
  * UPC-A and UPC-E; a pause of 250 ms after each detection; torch off at the start.
  */
 export interface BarcodeScanner {
+  /**
+   * Whether the camera sees more than the host shows. On Android ML Kit reads the whole camera picture behind
+   * the web view, of which only the host's box is visible: there a barcode counts only when its corner points
+   * lie inside that box, and one without corner points does not count. A scanner that does not set it gives no
+   * places, and every barcode it reads counts.
+   */
+  readonly seesBeyondHost: boolean;
   /** Starts the camera into `host`; rejects when there is no camera or no permission to use it. */
   start(options: BarcodeScanOptions): Promise<BarcodeScanSession>;
 }

@@ -18,6 +18,8 @@ import {
   TrackingReceiveScanPageState,
   type TrackingReceiveScanInput,
 } from './tracking_receive_scan_page_state';
+import type { ScanBox } from './tracking_receive_scan_rules';
+import { TrackingTitleLine } from './tracking_title_line';
 import './tracking.css';
 
 function makeState(
@@ -50,15 +52,31 @@ function afterPaintHaptics(haptics: Haptics): Haptics {
 
 const fa = (n: number) => englishToPersianNumber(String(n));
 
+/** The scanner box where it is drawn now, with its rounded corners; none while it is not laid out. */
+function measureScanBox(box: HTMLElement | null): ScanBox | null {
+  if (box === null || !box.isConnected) return null;
+  const r = box.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return null;
+  return {
+    left: r.left,
+    top: r.top,
+    right: r.right,
+    bottom: r.bottom,
+    radius: Number.parseFloat(getComputedStyle(box).borderTopLeftRadius) || 0,
+    devicePixelRatio: window.devicePixelRatio || 1,
+  };
+}
+
 /** The camera preview with its frame and status line, or the two lines when the camera cannot be used. */
 const _ScannerBox = observer(function ScannerBox({ state }: { state: TrackingReceiveScanPageState }) {
+  const box = useRef<HTMLElement>(null);
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (host.current) void state.startScanner(host.current);
+    if (host.current) void state.startScanner(host.current, () => measureScanBox(box.current));
   }, [state]);
   const unavailable = state.camera === 'unavailable';
   return (
-    <section className="tracking-scan-box" aria-label="اسکنر بارکد">
+    <section ref={box} className="tracking-scan-box" aria-label="اسکنر بارکد">
       <div className="tracking-scan-box__preview" ref={host} />
       {unavailable ? (
         <div className="tracking-scan-box__unavailable">
@@ -193,7 +211,7 @@ const _ScanContentTile = observer(function ScanContentTile({
       <div className={`tracking-scan-tile is-${mark}`} data-content-id={content.contentId}>
         <span className="tracking-content-row__pos">{fa(position)}</span>
         <span className="tracking-content-row__main">
-          <span className="tracking-content-row__title">{content.titleLine}</span>
+          <TrackingTitleLine content={content} />
           {name !== '' ? <span className="tracking-content-row__sub">{name}</span> : null}
         </span>
         {!content.isConfirmed ? (
@@ -239,7 +257,7 @@ const _SubmitBar = observer(function SubmitBar({ state }: { state: TrackingRecei
             <CircularProgress
               size={22}
               strokeWidth={2.5}
-              color="var(--kelora-color-white)"
+              color="var(--kelora-primary-dark)"
               label="در حال ثبت"
             />
           ) : (

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { TrackingShipmentDetail, type TrackingContent } from '@/data/model/tracking_models';
+import type { ScannedBarcode } from '@/platform';
 import { MemoryBarcodeScanner, MemoryHaptics } from '@/platform/memory_barcode_scanner';
 import {
   DUPLICATE_WINDOW_MS,
   ReceiveScanTexts,
   TrackingReceiveScanPageState,
 } from './tracking_receive_scan_page_state';
+import type { ScanBox } from './tracking_receive_scan_rules';
 
 const SHIPMENT = {
   id: 9,
@@ -57,6 +59,21 @@ function setup(opts: { confirm?: boolean[]; scanner?: MemoryBarcodeScanner } = {
 }
 
 const host = {} as HTMLElement;
+const BOX: ScanBox = { left: 12, top: 64, right: 378, bottom: 344, radius: 16, devicePixelRatio: 2 };
+const box = () => BOX;
+
+/** A barcode with its corners on the page, upright from (x, y). */
+function placed(rawValue: string | null, x: number, y: number, w = 80, h = 40): ScannedBarcode {
+  return {
+    rawValue,
+    cornerPoints: [
+      { x, y },
+      { x: x + w, y },
+      { x: x + w, y: y + h },
+      { x, y: y + h },
+    ],
+  };
+}
 
 describe('TrackingReceiveScanPageState', () => {
   it('works on its own copies of the contents', () => {
@@ -69,7 +86,7 @@ describe('TrackingReceiveScanPageState', () => {
 
   it('a camera held on one code confirms once; no rejection within 900 ms, the reminder after', async () => {
     const s = setup();
-    await s.state.startScanner(host);
+    await s.state.startScanner(host, box);
     expect(s.state.camera).toBe('running');
     s.scanner.detect(null, '  ', ' ۰۱۲A ');
     expect(s.c(0).isConfirmed).toBe(true);
@@ -83,6 +100,44 @@ describe('TrackingReceiveScanPageState', () => {
     s.scanner.detect('012a');
     expect(s.state.statusLine).toEqual({ kind: 'error', text: ReceiveScanTexts.alreadyConfirmed });
     expect(s.haptics.impacts).toEqual(['medium']);
+  });
+
+  it('a camera that sees beyond the box takes only a barcode inside it, measured at each detection', async () => {
+    const android = new MemoryBarcodeScanner();
+    android.seesBeyondHost = true;
+    const s = setup({ scanner: android });
+    let drawn: ScanBox | null = BOX;
+    await s.state.startScanner(host, () => drawn);
+    // the neighbour comes first in ML Kit's order but lies under the manual entry; no pause starts for it
+    expect(android.detectPlaced(placed('DOC-2', 155, 390))).toBe(false);
+    expect(s.c(1).isConfirmed).toBe(false);
+    expect(s.state.statusLine.kind).toBe('hint');
+    expect(android.detectPlaced(placed('DOC-2', 155, 390), placed('012a', 155, 184))).toBe(true);
+    expect([s.c(0).isConfirmed, s.c(1).isConfirmed]).toEqual([true, false]);
+    // partly outside, without corner points, or with no box on screen: not taken
+    s.advance(1000);
+    expect(android.detectPlaced(placed('DOC-2', 300, 184))).toBe(false);
+    expect(android.detect('DOC-2')).toBe(false);
+    drawn = null;
+    expect(android.detectPlaced(placed('DOC-2', 155, 184))).toBe(false);
+    expect(s.c(1).isConfirmed).toBe(false);
+    // the box moved up (the keyboard came): the same place now lies below it
+    drawn = { ...BOX, top: 20, bottom: 200 };
+    expect(android.detectPlaced(placed('DOC-2', 155, 184))).toBe(false);
+    drawn = BOX;
+    expect(android.detectPlaced(placed('DOC-2', 155, 184))).toBe(true);
+    expect(s.c(1).isConfirmed).toBe(true);
+    expect(s.state.statusLine).toEqual({ kind: 'confirmed', text: '✓ تأیید شد: DOC-2' });
+  });
+
+  it('a camera that shows all it sees takes a barcode wherever it lies, with or without a place', async () => {
+    const s = setup();
+    await s.state.startScanner(host, () => null);
+    expect(s.scanner.detectPlaced(placed('012a', 155, 600))).toBe(true);
+    expect(s.c(0).isConfirmed).toBe(true);
+    expect(s.scanner.detect('DOC-2')).toBe(true);
+    expect(s.c(1).isConfirmed).toBe(true);
+    expect(s.scanner.detect(null, ' ')).toBe(false);
   });
 
   it('typed codes: Persian digits and upper case confirm and clear the field; an unknown one stays with the error', () => {
@@ -172,7 +227,7 @@ describe('TrackingReceiveScanPageState', () => {
     const refused = new MemoryBarcodeScanner();
     refused.available = false;
     const r = setup({ scanner: refused });
-    await r.state.startScanner(host);
+    await r.state.startScanner(host, box);
     expect(r.state.camera).toBe('unavailable');
     r.state._applyBarcode('012a');
     expect(r.c(0).isConfirmed).toBe(true);
@@ -180,7 +235,7 @@ describe('TrackingReceiveScanPageState', () => {
     expect(r.state.torchOn).toBe(false);
 
     const s = setup();
-    await s.state.startScanner(host);
+    await s.state.startScanner(host, box);
     await s.state.toggleTorch();
     await s.state.toggleTorch();
     expect(s.scanner.torchCalls).toEqual([true, false]);
@@ -194,10 +249,10 @@ describe('TrackingReceiveScanPageState', () => {
 
   it('a camera that comes up after the screen closed and opened again is stopped; one stays running', async () => {
     const s = setup();
-    const first = s.state.startScanner(host);
+    const first = s.state.startScanner(host, box);
     s.state.dispose();
     s.state.initState();
-    const second = s.state.startScanner(host);
+    const second = s.state.startScanner(host, box);
     await Promise.all([first, second]);
     expect(s.scanner.starts).toBe(2);
     expect(s.scanner.running).toBe(true);

@@ -15,6 +15,7 @@ import type { TrackingService } from '@/services/tracking_service';
 import { errorToText, log } from '@/utils/log';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { PageState } from '../shared/page_state';
+import { barcodeInScanBox, type ScanBox } from './tracking_receive_scan_rules';
 
 export interface TrackingReceiveScanInput {
   detail: TrackingShipmentDetail;
@@ -68,6 +69,8 @@ export class TrackingReceiveScanPageState extends PageState {
   private lastCode: string | null = null;
   private lastCodeAt = Number.NEGATIVE_INFINITY;
   private session: BarcodeScanSession | null = null;
+  /** The scanner box as drawn now (none while it is not on screen): where a barcode must lie to count. */
+  private scanBox: () => ScanBox | null = () => null;
   /** Counts starts and closes: a camera that comes up after a newer start or a close is stopped at once. */
   private scanGeneration = 0;
   private starting = false;
@@ -120,9 +123,13 @@ export class TrackingReceiveScanPageState extends PageState {
 
   // ---- the camera ----
 
-  /** Starts the camera into the scanner box; a refused or missing camera leaves manual entry and ticks. */
-  async startScanner(host: HTMLElement): Promise<void> {
+  /**
+   * Starts the camera into the scanner box; a refused or missing camera leaves manual entry and ticks.
+   * `scanBox` measures the box the screen draws, at each detection of a camera that sees beyond it.
+   */
+  async startScanner(host: HTMLElement, scanBox: () => ScanBox | null): Promise<void> {
     if (this.session !== null || this.starting) return;
+    this.scanBox = scanBox;
     const generation = ++this.scanGeneration;
     this.starting = true;
     runInAction(() => {
@@ -209,14 +216,29 @@ export class TrackingReceiveScanPageState extends PageState {
     return this.allProcessed && !this.submitting;
   }
 
-  _onDetect(barcodes: readonly ScannedBarcode[]): void {
+  /**
+   * One camera frame: the first barcode with a value that the user can see (on Android, only one lying inside
+   * the scanner box). Yields whether one was taken.
+   */
+  _onDetect(barcodes: readonly ScannedBarcode[]): boolean {
+    const seen = this.visibleBarcodes();
     for (const b of barcodes) {
+      if (!seen(b)) continue;
       const value = b.rawValue?.trim() ?? '';
       if (value !== '') {
         this._applyBarcode(value, true);
-        return;
+        return true;
       }
     }
+    return false;
+  }
+
+  /** Which barcodes of a frame lie where the user sees them: all, unless the camera sees beyond the box. */
+  private visibleBarcodes(): (barcode: ScannedBarcode) => boolean {
+    if (!this.deps.scanner.seesBeyondHost) return () => true;
+    const box = this.scanBox();
+    if (box === null) return () => false;
+    return (b) => barcodeInScanBox(b.cornerPoints, box);
   }
 
   /** The manual entry's text, untrimmed (the keyboard's done action and the tick button). */
