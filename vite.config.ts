@@ -3,7 +3,12 @@ import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from './src/config/content_security_policy.ts';
-import { isReleaseBuild, settingsProblem, SIMULATOR_DEFAULTS, stickerSourceList } from './src/config/settings.ts';
+import {
+  isReleaseBuild,
+  settingsProblem,
+  SIMULATOR_DEFAULTS,
+  stickerSourceList,
+} from './src/config/settings.ts';
 
 /**
  * Writes the page's content security policy, built from the configured server addresses, into the built

@@ -67,7 +67,15 @@ export function cspDirectives(addresses: CspAddresses, delivery: 'meta' | 'heade
     ['style-src', ["'self'", "'unsafe-inline'"]],
     [
       'img-src',
-      unique(["'self'", 'data:', 'blob:', web, sticker, ...(addresses.stickerSources ?? []).map(baseSource), api]),
+      unique([
+        "'self'",
+        'data:',
+        'blob:',
+        web,
+        sticker,
+        ...(addresses.stickerSources ?? []).map(baseSource),
+        api,
+      ]),
     ],
     ['font-src', ["'self'", 'data:']],
     [

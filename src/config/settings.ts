@@ -96,7 +96,10 @@ export function settingsProblem(
     }
     if (url.protocol !== 'https:' && (release || url.protocol !== 'http:'))
       return `نشانی ${label} در تنظیمات برنامه باید با https آغاز شود؛ نسخهٔ انتشار به نشانی ناامن وصل نمی‌شود.`;
-    if (label === 'منبع استیکر' && (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== ''))
+    if (
+      label === 'منبع استیکر' &&
+      (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '')
+    )
       return `نشانی ${label} در تنظیمات برنامه نامعتبر است.`;
   }
   return null;

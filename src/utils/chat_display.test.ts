@@ -312,7 +312,7 @@ describe('sticker addresses', () => {
     expect(isAllowedStickerUrl(url, base)).toBe(allowed);
   });
 
-  it('any of several sources: another client\'s folder is allowed, its neighbours are not', () => {
+  it("any of several sources: another client's folder is allowed, its neighbours are not", () => {
     const sources = [base, 'https://cdn.other.example/twemoji/assets/72x72'];
     const table: [string, boolean][] = [
       ['https://cdn.kelora.ir/stickers/1f602.png', true],
@@ -321,7 +321,8 @@ describe('sticker addresses', () => {
       ['https://cdn.other.example/twemoji/assets/72x72/../../x.png', false],
       ['https://cdn.third.example/twemoji/assets/72x72/1f602.png', false],
     ];
-    for (const [url, allowed] of table) expect([url, isAllowedStickerUrl(url, sources)]).toEqual([url, allowed]);
+    for (const [url, allowed] of table)
+      expect([url, isAllowedStickerUrl(url, sources)]).toEqual([url, allowed]);
   });
 
   it('shows the image of an allowed sticker only', () => {
