@@ -4,6 +4,7 @@
  */
 import type { PluginFake } from '../native_plugin';
 import { createAppFake } from './app';
+import { createBarcodeScannerFake } from './barcode_scanner';
 import { createBiometricAuthFake } from './biometric_auth';
 import { createBrowserChannelFake } from './browser_channel';
 import { createCapacitorHttpFake } from './capacitor_http';
@@ -23,6 +24,7 @@ export function defaultPluginFakes(): PluginFake[] {
     createStatusBarFake(),
     createBiometricAuthFake(),
     createHapticsFake(),
+    createBarcodeScannerFake(),
     createBrowserChannelFake(),
   ];
 }
