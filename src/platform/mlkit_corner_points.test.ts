@@ -23,10 +23,33 @@ describe('pageCornerPoints', () => {
   it.each([
     ['absent', undefined],
     ['an empty list', []],
-    ['three corners', [[0, 0], [1, 0], [1, 1]]],
+    [
+      'three corners',
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ],
+    ],
     ['a pair of one number', [[0, 0], [1, 0], [1, 1], [1]]],
-    ['a text coordinate', [[0, 0], [1, 0], [1, 1], ['0', 1]]],
-    ['a coordinate that is not finite', [[0, 0], [1, 0], [1, 1], [Number.NaN, 1]]],
+    [
+      'a text coordinate',
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        ['0', 1],
+      ],
+    ],
+    [
+      'a coordinate that is not finite',
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [Number.NaN, 1],
+      ],
+    ],
     ['an object', { x: 1, y: 2 }],
   ])('gives no place for %s', (_name, value) => {
     expect(pageCornerPoints(value, 2)).toBeUndefined();

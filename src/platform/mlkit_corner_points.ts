@@ -18,7 +18,8 @@ export function pageCornerPoints(value: unknown, devicePixelRatio: number): Page
   for (const pair of value) {
     if (!Array.isArray(pair) || pair.length !== 2) return undefined;
     const [x, y] = pair as unknown[];
-    if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return undefined;
+    if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y))
+      return undefined;
     points.push({ x: x / ratio, y: y / ratio });
   }
   return points;

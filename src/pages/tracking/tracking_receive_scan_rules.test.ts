@@ -37,7 +37,11 @@ describe('barcodeInScanBox', () => {
     // a corner of the box's rectangle lies beyond the curve of the rounded corner, so it is not seen
     ['one filling the box to its very corners', upright(12, 64, 366, 280), false],
     ['one tucked into the curve of the top-left corner', upright(17, 69, 60, 30), true],
-    ['one turned 45° with its left tip on the left edge', turned(42, 200, 30 * Math.SQRT2, 30 * Math.SQRT2, 45), true],
+    [
+      'one turned 45° with its left tip on the left edge',
+      turned(42, 200, 30 * Math.SQRT2, 30 * Math.SQRT2, 45),
+      true,
+    ],
     ['the same turned one 2 px further left', turned(40, 200, 30 * Math.SQRT2, 30 * Math.SQRT2, 45), false],
     // inside the rectangle the box spans, but its turned top-left corner is cut off by the box's curve
     ['one turned 5° into the top-left corner', turned(33.7, 85.7, 40, 40, 5), false],
