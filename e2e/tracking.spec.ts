@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { writeCode128Video } from './barcode_video';
 import {
   API_URL,
@@ -131,9 +131,10 @@ describe('shipment list and detail', () => {
     expect(await page.getByRole('heading', { name: 'محتویات (۴)' }).count()).toBe(1);
     const rows = page.locator('.tracking-content-row');
     expect(await rows.count()).toBe(4);
-    expect(await rows.nth(0).innerText()).toContain('لوله درب‌دار — LAB-7731 (KL-100234)');
-    expect(await rows.nth(0).innerText()).toContain('زهرا احمدی');
-    expect(await rows.nth(3).innerText()).toContain('سند — 7734');
+    const rowText = async (i: number) => (await rows.nth(i).innerText()).replace(/\s+/g, ' ');
+    expect(await rowText(0)).toContain('لوله درب‌دار — LAB-7731 (KL-100234)');
+    expect(await rowText(0)).toContain('زهرا احمدی');
+    expect(await rowText(3)).toContain('سند — 7734');
     expect(await page.getByRole('button', { name: 'رسید با دوربین' }).isVisible()).toBe(true);
     await screenshot(page, 'tracking-detail');
 
@@ -268,6 +269,126 @@ describe('receive by hand', () => {
     await submit(page).click();
     await page.getByRole('region', { name: 'اطلاعات بسته' }).waitFor();
     expect((await receiptRequests()).map((r) => r.path)).toEqual([CONFIRM, RECEIVE, CONFIRM, RECEIVE]);
+  });
+});
+
+/**
+ * Where the first and the last character of `code` are drawn against the box that clips the title line they are in:
+ * a code cut at its end shows its first character and hides its last.
+ */
+async function codeEnds(row: Locator, code: string): Promise<{ first: boolean; last: boolean }> {
+  return row.locator('.tracking-content-row__title').evaluate((title, code) => {
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    let node = walker.nextNode();
+    while (node !== null && !(node.textContent ?? '').includes(code)) node = walker.nextNode();
+    if (node === null) throw new Error('no text holds the code');
+    const at = (node.textContent ?? '').indexOf(code);
+    const visible = (offset: number) => {
+      const range = document.createRange();
+      range.setStart(node!, offset);
+      range.setEnd(node!, offset + 1);
+      const glyph = range.getBoundingClientRect();
+      // Every box between the text and the title (the title included) that clips its overflow.
+      for (let el: Element | null = node!.parentElement; el !== null; el = el.parentElement) {
+        if (getComputedStyle(el).overflowX !== 'visible') {
+          const box = el.getBoundingClientRect();
+          if (glyph.left < box.left - 0.5 || glyph.right > box.right + 0.5) return false;
+        }
+        if (el === title) break;
+      }
+      return true;
+    };
+    return { first: visible(at), last: visible(at + code.length - 1) };
+  }, code);
+}
+
+describe('long codes and a slow receipt', () => {
+  const LONG_LAB = 'LAB-2024-000000-000000-8801';
+  const LONG_BARCODE = 'KL-100234-000000';
+
+  /** Shipment 57 answered with one content whose lab number is far too long for its row. */
+  async function answerLongCodes(): Promise<void> {
+    const shipment = {
+      id: 57,
+      status: 'delivered',
+      fromLabName: 'آزمایشگاه مرکزی',
+      toLabName: 'آزمایشگاه تشخیص طبی مهر',
+      contents: [
+        { id: 601, type: 'tube_with_lid', labNumber: LONG_LAB, barcode: LONG_BARCODE, firstName: 'زهرا' },
+        { id: 602, type: 'document', labNumber: '7734' },
+      ],
+    };
+    await sim.fault({
+      method: 'GET',
+      path: `${LIST}/57`,
+      status: 200,
+      body: JSON.stringify({ data: { shipment } }),
+    });
+  }
+
+  it("a row's lab number too long for it is cut at its end, in the detail and in the receipt", async () => {
+    const { page } = journey;
+    await journey.storeSession('staff.two');
+    await answerLongCodes();
+    await openTracking(page);
+    await tab(page, 'دریافتی').click();
+    await card(page, 'KSH-57').click();
+    const row = page.locator('.tracking-content-row[data-content-id="601"]');
+    await row.waitFor();
+    expect(await codeEnds(row, LONG_LAB)).toEqual({ first: true, last: false });
+    // A code that fits is drawn whole, after the type label.
+    const short = page.locator('.tracking-content-row[data-content-id="602"]');
+    expect(await codeEnds(short, '7734')).toEqual({ first: true, last: true });
+    expect((await short.innerText()).replace(/\s+/g, ' ')).toContain('سند — 7734');
+    await screenshot(page, 'tracking-detail-long-code');
+
+    await page.getByRole('button', { name: 'رسید با دوربین' }).click();
+    await page.getByRole('heading', { name: 'رسید — KSH-57' }).waitFor();
+    const scanTile = tile(page, 601);
+    await scanTile.waitFor();
+    expect(await codeEnds(scanTile, LONG_LAB)).toEqual({ first: true, last: false });
+    await screenshot(page, 'tracking-scan-long-code');
+  });
+
+  it('while the receipt is being sent, the button shows a spinner that stands out from it', async () => {
+    const { page } = journey;
+    await journey.storeSession('staff.two');
+    await openTracking(page);
+    await openReceiveScan(page);
+    for (const id of [501, 502, 503, 504])
+      await tile(page, id).getByRole('button', { name: 'تأیید' }).click();
+    await sim.fault({ method: 'POST', path: CONFIRM, delayMs: 3000, times: 1 });
+    await submit(page).click();
+    const spinner = submit(page).getByRole('progressbar', { name: 'در حال ثبت' });
+    await spinner.waitFor();
+    const contrast = await submit(page).evaluate((button) => {
+      const arc = button.querySelector('.k-circular-progress__arc')!;
+      // A CSS colour as red, green, blue (0..1) and alpha, whatever form the browser writes it in.
+      const channels = (css: string): number[] => {
+        const probe = document.createElement('canvas').getContext('2d')!;
+        probe.fillStyle = '#000';
+        probe.fillStyle = css;
+        probe.clearRect(0, 0, 1, 1);
+        probe.fillRect(0, 0, 1, 1);
+        const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+        return [r! / 255, g! / 255, b! / 255, a! / 255];
+      };
+      const over = (top: number[], under: number[]) =>
+        top.slice(0, 3).map((c, i) => c * top[3]! + under[i]! * (1 - top[3]!));
+      const luminance = (rgb: number[]) => {
+        const lin = rgb.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * lin[0]! + 0.7152 * lin[1]! + 0.0722 * lin[2]!;
+      };
+      const page = [1, 1, 1];
+      const face = over(channels(getComputedStyle(button).backgroundColor), page);
+      const stroke = over(channels(getComputedStyle(arc).stroke), face);
+      const [hi, lo] = [luminance(stroke), luminance(face)].sort((a, b) => b - a);
+      return (hi! + 0.05) / (lo! + 0.05);
+    });
+    // The contrast a part of a control needs to be seen (WCAG non-text contrast).
+    expect(contrast).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'tracking-scan-submitting');
+    await page.getByRole('region', { name: 'اطلاعات بسته' }).waitFor({ timeout: 10_000 });
   });
 });
 

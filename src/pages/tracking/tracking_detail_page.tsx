@@ -13,6 +13,7 @@ import { JalaliFormat } from '@/utils/jalali_format';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { usePageState } from '../shared/use_page_state';
 import { TrackingDetailPageState, type TrackingDetailInput } from './tracking_detail_page_state';
+import { TrackingTitleLine } from './tracking_title_line';
 import './tracking.css';
 
 function makeState(input: TrackingDetailInput, navigator: AppNavigator): TrackingDetailPageState {
@@ -103,7 +104,7 @@ function _ContentRow({ content, position }: { content: TrackingContent; position
     <li className={`tracking-content-row is-${mark}`} data-content-id={content.contentId}>
       <span className="tracking-content-row__pos">{fa(position)}</span>
       <span className="tracking-content-row__main">
-        <span className="tracking-content-row__title">{content.titleLine}</span>
+        <TrackingTitleLine content={content} />
         {name !== '' ? <span className="tracking-content-row__sub">{name}</span> : null}
         {content.description !== null ? (
           <span className="tracking-content-row__sub">{content.description}</span>

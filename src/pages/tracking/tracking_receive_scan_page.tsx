@@ -19,6 +19,7 @@ import {
   type TrackingReceiveScanInput,
 } from './tracking_receive_scan_page_state';
 import type { ScanBox } from './tracking_receive_scan_rules';
+import { TrackingTitleLine } from './tracking_title_line';
 import './tracking.css';
 
 function makeState(
@@ -210,7 +211,7 @@ const _ScanContentTile = observer(function ScanContentTile({
       <div className={`tracking-scan-tile is-${mark}`} data-content-id={content.contentId}>
         <span className="tracking-content-row__pos">{fa(position)}</span>
         <span className="tracking-content-row__main">
-          <span className="tracking-content-row__title">{content.titleLine}</span>
+          <TrackingTitleLine content={content} />
           {name !== '' ? <span className="tracking-content-row__sub">{name}</span> : null}
         </span>
         {!content.isConfirmed ? (
@@ -256,7 +257,7 @@ const _SubmitBar = observer(function SubmitBar({ state }: { state: TrackingRecei
             <CircularProgress
               size={22}
               strokeWidth={2.5}
-              color="var(--kelora-color-white)"
+              color="var(--kelora-primary-dark)"
               label="در حال ثبت"
             />
           ) : (
