@@ -25,6 +25,7 @@ const TWO = 'staff.two';
 const ONE = 'staff.one';
 const PATIENT = '09121111111';
 const TYPING = 'در حال نوشتن…';
+const PASSWORD = 'Kelora@1234';
 
 const journey = useJourney();
 
@@ -62,7 +63,21 @@ const chat = {
   seed: (messages: number) => chatControl('POST', '/seed', { messages }),
   connections: async () =>
     (await chatControl('GET', '/connections')) as { userId: string; groups: string[] }[],
+  broadcast: (target: string, args: unknown[], conversationId?: string) =>
+    chatControl('POST', '/broadcast', { target, arguments: args, conversationId }),
+  postAs: (conversationId: string, userId: string, content: string) =>
+    chatControl('POST', '/post', { conversationId, userId, content }),
 };
+
+async function pushControl(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${API_URL}/__sim${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`push control ${path}: ${res.status}`);
+  return res.json();
+}
 
 // ---- helpers ----
 
@@ -159,9 +174,15 @@ describe('chat', () => {
     const stored = await chat.stored(ZEZ);
     const parts = stored[0]!.content.split('|');
     expect(labTitle).toBe(`${parts[2]} ${parts[3]}`.trim());
+    // the registration body reads as a line with the patient's name, in the list and in the room
+    const line = `ثبت‌نام بیمار: ${parts[2]} ${parts[3]}`;
+    expect(await tile(page, ZEZ).locator('.chat-tile__preview').textContent()).toBe(line);
     await openRoom(page, ZEZ);
     await page.getByRole('heading', { name: labTitle }).waitFor();
     await page.locator('.chat-room-header__subtitle', { hasText: 'بیمار' }).waitFor();
+    expect(await page.locator('.chat-bubble__text').allTextContents()).toEqual([line]);
+    expect(await page.locator('.chat-room-page').textContent()).not.toContain('|');
+    await screenshot(page, 'chat-room-registration');
 
     const patient = await signedIn(journey.browser, PATIENT);
     try {
@@ -169,9 +190,11 @@ describe('chat', () => {
       await expect
         .poll(() => tile(patient.page, ZEZ).locator('.chat-tile__title').textContent())
         .toBe('آزمایشگاه');
+      expect(await tile(patient.page, ZEZ).locator('.chat-tile__preview').textContent()).toBe(`شما: ${line}`);
       await openRoom(patient.page, ZEZ);
       await patient.page.getByRole('heading', { name: 'آزمایشگاه' }).waitFor();
       await patient.page.locator('.chat-room-header__subtitle', { hasText: 'آزمایشگاه آنلاین' }).waitFor();
+      expect(await patient.page.locator('.chat-bubble__text').allTextContents()).toEqual([line]);
     } finally {
       await patient.context.close();
     }
@@ -256,8 +279,18 @@ describe('chat', () => {
     await page.waitForTimeout(500); // the snack has slid in
     await screenshot(page, 'chat-room-send-failed');
     await sim.clearFaults();
+    // the other side writes meanwhile: the resent message is stored after it, and shown so
+    await chat.post(PRIVATE, ONE, 'پیام طرف مقابل در این فاصله');
+    await bubbles(page, 'پیام طرف مقابل در این فاصله').waitFor();
     await mark.click();
     await mark.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () =>
+        (await page.locator('.chat-row').allTextContents())
+          .slice(-2)
+          .map((t) => (t.includes('پیام با خطا') ? 'resent' : t.includes('پیام طرف مقابل') ? 'other' : t)),
+      )
+      .toEqual(['other', 'resent']);
     await expect
       .poll(async () => (await chat.stored(PRIVATE)).filter((m) => m.content === 'پیام با خطا').length)
       .toBe(1);
@@ -398,15 +431,213 @@ describe('chat', () => {
           .toBeGreaterThan(0);
       }
 
+      // a sticker the web client sent, from its own folder (one of the sticker sources): its image
+      const webClient = `${WEB_URL}/twemoji/assets/72x72/1f525.png`;
+      await chat.post(PRIVATE, TWO, `[[sticker:fire|${webClient}]]`);
+      const fire = other.page.locator(`img.chat-bubble__sticker[src="${webClient}"]`);
+      await fire.waitFor({ timeout: 5000 });
+      await expect
+        .poll(() => fire.evaluate((el) => (el as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+
       await chat.post(PRIVATE, TWO, '[[sticker:evil|https://evil.example/track.png]]');
-      await other.page
-        .locator('.chat-bubble__sticker-word', { hasText: 'استیکر' })
-        .waitFor({ timeout: 5000 });
+      // beside the sources (the same origin, another folder) stays a word too
+      await chat.post(PRIVATE, TWO, `[[sticker:x|${WEB_URL}/twemoji/assets/1f525.png]]`);
+      await expect
+        .poll(() => other.page.locator('.chat-bubble__sticker-word', { hasText: 'استیکر' }).count(), {
+          timeout: 5000,
+        })
+        .toBe(2);
       expect(foreign).toEqual([]);
       await screenshot(other.page, 'chat-room-stickers');
     } finally {
       await other.context.close();
     }
+  });
+
+  it('one long word from a member: the room opens as fast as without it, the hub brings it, the composer caps', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    await openChat(page);
+    const openTime = async () => {
+      const started = Date.now();
+      await tile(page, PRIVATE).click();
+      await page.locator('.chat-room-page .chat-row').last().waitFor();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      return Date.now() - started;
+    };
+    const back = async () => {
+      await page.getByRole('button', { name: 'بازگشت' }).click();
+      await page.locator('.chat-tile').first().waitFor();
+    };
+    // once first, so the room's code is in before the measured openings
+    await openTime();
+    await back();
+    const plain = await openTime();
+
+    // a megabyte of one word arrives over the hub while the room is open
+    const word = 'ب'.repeat(500_000);
+    await chat.post(PRIVATE, ONE, word);
+    const more = page.getByRole('button', { name: 'نمایش بیشتر' });
+    await more.waitFor({ timeout: 5000 });
+    await chat.post(PRIVATE, ONE, 'پیام بعدی');
+    await bubbles(page, 'پیام بعدی').waitFor({ timeout: 5000 });
+    const drawn = () =>
+      page.evaluate(() =>
+        Math.max(...[...document.querySelectorAll('.chat-bubble__text')].map((e) => e.textContent!.length)),
+      );
+    const first = await drawn();
+    expect(first).toBeLessThan(3000);
+    await more.click();
+    await expect.poll(drawn).toBeGreaterThan(first + 1000);
+    await screenshot(page, 'chat-room-long-word');
+
+    // opening the room with it costs what opening it without did
+    await back();
+    const withLong = await openTime();
+    expect(withLong).toBeLessThan(plain * 2 + 1000);
+    // the list's preview of it is short too
+    await back();
+    expect((await tile(page, PRIVATE).locator('.chat-tile__preview').textContent())!.length).toBeLessThan(
+      300,
+    );
+
+    // the composer sends at most 4,000 characters and keeps a longer text
+    await openRoom(page, PRIVATE);
+    const field = page.getByRole('textbox', { name: 'پیام' });
+    await field.fill('پ'.repeat(4001));
+    await field.press('Enter');
+    await page.getByText('متن پیام بیش از ۴۰۰۰ نویسه است؛ آن را کوتاه‌تر کنید').waitFor();
+    expect((await field.inputValue()).length).toBe(4001);
+    expect((await chat.stored(PRIVATE)).some((m) => m.content.startsWith('پپپ'))).toBe(false);
+  }, 90_000);
+
+  it('a hub notification that names no conversation stays out of the open room and still refreshes the list', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    await openChat(page);
+    await expect.poll(async () => (await chat.connections()).length).toBeGreaterThan(0);
+    await sim.clearRequests();
+    await chat.broadcast('ReceiveNotification', [{ id: 'n-1', content: 'بدون گفتگو' }]);
+    await expect
+      .poll(
+        async () => (await sim.requests('api')).filter((r) => r.path === '/api/chat/conversations').length,
+      )
+      .toBeGreaterThan(0);
+
+    await openRoom(page, PRIVATE);
+    await expect.poll(() => inGroup(null, PRIVATE)).toBe(true);
+    await chat.broadcast('ReceiveNotification', [{ id: 'n-2', content: 'پیام بی‌نشانی' }]);
+    await chat.broadcast('ReceiveNotification', [
+      { id: 'n-3', conversationId: 'c-group-reception', content: 'از گروه' },
+    ]);
+    // the group's own event names its conversation implicitly
+    await chat.broadcast(
+      'ReceiveMessage',
+      [{ id: 'n-4', content: 'از گروه همین گفتگو', createdAt: new Date().toISOString() }],
+      PRIVATE,
+    );
+    await bubbles(page, 'از گروه همین گفتگو').waitFor({ timeout: 5000 });
+    expect(await bubbles(page, 'پیام بی‌نشانی').count()).toBe(0);
+    expect(await bubbles(page, 'از گروه').count()).toBe(1);
+  });
+
+  it("a typing line whose stop never comes ends after 8 s, and at once with the typist's message", async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    await openChat(page);
+    await openRoom(page, PRIVATE);
+    await expect.poll(() => inGroup(null, PRIVATE)).toBe(true);
+    const oneId = (await chat.stored(PRIVATE)).find((m) => m.content.endsWith('(1)'))!.userId;
+    const typing = page.locator('.chat-room-header__subtitle--typing', { hasText: TYPING });
+    // the typist's connection dropped before its stop went out: only the start ever arrives
+    await chat.broadcast('UserTyping', [{ UserId: oneId, ConversationId: PRIVATE, IsTyping: true }], PRIVATE);
+    await typing.waitFor({ timeout: 5000 });
+    const shownAt = Date.now();
+    await typing.waitFor({ state: 'detached', timeout: 12_000 });
+    const shownFor = Date.now() - shownAt;
+    expect(shownFor).toBeGreaterThan(6000);
+    expect(shownFor).toBeLessThan(10_000);
+
+    await chat.broadcast('UserTyping', [{ UserId: oneId, ConversationId: PRIVATE, IsTyping: true }], PRIVATE);
+    await typing.waitFor({ timeout: 5000 });
+    await chat.post(PRIVATE, ONE, 'نوشتم');
+    await bubbles(page, 'نوشتم').waitFor({ timeout: 5000 });
+    await typing.waitFor({ state: 'detached', timeout: 1000 });
+  }, 60_000);
+
+  it('a room opened on top by a chat push and closed again: the room below is the open room again, in its group', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO, { password: PASSWORD });
+    await openHome(page);
+    await expect
+      .poll(
+        async () =>
+          ((await pushControl(`/push/devices?username=${TWO}`)) as { devices: unknown[] }).devices.length,
+      )
+      .toBe(1);
+    await openChat(page);
+    await openRoom(page, PRIVATE);
+    await expect.poll(() => inGroup(null, PRIVATE)).toBe(true);
+    const title = await page.locator('.chat-room-header__title').innerText();
+
+    await pushControl('/push/send', {
+      username: TWO,
+      kind: 'opened',
+      message: { data: { id: 'p-1', type: 'chat', conversationId: 'c-group-reception' } },
+    });
+    await page.locator('.chat-room-header__title', { hasText: 'واحد پذیرش' }).waitFor();
+    await page.getByRole('button', { name: 'بازگشت' }).last().click();
+    await expect.poll(() => page.locator('.chat-room-page').count()).toBe(1);
+    expect(await page.locator('.chat-room-header__title').innerText()).toBe(title);
+
+    // back in the room's group: typing and the group's messages reach it
+    await expect.poll(() => inGroup(null, PRIVATE)).toBe(true);
+    const oneId = (await chat.stored(PRIVATE)).find((m) => m.content.endsWith('(1)'))!.userId;
+    await chat.broadcast('UserTyping', [{ UserId: oneId, ConversationId: PRIVATE, IsTyping: true }], PRIVATE);
+    await page.locator('.chat-room-header__subtitle--typing').waitFor({ timeout: 5000 });
+
+    // a push for it shows no banner, and opening one opens no second room
+    await pushControl('/push/send', {
+      username: TWO,
+      kind: 'foreground',
+      message: {
+        notification: { title: 'پیام تازه', body: 'سلام' },
+        data: { id: 'p-2', type: 'chat', conversationId: PRIVATE },
+      },
+    });
+    await page.waitForTimeout(600);
+    expect(await page.locator('.kl-push-banner').count()).toBe(0);
+    await pushControl('/push/send', {
+      username: TWO,
+      kind: 'opened',
+      message: { data: { id: 'p-3', type: 'chat', conversationId: PRIVATE } },
+    });
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.chat-room-page').count()).toBe(1);
+  });
+
+  it('emoji in messages and previews are drawn with the sticker images', async () => {
+    const { page } = journey;
+    await journey.storeSession(TWO);
+    await openChat(page);
+    await openRoom(page, PRIVATE);
+    await send(page, 'عالی 👍');
+    const glyph = bubbles(page, 'عالی').locator('.chat-emoji-glyph');
+    await glyph.waitFor();
+    const image = `${WEB_URL}/stickers/1f44d.png`;
+    expect(await glyph.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(`url("${image}")`);
+    // the character is there for copying and screen readers, not drawn by a font
+    expect(await glyph.textContent()).toBe('👍');
+    expect(await glyph.evaluate((el) => getComputedStyle(el).color)).toBe('rgba(0, 0, 0, 0)');
+    await expect
+      .poll(async () =>
+        (await sim.requests('web')).some((r) => r.path === '/stickers/1f44d.png' && r.status === 200),
+      )
+      .toBe(true);
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await tile(page, PRIVATE).locator('.chat-tile__preview .chat-emoji-glyph').waitFor();
+    await screenshot(page, 'chat-list-emoji');
   });
 
   it('failures show Persian messages: the list and the room retry', async () => {

@@ -244,16 +244,19 @@ describe('drawing message text', () => {
     expect(kinds(text)).toEqual(tokens);
   });
 
-  it('plain text is one token; a long word gets a break every 200 characters, none elsewhere', () => {
-    const words = 'کلمه '.repeat(400);
+  it('plain text is one token; a word of 200 or more gets a break every 24 characters, none elsewhere', () => {
+    const words = `${'کلمه '.repeat(400)}${'ب'.repeat(199)}`;
     expect(chatTextTokens(words)).toEqual([{ kind: 'text', text: words }]);
-    const tokens = chatTextTokens(`سلام ${'ب'.repeat(450)} خداحافظ`);
-    expect(tokens.map((t) => t.kind)).toEqual(['text', 'break', 'text', 'break', 'text']);
+    const text = `سلام ${'ب'.repeat(60)}`.padEnd(300, 'ب');
+    const tokens = chatTextTokens(text);
     const pieces = tokens.flatMap((t) => (t.kind === 'text' ? [t.text] : []));
-    expect(pieces.join('')).toBe(`سلام ${'ب'.repeat(450)} خداحافظ`);
+    expect(pieces.join('')).toBe(text);
+    expect(pieces.map((p) => p.length)).toEqual([29, ...Array<number>(11).fill(24), 7]);
+    expect(tokens.filter((t) => t.kind === 'break')).toHaveLength(12);
     // no break splits a surrogate pair
-    const astral = chatTextTokens('𝒜'.repeat(300)).flatMap((t) => (t.kind === 'text' ? [t.text] : []));
-    expect(astral.map((p) => [...p].length)).toEqual([200, 100]);
+    const astral = chatTextTokens('𝒜'.repeat(250)).flatMap((t) => (t.kind === 'text' ? [t.text] : []));
+    expect(astral.every((p) => [...p].length === 24 || p === astral.at(-1))).toBe(true);
+    expect(astral.join('')).toBe('𝒜'.repeat(250));
   });
 
   it('clips at a bound without cutting a surrogate pair', () => {

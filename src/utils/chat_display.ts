@@ -550,9 +550,12 @@ export type ChatTextToken =
 const EMOJI =
   /\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3|(?:\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F)\p{Emoji_Modifier}?(?:\u200D(?:\p{Emoji_Presentation}|\p{Extended_Pictographic})\uFE0F?\p{Emoji_Modifier}?)*/gu;
 const MAYBE_EMOJI = /\p{Emoji_Presentation}|\uFE0F|\u20E3/u;
-/** A word this long gets a break opportunity every so many characters. */
-const LONG_WORD = 200;
+/**
+ * A word of 200 characters or more gets a break opportunity every 24 characters (fewer than a line holds, so
+ * the lines stay full); shorter words are left to the browser's own wrapping.
+ */
 const LONG_WORD_RE = /\S{200}/;
+const WORD_BREAK_EVERY = 24;
 
 /**
  * The Twemoji file name of an emoji: its code points in lower-case hexadecimal joined by "-", without U+FE0F
@@ -573,7 +576,7 @@ function pushText(out: ChatTextToken[], text: string): void {
     out.push({ kind: 'text', text });
     return;
   }
-  // break opportunities inside words of 200 characters or more, so the line breaker never measures one whole
+  // break opportunities inside the long words, so the line breaker never measures one whole
   let run = 0;
   let start = 0;
   for (let i = 0; i < text.length; i++) {
@@ -584,7 +587,7 @@ function pushText(out: ChatTextToken[], text: string): void {
     }
     if (c >= 0xdc00 && c <= 0xdfff) continue; // the second half of a pair
     run += 1;
-    if (run > LONG_WORD) {
+    if (run > WORD_BREAK_EVERY) {
       out.push({ kind: 'text', text: text.slice(start, i) }, { kind: 'break' });
       start = i;
       run = 1;

@@ -13,16 +13,17 @@ import { UiFeedback } from '@/navigation/ui_feedback';
 import { ChatService } from '@/services/chat_service';
 import {
   conversationListTitle,
+  conversationPreview,
   conversationTitle,
   hasOnlineCounterparty,
   initialsFromDisplayName,
-  listPreview,
   primaryCounterparty,
 } from '@/utils/chat_display';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { usePageState } from '../shared/use_page_state';
 import { chatHubPort, resumePort } from './chat_ports';
 import { ChatConversationsPageState, conversationTimeLabel } from './chat_conversations_page_state';
+import { ChatText } from './chat_text';
 import { CHAT_ROOM_SCREEN, type ChatRoomInput } from './chat_room_page_state';
 import './chat_conversations_page.css';
 
@@ -80,7 +81,7 @@ function _ConversationTile({
   const title = conversationListTitle(conversation, userId, labCode);
   const time = conversationTimeLabel(conversation);
   const unread = conversation.unreadCount;
-  const preview = conversation.lastMessage ? listPreview(conversation.lastMessage, userId) : 'بدون پیام';
+  const preview = conversationPreview(conversation, userId);
   const online = hasOnlineCounterparty(conversation, userId, labCode);
   return (
     <button
@@ -101,7 +102,7 @@ function _ConversationTile({
           <span
             className={unread > 0 ? 'chat-tile__preview chat-tile__preview--unread' : 'chat-tile__preview'}
           >
-            {preview}
+            <ChatText text={preview} />
           </span>
           {unread > 0 ? (
             <span

@@ -13,11 +13,13 @@ import { platform } from '@/platform';
 import { ChatActiveConversation } from '@/services/chat_active_conversation';
 import { ChatService } from '@/services/chat_service';
 import { BrowserLauncher } from '@/utils/browser_launcher';
-import { chatStickerUrl, stickerImageUrl } from '@/utils/chat_display';
+import { chatStickerUrl, clipText, registrationLine, stickerImageUrl } from '@/utils/chat_display';
 import { uuidV4 } from '@/utils/uuid_v4';
 import type { ScreenProps } from '@/navigation/screens';
+import type { NavEntry } from '@/navigation/app_navigator';
 import { usePageState } from '../shared/use_page_state';
 import { chatHubPort, resumePort } from './chat_ports';
+import { ChatText } from './chat_text';
 import {
   CHAT_EMOJI,
   CHAT_STICKERS,
@@ -32,6 +34,18 @@ import './chat_room_page.css';
 
 /** Virtuoso counts item indexes from here down as older pages come in front. */
 const FIRST_INDEX = 1_000_000;
+
+/** A sticker text is short; a longer text is not parsed as one at every drawing. */
+const STICKER_TEXT_MAX = 2048;
+
+/** The id of the topmost full screen of the stack (sheets and dialogs leave the screen under them on top). */
+function topScreenId(stack: readonly NavEntry[]): number | null {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const e = stack[i]!;
+    if (e.kind === 'route' || e.kind === 'screen') return e.id;
+  }
+  return null;
+}
 
 function makeState(input: ChatRoomInput): ChatRoomPageState {
   const service = ChatService.instance;
@@ -126,10 +140,14 @@ const _MessageBubble = observer(function MessageBubble({
       </div>
     );
   }
-  const sticker = ChatStickerRef.tryParse(message.content) !== null;
+  const sticker =
+    message.content.length <= STICKER_TEXT_MAX && ChatStickerRef.tryParse(message.content) !== null;
   let content;
+  const registration = sticker ? null : registrationLine(state.conversation, message);
   if (sticker) content = <StickerImage content={message.content} />;
-  else if (message.attachments.length > 0) {
+  else if (registration !== null) {
+    content = <p className="chat-bubble__text chat-bubble__registration">{registration}</p>;
+  } else if (message.attachments.length > 0) {
     content = (
       <div className="chat-bubble__attachments">
         {message.attachments.map((a, i) => (
@@ -142,7 +160,23 @@ const _MessageBubble = observer(function MessageBubble({
         ))}
       </div>
     );
-  } else content = <p className="chat-bubble__text">{message.content}</p>;
+  } else {
+    // a bounded part of a long text: laying out all of it would hold the screen for seconds
+    const shown = clipText(message.content, state.shownCharsOf(message));
+    content = (
+      <>
+        <p className="chat-bubble__text">
+          <ChatText text={shown.text} />
+          {shown.more ? '…' : null}
+        </p>
+        {shown.more ? (
+          <button type="button" className="chat-bubble__more" onClick={() => state.showMore(message)}>
+            {ChatRoomTexts.showMore}
+          </button>
+        ) : null}
+      </>
+    );
+  }
   const classes = ['chat-bubble', mine ? 'chat-bubble--mine' : 'chat-bubble--theirs'];
   if (sticker) classes.push('chat-bubble--sticker');
   if (message.failed) classes.push('chat-bubble--failed');
@@ -423,6 +457,12 @@ const _Body = observer(function Body({ state }: { state: ChatRoomPageState }) {
 export const ChatRoomPage = observer(function ChatRoomPage({ args, entry }: ScreenProps<'chat_room'>) {
   const { navigator } = useEntry();
   const state = usePageState(() => makeState(args));
+  // a room pushed over this one (a chat push) takes the open-room marker and the hub group; back on top this
+  // room takes them again
+  const onTop = topScreenId(navigator.stack) === entry.id;
+  useEffect(() => {
+    state.setOnTop(onTop);
+  }, [state, onTop]);
   const subtitle = state._subtitle;
   return (
     <main className="chat-room-page">
