@@ -112,6 +112,29 @@ describe('update screen', () => {
     await screenshot(page, 'update_downloaded');
   });
 
+  it('in a browser: the package comes as a download and the screen says installing needs the Android app, also for "باز کردن نصب‌کننده"', async () => {
+    const { page } = journey;
+    await openUpdateScreen(page, { manifest: 'optional' });
+    const note = page.getByRole('status').filter({ hasText: 'kelora-update.apk' });
+    const first = page.waitForEvent('download');
+    await downloadButton(page, 'دانلود و نصب').click();
+    expect((await first).suggestedFilename()).toBe('kelora-update.apk');
+    await note.waitFor();
+    const line =
+      'فایل kelora-update.apk دانلود شد. نصب به‌روزرسانی فقط در برنامهٔ اندروید کلورا ممکن است؛ این فایل را روی گوشی اندروید باز کنید.';
+    expect(await note.innerText()).toBe(line);
+    expect(await page.locator('.upd-error').count()).toBe(0);
+    await screenshot(page, 'update_browser_android_only');
+
+    // The button gives the file again and the line stays: it never does nothing.
+    const again = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'باز کردن نصب‌کننده' }).click();
+    expect((await again).suggestedFilename()).toBe('kelora-update.apk');
+    await note.waitFor();
+    expect(await note.innerText()).toBe(line);
+    expect(await packageRequests()).toBe(1);
+  });
+
   it('without any size the bar runs without a value and the text counts what arrived', async () => {
     const { page } = journey;
     await openUpdateScreen(page, { manifest: 'optional', package: 'noLength', chunkDelayMs: 120 });

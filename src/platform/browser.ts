@@ -3,8 +3,8 @@ import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserSimulatorPush } from './browser_push';
 import { BrowserSecureStore } from './browser_secure_store';
 import { webHttpShell } from './http_shell';
-import { browserPackageInfo } from './browser_update';
-import { BrowserApkInstaller, MemoryTempFiles } from './memory_temp_files';
+import { BrowserApkInstaller, browserPackageInfo } from './browser_update';
+import { MemoryTempFiles } from './memory_temp_files';
 import { cryptoRandom } from './memory';
 import type { AppLifecycle, KeyValueStore, PlatformAdapters } from './types';
 

@@ -131,33 +131,3 @@ export class MemoryApkInstaller implements ApkInstallerChannel {
     this.installed.push(path);
   }
 }
-
-/**
- * The browser's installer: a page cannot install packages, so it offers the verified package as a download
- * named "kelora-update.apk" (the user installs it on the phone by hand).
- */
-export class BrowserApkInstaller implements ApkInstallerChannel {
-  constructor(private readonly files: MemoryTempFiles) {}
-
-  async canInstallPackages(): Promise<unknown> {
-    return true;
-  }
-
-  async openInstallPermissionSettings(): Promise<void> {}
-
-  async installApk(path: string): Promise<void> {
-    const blob = this.files.blobOf(path);
-    if (blob === null) throw channelError('NOT_FOUND', 'فایل APK یافت نشد');
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = 'kelora-update.apk';
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // The download has taken its copy once the click is handled.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
-}

@@ -67,8 +67,15 @@ export interface TempFiles {
 }
 
 /**
+ * The code with which a shell that cannot install packages (a browser) answers "installApk" once it has handed
+ * the package over another way (as a download): the installation needs the Android app.
+ */
+export const ANDROID_ONLY = 'ANDROID_ONLY';
+
+/**
  * The native "<appId>/apk_installer" channel. A failure of the native side rejects with an error carrying the
- * platform's `code` and `message` ("PERMISSION_DENIED" when installing packages is not allowed).
+ * platform's `code` and `message` ("PERMISSION_DENIED" when installing packages is not allowed; `ANDROID_ONLY`
+ * from a shell that cannot install at all).
  */
 export interface ApkInstallerChannel {
   /** The native answer to "canInstallPackages" (true when the system lets this app install packages). */

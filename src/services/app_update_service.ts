@@ -18,6 +18,7 @@
 import { settings } from '@/config/settings';
 import {
   AppUpdateException,
+  AppUpdateNotice,
   AppUpdateTexts as T,
   availabilityFor,
   readManifest,
@@ -27,7 +28,7 @@ import {
 import { decodeJson, intOf } from '@/data/model/json_read';
 import { fetchUpdateManifest } from '@/data/remote/api_helper';
 import { platform } from '@/platform';
-import type { FileDigest, TempFiles } from '@/platform/update_types';
+import { ANDROID_ONLY, type FileDigest, type TempFiles } from '@/platform/update_types';
 import { errorToText, log, logError } from '@/utils/log';
 import { Sha256Stream } from '@/utils/sha256_stream';
 
@@ -248,6 +249,8 @@ export class AppUpdateService {
     } catch (e) {
       const code = platformCode(e);
       if (code === null) throw e;
+      // A shell that cannot install (a browser) has offered the package as a download instead.
+      if (code === ANDROID_ONLY) throw new AppUpdateNotice(T.androidOnly);
       logError('AppUpdateService.installApk: ', e);
       if (code === 'PERMISSION_DENIED') {
         await this.openInstallPermissionSettings();

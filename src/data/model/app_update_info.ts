@@ -80,6 +80,17 @@ export class AppUpdateException extends Error {
   }
 }
 
+/**
+ * Not a failure: the package was handed over another way (a browser offers it as a download) and the message says
+ * what the user does next. The update screen shows it as information, not as an error.
+ */
+export class AppUpdateNotice extends AppUpdateException {
+  constructor(message: string) {
+    super(message, false);
+    this.name = 'AppUpdateNotice';
+  }
+}
+
 /** Installed build against a complete manifest: newer builds are optional unless forced or below the minimum. */
 export function availabilityFor(
   build: number,
@@ -128,4 +139,6 @@ export const AppUpdateTexts = {
   allowUnknownSources: 'اجازهٔ «نصب از منابع ناشناس» را برای کلورا فعال کنید، سپس دوباره نصب را بزنید.',
   permissionDenied: 'اجازهٔ نصب فعال نیست. از تنظیمات اجازه دهید و دوباره تلاش کنید.',
   installerFailed: 'باز کردن نصب‌کننده ناموفق بود',
+  androidOnly:
+    'فایل kelora-update.apk دانلود شد. نصب به‌روزرسانی فقط در برنامهٔ اندروید کلورا ممکن است؛ این فایل را روی گوشی اندروید باز کنید.',
 } as const;

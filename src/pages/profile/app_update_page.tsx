@@ -113,6 +113,11 @@ const UpdateBlock = observer(function UpdateBlock({ state }: { state: AppUpdateP
                 {state.actionError}
               </p>
             )}
+            {state.installNote !== null && (
+              <p className="upd-note" role="status">
+                {state.installNote}
+              </p>
+            )}
             <button
               type="button"
               className="k-button k-filled-button upd-download"

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppUpdateException, AppUpdateInfo, type AppUpdateCheckResult } from '@/data/model/app_update_info';
+import {
+  AppUpdateException,
+  AppUpdateInfo,
+  AppUpdateNotice,
+  type AppUpdateCheckResult,
+} from '@/data/model/app_update_info';
 import type { AppUpdateService, DownloadProgress, UpdateFile } from '@/services/app_update_service';
 import { AppUpdatePageState, progressText } from './app_update_page_state';
 
@@ -88,6 +93,25 @@ describe('AppUpdatePageState', () => {
     await state.retryInstall();
     expect(state.actionError).toBeNull();
     expect(service.installApk).toHaveBeenCalledTimes(3);
+  });
+
+  it('a shell that cannot install says what to do next, not that something failed, at every attempt', async () => {
+    const service = fakeService(result({}));
+    service.installApk.mockRejectedValue(new AppUpdateNotice('روی گوشی اندروید نصب کنید.'));
+    const state = await shown(service);
+    await state.downloadAndInstall();
+    expect([state.installNote, state.actionError, state.downloadedFile]).toEqual([
+      'روی گوشی اندروید نصب کنید.',
+      null,
+      FILE,
+    ]);
+    await state.retryInstall();
+    expect([state.installNote, state.actionError]).toEqual(['روی گوشی اندروید نصب کنید.', null]);
+    service.installApk.mockRejectedValueOnce(new AppUpdateException('اجازهٔ نصب فعال نیست.'));
+    await state.retryInstall();
+    expect([state.installNote, state.actionError]).toEqual([null, 'اجازهٔ نصب فعال نیست.']);
+    await state.check();
+    expect(state.installNote).toBeNull();
   });
 
   it('a transport failure gives the general message and keeps the button', async () => {

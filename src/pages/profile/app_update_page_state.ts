@@ -6,6 +6,7 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import {
   AppUpdateException,
+  AppUpdateNotice,
   formatBytes,
   type AppUpdateCheckResult,
   type AppUpdateInfo,
@@ -70,6 +71,8 @@ export class AppUpdatePageState extends PageState {
   received = 0;
   total = 0;
   actionError: string | null = null;
+  /** What the user does next when this shell cannot install (a browser offered the package as a download). */
+  installNote: string | null = null;
   downloadedFile: UpdateFile | null = null;
 
   constructor(private readonly service: AppUpdateService) {
@@ -83,6 +86,7 @@ export class AppUpdatePageState extends PageState {
       received: observable,
       total: observable,
       actionError: observable,
+      installNote: observable,
       downloadedFile: observable.ref,
       content: computed,
       offered: computed,
@@ -148,6 +152,7 @@ export class AppUpdatePageState extends PageState {
       this.checking = true;
       this.checkError = null;
       this.actionError = null;
+      this.installNote = null;
       this.downloadedFile = null;
       this.progress = 0;
     });
@@ -166,6 +171,7 @@ export class AppUpdatePageState extends PageState {
     runInAction(() => {
       this.downloading = true;
       this.actionError = null;
+      this.installNote = null;
       this.downloadedFile = null;
       this.progress = 0;
       this.received = 0;
@@ -187,6 +193,7 @@ export class AppUpdatePageState extends PageState {
       });
       await this.service.installApk(file);
     } catch (e) {
+      if (this.noted(e)) return;
       logError('AppUpdatePage.download: ', e);
       if (!this.shown) return;
       runInAction(() => {
@@ -201,15 +208,28 @@ export class AppUpdatePageState extends PageState {
     if (file === null) return;
     runInAction(() => {
       this.actionError = null;
+      this.installNote = null;
     });
     try {
       await this.service.installApk(file);
     } catch (e) {
+      if (this.noted(e)) return;
       logError('AppUpdatePage.install: ', e);
       if (!this.shown) return;
       runInAction(() => {
         this.actionError = e instanceof AppUpdateException ? e.message : AppUpdateTextsFa.installerFailed;
       });
     }
+  }
+
+  /** A notice instead of an installation (a browser's download): shown as what to do next. */
+  private noted(e: unknown): boolean {
+    if (!(e instanceof AppUpdateNotice)) return false;
+    if (this.shown) {
+      runInAction(() => {
+        this.installNote = e.message;
+      });
+    }
+    return true;
   }
 }
