@@ -4,8 +4,8 @@
  * device; after it, the app's log checked for secrets and the web view closed.
  */
 import type { Browser } from 'playwright-core';
-import { afterEach, beforeEach } from 'vitest';
-import { API_URL, answeredTokens, assertNoSecretsLogged, sim, useBrowser } from '../harness';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { API_URL, answeredTokens, assertNoSecretsLogged, launchChromium, sim } from '../harness';
 import { E2E_PORT_BASE } from '../ports';
 import { defaultPluginFakes } from './plugins';
 import { SECURE_STORAGE_PREFIX, type SecureStorageFake } from './plugins/secure_storage';
@@ -22,7 +22,7 @@ export async function setSimulatorCors(enabled: boolean): Promise<void> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ enabled }),
   });
-  if (!res.ok && res.status !== 404) throw new Error(`simulator control POST /cors: ${res.status}`);
+  if (!res.ok) throw new Error(`simulator control POST /cors: ${res.status}`);
 }
 
 export function newAndroidShell(
@@ -37,10 +37,33 @@ export function newAndroidShell(
   return shell;
 }
 
+/**
+ * Chromium for the shell. Its local-network checks are off: they would refuse the page at https://localhost
+ * (served by the shell, so of no known address) a web socket to the simulator on the loopback, which a device's
+ * web view opens to the platform's servers without such a check.
+ */
+export function launchShellChromium(): Promise<Browser> {
+  return launchChromium(['--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests']);
+}
+
+function useShellBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchShellChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('no browser yet');
+    return browser;
+  };
+}
+
 export function useAndroidJourney(
   opts: { apiLevel?: number; secrets?: readonly string[] } = {},
 ): AndroidJourney {
-  const browser = useBrowser();
+  const browser = useShellBrowser();
   const secrets = [...(opts.secrets ?? [])];
   let shell: AndroidShell | undefined;
   const current = (): AndroidShell => {
