@@ -28,7 +28,11 @@ export const AppNotificationRouter = {
     await AppNotificationRouter.openFromData(message.data);
   },
 
-  async openFromData(data: NotificationData): Promise<void> {
+  /**
+   * `fromInbox`: opened from a card of the inbox, whose own screen is what a notification of no other page
+   * opens, so nothing more is pushed for it.
+   */
+  async openFromData(data: NotificationData, options: { fromInbox?: boolean } = {}): Promise<void> {
     if (ChatNotificationRouter.isChatPayload(data)) {
       await ChatNotificationRouter.openFromData(data);
       return;
@@ -53,10 +57,10 @@ export const AppNotificationRouter = {
         void navigator.push('todo_lists');
         return;
       }
-      void navigator.pushNamed(NOTIFICATIONS_ROUTE);
+      if (!options.fromInbox) void navigator.pushNamed(NOTIFICATIONS_ROUTE);
     } catch (e) {
       logError('AppNotificationRouter.open: ', e);
-      void navigator.pushNamed(NOTIFICATIONS_ROUTE);
+      if (!options.fromInbox) void navigator.pushNamed(NOTIFICATIONS_ROUTE);
     }
   },
 };

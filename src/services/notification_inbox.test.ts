@@ -133,6 +133,26 @@ describe('NotificationInbox pushes', () => {
     expect(inbox.items[0]!.createdAt.toISOString()).toBe('2026-01-01T00:00:00.000Z');
   });
 
+  it('bounds what it keeps: a 200 KB body and a long title are cut, the stored form stays small', async () => {
+    const inbox = await freshInbox();
+    const huge = 'ب'.repeat(200_000);
+    await inbox.addFromRemoteMessage(
+      push({ id: 'big', title: '😀'.repeat(300), body: huge, actionUrl: `/x?${huge}`, entityId: huge }),
+    );
+    const n = inbox.items[0]!;
+    expect(n.message.length).toBeLessThanOrEqual(2000);
+    expect(n.message.endsWith('…')).toBe(true);
+    expect(n.title.length).toBeLessThanOrEqual(200);
+    // Never cut inside a character made of two code units.
+    expect(n.title).toMatch(/^(😀)+…$/u);
+    expect(n.entityId!.length).toBeLessThanOrEqual(256);
+    expect(n.route!.actionUrl!.length).toBeLessThanOrEqual(1024);
+    expect(device.preferences.data.get(NOTIFICATION_INBOX_KEY)!.length).toBeLessThan(10_000);
+    // A stored form written before the bounds is cut when read.
+    const old = await freshInbox(JSON.stringify([{ id: '1', message: huge }]));
+    expect(old.items[0]!.message.length).toBeLessThanOrEqual(2000);
+  });
+
   it('takes wrongly typed push data without failing', async () => {
     const inbox = await freshInbox();
     await fc.assert(
@@ -190,6 +210,20 @@ describe('NotificationInbox.refreshFromApi', () => {
     expect((stored() as unknown[]).length).toBe(4);
   });
 
+  it('reads "notifications" when "data" is null; the server copy of a pushed item keeps the push’s route', async () => {
+    const inbox = await freshInbox();
+    await inbox.addFromRemoteMessage(push({ notificationId: '5', type: 'task', actionUrl: '/dashboard/kanban' }));
+    http.on(
+      'GET /api/notifications',
+      jsonAnswer({ data: null, notifications: [{ id: 5, title: 'از سرور', isUnRead: false }, { id: 6 }] }),
+    );
+    await inbox.refreshFromApi();
+    expect(ids(inbox).sort()).toEqual(['5', '6']);
+    const five = inbox.items.find((n) => n.id === '5')!;
+    expect([five.title, five.isUnRead, five.route]).toEqual(['از سرور', false, { actionUrl: '/dashboard/kanban' }]);
+    expect(inbox.items.find((n) => n.id === '6')!.route).toBeUndefined();
+  });
+
   it.each([
     ['a status of 500', { status: 500, body: {} }, 'خطا در دریافت اعلان‌ها'],
     ['no connection', 'down' as const, 'خطا در ارتباط با سرور'],
@@ -205,7 +239,7 @@ describe('NotificationInbox.refreshFromApi', () => {
 
   it('changes nothing, without an error, for an answer that holds no list; asks nothing without a token', async () => {
     const inbox = await freshInbox(JSON.stringify([{ id: '1' }]));
-    for (const body of [[], { data: {} }, { data: null, notifications: 'x' }, 42]) {
+    for (const body of [[], { data: {} }, { data: null, notifications: 'x' }, { data: null }, 42]) {
       http.on('GET /api/notifications', jsonAnswer(body));
       await inbox.refreshFromApi();
       expect(ids(inbox)).toEqual(['1']);
@@ -256,14 +290,64 @@ describe('NotificationInbox.refreshFromApi', () => {
 describe('NotificationInbox read marks', () => {
   it('marks one read here and on the server when its id is a server id; a pushed id stays on the device', async () => {
     const inbox = await freshInbox(JSON.stringify([{ id: '12' }, { id: 'p-1' }, { id: '1e3' }]));
-    http.on('POST /api/notifications/mark-as-read', { status: 500, body: {} });
-    await inbox.markRead('12');
-    await inbox.markRead('p-1');
-    await inbox.markRead('1e3');
-    await inbox.markRead('missing');
+    http.on('POST /api/notifications/mark-as-read', { status: 200, body: {} });
+    expect(await inbox.markRead('12')).toBe(true);
+    expect(await inbox.markRead('p-1')).toBe(true);
+    expect(await inbox.markRead('1e3')).toBe(true);
+    expect(await inbox.markRead('missing')).toBe(true);
     expect(inbox.unreadCount).toBe(0);
     expect(http.to('/api/notifications/mark-as-read').map((r) => r.body)).toEqual([{ notificationId: 12 }]);
     expect((stored() as { isUnRead: boolean }[]).map((n) => n.isUnRead)).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['taken', { status: 200, body: {} }, true],
+    ['unknown to the server (404: the device’s own, its mark stands)', { status: 404, body: {} }, true],
+    ['refused', { status: 500, body: {} }, false],
+    ['lost (no connection)', 'down' as const, false],
+  ])('one mark %s: read at once, unread again only when the server did not take it', async (_n, answer, taken) => {
+    const inbox = await freshInbox(JSON.stringify([{ id: '12' }, { id: '13' }]));
+    let release: () => void = () => {};
+    http.on('POST /api/notifications/mark-as-read', () => new Promise((done) => (release = () => done(answer))));
+    const marking = inbox.markRead('12');
+    await vi.waitFor(() => expect(http.to('/api/notifications/mark-as-read')).toHaveLength(1));
+    expect(inbox.items[0]!.isUnRead).toBe(false);
+    release();
+    expect(await marking).toBe(taken);
+    expect(inbox.items.map((n) => n.isUnRead)).toEqual([!taken, true]);
+    expect((stored() as { isUnRead: boolean }[]).map((n) => n.isUnRead)).toEqual([!taken, true]);
+  });
+
+  it('a refused "mark all" makes unread again what it marked, not what the server said meanwhile', async () => {
+    const inbox = await freshInbox(JSON.stringify([{ id: '1' }, { id: '2' }, { id: '3', isUnRead: false }]));
+    let release: () => void = () => {};
+    http.on(
+      'POST /api/notifications/mark-all-as-read',
+      () => new Promise((done) => (release = () => done({ status: 500, body: {} }))),
+    );
+    const marking = inbox.markAllRead();
+    await vi.waitFor(() => expect(http.to('/api/notifications/mark-all-as-read')).toHaveLength(1));
+    expect(inbox.unreadCount).toBe(0);
+    // Meanwhile a refresh: the server has item 1 read already.
+    http.on('GET /api/notifications', jsonAnswer({ data: [{ id: 1, isUnRead: false }] }));
+    await inbox.refreshFromApi();
+    release();
+    expect(await marking).toBe(false);
+    expect(inbox.items.map((n) => [n.id, n.isUnRead])).toEqual([
+      ['1', false],
+      ['2', true],
+      ['3', false],
+    ]);
+  });
+
+  it('marks a pushed message’s item read by the id it was kept under, also one named by the time', async () => {
+    const inbox = await freshInbox();
+    const unnamed = push({ title: 'بی‌شناسه' });
+    await inbox.addFromRemoteMessage(unnamed);
+    await inbox.addFromRemoteMessage(push({ id: 'b' }));
+    await inbox.markPushRead(unnamed);
+    await inbox.markPushRead(push({ id: 'never-kept' }));
+    expect(inbox.items.map((n) => n.isUnRead)).toEqual([true, false]);
   });
 
   it('marks all read at once, before the server answers', async () => {

@@ -7,13 +7,15 @@ import {
   appNotificationToJson,
   pushedNotificationId,
   withRead,
+  withRouteOf,
+  withUnread,
   type AppNotificationItem,
   type PushedMessageFields,
 } from '@/data/model/notification_models';
-import { decodeJson, field, intOf, isJsonObject, objectsOf } from '@/data/model/json_read';
+import { decodeJson, firstPresent, intOf, isJsonObject, objectsOf } from '@/data/model/json_read';
 import { ApiHelper } from '@/data/remote/api_helper';
 import { platform } from '@/platform';
-import { ServiceError, serviceNote, serviceRead } from '@/services/service_call';
+import { ServiceError, serviceRead, serviceWrite } from '@/services/service_call';
 import { log, logError } from '@/utils/log';
 
 export const NOTIFICATION_INBOX_KEY = 'notification_inbox_v1';
@@ -25,13 +27,21 @@ export const STORED_INBOX_LIMIT = 100;
 export const InboxTexts = {
   fetchFailed: 'خطا در دریافت اعلان‌ها',
   unreachable: 'خطا در ارتباط با سرور',
+  markFailed: 'خوانده شدن اعلان ثبت نشد؛ دوباره تلاش کنید.',
+  markAllFailed: 'خوانده شدن اعلان‌ها ثبت نشد؛ دوباره تلاش کنید.',
 } as const;
+
+/**
+ * A read mark the server took: any success, and 404 (the server lists no such notification, so it is the
+ * device's own and its mark here stands).
+ */
+const markTaken = (status: number) => (status >= 200 && status < 300) || status === 404;
 
 /** The server's list, or null when the answer holds none (the inbox then stays as it is, without an error). */
 function serverItems(decoded: unknown): AppNotificationItem[] | null {
   if (!isJsonObject(decoded)) return null;
-  const data = field(decoded, 'data');
-  const list = data === undefined ? field(decoded, 'notifications') : data;
+  // "data": null is no list: the older "notifications" is read then.
+  const list = firstPresent(decoded, ['data', 'notifications']);
   if (!Array.isArray(list)) return null;
   return objectsOf(list)
     .map((json) => appNotificationFromServer(json))
@@ -72,6 +82,8 @@ export class NotificationInbox {
   private generation = 0;
   /** The recorded owner once read (undefined until then; null when none was recorded). */
   private owner: string | null | undefined = undefined;
+  /** The item id each pushed message was kept under (a message without an id of its own gets the time). */
+  private pushIds = new WeakMap<object, string>();
 
   constructor() {
     makeObservable<NotificationInbox, 'setItems' | 'setLoading'>(this, {
@@ -133,11 +145,11 @@ export class NotificationInbox {
     await this._persist();
   }
 
-  /** Adds a pushed message in front, once per id however often it is delivered or opened. */
-  /** Keeps a pushed message once per id; yields whether it was new. */
+  /** Adds a pushed message in front, once per id however often it is delivered or opened; yields whether it was new. */
   async addFromRemoteMessage(message: PushedMessageFields): Promise<boolean> {
     const now = new Date();
     const id = pushedNotificationId(message, now.getTime());
+    this.pushIds.set(message, id);
     if (this.items.some((n) => n.id === id)) return false;
     this.setItems([appNotificationFromPush(message, now), ...this.items]);
     await this.changed();
@@ -166,7 +178,11 @@ export class NotificationInbox {
       const localOnly = this.items.filter((n) => !serverIds.has(n.id));
       // One entry per id even when the server lists an id twice: its first entry wins.
       const seen = new Set<string>();
-      const server = fetched.filter((n) => !seen.has(n.id) && seen.add(n.id));
+      const local = new Map(this.items.map((n) => [n.id, n]));
+      // The server's copy of a pushed item keeps the push's routing keys.
+      const server = fetched
+        .filter((n) => !seen.has(n.id) && seen.add(n.id))
+        .map((n) => withRouteOf(n, local.get(n.id)));
       this.setItems(newestFirst([...server, ...localOnly]));
       await this.changed();
     } catch (e) {
@@ -179,31 +195,82 @@ export class NotificationInbox {
     }
   }
 
-  /** Marks one item read here, then on the server when its id is a server id (an integer). */
-  async markRead(id: string): Promise<void> {
+  /**
+   * Marks one item read here at once, then on the server when its id is a server id (an integer). Yields false
+   * when the server refused the mark: the item is unread again (unless it changed meanwhile).
+   */
+  async markRead(id: string): Promise<boolean> {
     const index = this.items.findIndex((n) => n.id === id);
-    if (index < 0) return;
-    const next = [...this.items];
-    next[index] = withRead(next[index]!);
-    this.setItems(next);
-    await this.changed();
+    if (index < 0) return true;
+    const before = this.items[index]!;
+    const marked = withRead(before);
+    if (marked !== before) {
+      const next = [...this.items];
+      next[index] = marked;
+      this.setItems(next);
+      await this.changed();
+    }
     // Pushed items without a server id are marked on this device only.
     const serverId = /^\d+$/.test(id.trim()) ? intOf(id.trim()) : null;
-    if (serverId === null) return;
-    await serviceNote({
+    if (serverId === null || !this.hasToken()) return true;
+    const taken = await serviceWrite({
       prefix: 'NotificationInbox.markRead: ',
       request: (t) => ApiHelper.markNotificationRead(serverId, t),
+      accept: markTaken,
     });
+    if (!taken && marked !== before) await this.undo(new Map([[id, before]]), new Set([marked]));
+    return taken;
   }
 
-  /** Marks every item read here at once, then tells the server. */
-  async markAllRead(): Promise<void> {
-    this.setItems(this.items.map(withRead));
+  /** Marks a pushed message's item read (the user opened the push). */
+  async markPushRead(message: PushedMessageFields): Promise<void> {
+    const id = this.pushIds.get(message);
+    if (id !== undefined) await this.markRead(id);
+  }
+
+  /**
+   * Marks every item read here at once, then tells the server. Yields false when the server refused: the items
+   * this marked are unread again (those that changed meanwhile stay as they are).
+   */
+  async markAllRead(): Promise<boolean> {
+    const before = new Map<string, AppNotificationItem>();
+    const marked = new Set<AppNotificationItem>();
+    this.setItems(
+      this.items.map((n) => {
+        const read = withRead(n);
+        if (read !== n) {
+          before.set(n.id, n);
+          marked.add(read);
+        }
+        return read;
+      }),
+    );
     await this.changed();
-    await serviceNote({
+    if (!this.hasToken()) return true;
+    const taken = await serviceWrite({
       prefix: 'NotificationInbox.markAllRead: ',
       request: (t) => ApiHelper.markAllNotificationsRead(t),
     });
+    if (!taken && marked.size > 0) await this.undo(before, marked);
+    return taken;
+  }
+
+  private hasToken(): boolean {
+    const token = AppRepo.instance.token;
+    return token !== null && token !== '';
+  }
+
+  /** Makes unread again the items still as a refused mark left them (`marked`). */
+  private async undo(before: Map<string, AppNotificationItem>, marked: Set<AppNotificationItem>): Promise<void> {
+    let changed = false;
+    const next = this.items.map((n) => {
+      if (!marked.has(n)) return n;
+      changed = true;
+      return before.get(n.id) ?? withUnread(n);
+    });
+    if (!changed) return;
+    this.setItems(next);
+    await this.changed();
   }
 
   /** Empties the inbox, in memory first, then its stored form; the owner stays recorded. */

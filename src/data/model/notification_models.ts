@@ -16,6 +16,20 @@ import { parseIsoDateTime } from '@/utils/iso_date_time';
 /** The title of a notification that names none. */
 export const DEFAULT_NOTIFICATION_TITLE = 'کلورا';
 
+/**
+ * The keys of a push's data that say which page it opens, beyond its type and entity (kept with the item, so
+ * that its card opens what the push would).
+ */
+export const ROUTE_KEYS = ['taskId', 'conversationId', 'communityCode', 'CommunityCode', 'actionUrl'] as const;
+export type RouteKey = (typeof ROUTE_KEYS)[number];
+export type NotificationRoute = Readonly<Partial<Record<RouteKey, string>>>;
+
+/**
+ * The most an item keeps of each text: what comes from a push or a server is cut there (a title or a message
+ * longer than that is no reading matter, and the stored form of 100 items stays small).
+ */
+export const NOTIFICATION_TEXT_LIMITS = { title: 200, message: 2000, key: 256, route: 1024 } as const;
+
 export interface AppNotificationItem {
   readonly id: string;
   readonly title: string;
@@ -25,6 +39,8 @@ export interface AppNotificationItem {
   readonly entityType: string | null;
   readonly entityId: string | null;
   readonly isUnRead: boolean;
+  /** The push's routing keys (none for the server's items). */
+  readonly route?: NotificationRoute;
 }
 
 /** The stored form of one item. */
@@ -37,6 +53,7 @@ export interface AppNotificationJson {
   entityType: string | null;
   entityId: string | null;
   isUnRead: boolean;
+  route?: NotificationRoute;
 }
 
 function dateOr(value: unknown, now: () => Date): Date {
@@ -51,8 +68,47 @@ function titleOf(json: JsonObject): string {
   return title === '' ? DEFAULT_NOTIFICATION_TITLE : title;
 }
 
+/** `text` cut to `max` characters (never inside a surrogate pair), with an ellipsis when `ellipsis`. */
+function bounded(text: string, max: number, ellipsis = false): string {
+  if (text.length <= max) return text;
+  let end = ellipsis ? max - 1 : max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end) + (ellipsis ? '…' : '');
+}
+
+function boundedOrNull(text: string | null, max: number): string | null {
+  return text === null ? null : bounded(text, max);
+}
+
+/** The routing keys of `json` present as non-empty texts, or none. */
+function routeOf(json: JsonObject): NotificationRoute | undefined {
+  const route: Partial<Record<RouteKey, string>> = {};
+  let any = false;
+  for (const key of ROUTE_KEYS) {
+    const value = readOptionalText(json, key);
+    if (value === null || value.trim() === '' || typeof field(json, key) === 'object') continue;
+    route[key] = bounded(value, NOTIFICATION_TEXT_LIMITS.route);
+    any = true;
+  }
+  return any ? Object.freeze(route) : undefined;
+}
+
+/** Every item is made here: its texts bounded, frozen. */
 function item(fields: AppNotificationItem): AppNotificationItem {
-  return Object.freeze(fields);
+  const L = NOTIFICATION_TEXT_LIMITS;
+  const made: AppNotificationItem = {
+    id: bounded(fields.id, L.key),
+    title: bounded(fields.title, L.title, true),
+    message: bounded(fields.message, L.message, true),
+    createdAt: fields.createdAt,
+    type: boundedOrNull(fields.type, L.key),
+    entityType: boundedOrNull(fields.entityType, L.key),
+    entityId: boundedOrNull(fields.entityId, L.key),
+    isUnRead: fields.isUnRead,
+  };
+  if (fields.route !== undefined) return Object.freeze({ ...made, route: fields.route });
+  return Object.freeze(made);
 }
 
 /** An item of the stored form; read unless neither "isUnRead" nor "isUnread" is false. */
@@ -69,6 +125,7 @@ export function appNotificationFromJson(
     entityType: readOptionalText(json, 'entityType'),
     entityId: readOptionalText(json, 'entityId'),
     isUnRead: field(json, 'isUnRead') !== false && field(json, 'isUnread') !== false,
+    route: isJsonObject(field(json, 'route')) ? routeOf(field(json, 'route') as JsonObject) : undefined,
   });
 }
 
@@ -143,11 +200,12 @@ export function appNotificationFromPush(message: PushedMessageFields, now: Date)
     entityType: readOptionalText(data, 'entityType'),
     entityId: readOptionalText(data, 'entityId'),
     isUnRead: true,
+    route: routeOf(data),
   });
 }
 
 export function appNotificationToJson(n: AppNotificationItem): AppNotificationJson {
-  return {
+  const json: AppNotificationJson = {
     id: n.id,
     title: n.title,
     message: n.message,
@@ -157,8 +215,29 @@ export function appNotificationToJson(n: AppNotificationItem): AppNotificationJs
     entityId: n.entityId,
     isUnRead: n.isUnRead,
   };
+  if (n.route !== undefined) json.route = n.route;
+  return json;
 }
 
 export function withRead(n: AppNotificationItem): AppNotificationItem {
   return n.isUnRead ? item({ ...n, isUnRead: false }) : n;
+}
+
+export function withUnread(n: AppNotificationItem): AppNotificationItem {
+  return n.isUnRead ? n : item({ ...n, isUnRead: true });
+}
+
+/** `n` with `route` when it has none of its own (the server's copy of a pushed item keeps the push's). */
+export function withRouteOf(n: AppNotificationItem, other: AppNotificationItem | undefined): AppNotificationItem {
+  if (n.route !== undefined || other?.route === undefined) return n;
+  return item({ ...n, route: other.route });
+}
+
+/** The data a push for this item carried, as the notification routing reads it. */
+export function notificationDataOf(n: AppNotificationItem): Record<string, string> {
+  const data: Record<string, string> = { ...n.route, title: n.title, body: n.message };
+  if (n.type !== null) data.type = n.type;
+  if (n.entityType !== null) data.entityType = n.entityType;
+  if (n.entityId !== null) data.entityId = n.entityId;
+  return data;
 }

@@ -4,7 +4,8 @@ import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import type { AppNotificationItem } from '@/data/model/notification_models';
-import { ChatNotificationRouter } from '@/services/chat_notification_router';
+import { UiFeedback } from '@/navigation/ui_feedback';
+import { AppNotificationRouter } from '@/services/app_notification_router';
 import { NotificationInbox } from '@/services/notification_inbox';
 import { usePageState } from '@/pages/shared/use_page_state';
 import { KeloraColors, withOpacity } from '@/theme/app_colors';
@@ -98,7 +99,8 @@ export const NotificationsTab = observer(function NotificationsTab() {
     () =>
       new NotificationsTabState({
         inbox: NotificationInbox.instance,
-        openChat: (data) => ChatNotificationRouter.openFromData(data),
+        openPage: (data) => AppNotificationRouter.openFromData(data, { fromInbox: true }),
+        snack: (text) => UiFeedback.snack(text),
       }),
   );
   return (

@@ -1,8 +1,9 @@
 import { computed, makeObservable } from 'mobx';
-import type { AppNotificationItem } from '@/data/model/notification_models';
+import { notificationDataOf, type AppNotificationItem } from '@/data/model/notification_models';
 import type { NotificationData } from '@/services/notification_data';
-import type { NotificationInbox } from '@/services/notification_inbox';
+import { InboxTexts, type NotificationInbox } from '@/services/notification_inbox';
 import { PageState } from '@/pages/shared/page_state';
+import { JalaliFormat } from '@/utils/jalali_format';
 import { logError } from '@/utils/log';
 
 export const NotificationsTexts = {
@@ -22,7 +23,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** A card's date: how long ago, in whole units (ASCII digits), or the Gregorian date from 7 days on. */
+/** A card's date: how long ago, in whole units (ASCII digits), or the Jalali date from 7 days on. */
 export function formatNotificationDate(time: Date, now: Date = new Date()): string {
   const t = time.getTime();
   if (Number.isNaN(t)) return '';
@@ -31,19 +32,23 @@ export function formatNotificationDate(time: Date, now: Date = new Date()): stri
   if (d < HOUR) return `${String(Math.floor(d / MINUTE))}${NotificationsTexts.minutesAgo}`;
   if (d < DAY) return `${String(Math.floor(d / HOUR))}${NotificationsTexts.hoursAgo}`;
   if (d < 7 * DAY) return `${String(Math.floor(d / DAY))}${NotificationsTexts.daysAgo}`;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(time.getFullYear())}/${pad(time.getMonth() + 1)}/${pad(time.getDate())}`;
+  return JalaliFormat.ymd(time);
 }
 
 export type NotificationsView = 'loading' | 'list' | 'empty';
 
 export interface NotificationsTabDeps {
   inbox: NotificationInbox;
-  /** Opens a chat notification in its conversation (the chat routing). */
-  openChat(data: NotificationData): Promise<void>;
+  /**
+   * Opens the page a notification's data concerns, as its push would (its chat room, its cartable task, the
+   * task lists); one that concerns no other page opens nothing (the inbox is on screen).
+   */
+  openPage(data: NotificationData): Promise<void>;
+  /** Shows why a read mark was undone (a snack message). */
+  snack(text: string): void;
 }
 
-/** The inbox view: follows the inbox; marks read, refreshes and opens chat notifications. */
+/** The inbox view: follows the inbox; marks read, refreshes and opens a card's page. */
 export class NotificationsTabState extends PageState {
   constructor(private readonly deps: NotificationsTabDeps) {
     super();
@@ -83,26 +88,25 @@ export class NotificationsTabState extends PageState {
     await this.deps.inbox.refreshFromApi().catch((e: unknown) => logError('NotificationInbox.refresh: ', e));
   }
 
+  /** Every card reads at once; a refusal of the server makes them unread again, with the reason. */
   async markAllRead(): Promise<void> {
-    await this.deps.inbox.markAllRead().catch((e: unknown) => logError('NotificationInbox.markAllRead: ', e));
+    const taken = await this.deps.inbox.markAllRead().catch((e: unknown) => {
+      logError('NotificationInbox.markAllRead: ', e);
+      return true;
+    });
+    if (!taken && this.shown) this.deps.snack(InboxTexts.markAllFailed);
   }
 
-  /** Marks the item read; a chat notification then opens its conversation. */
+  /**
+   * Opens the card's page as its push would, and marks it read (at once; unread again, with the reason, when
+   * the server refuses the mark).
+   */
   async open(item: AppNotificationItem): Promise<void> {
-    await this.deps.inbox
-      .markRead(item.id)
-      .catch((e: unknown) => logError('NotificationInbox.markRead: ', e));
-    if (!this.shown) return;
-    const isChat = item.type?.toLowerCase() === 'chat' || item.entityType?.toLowerCase() === 'chat';
-    if (!isChat) return;
-    const id = item.entityId ?? '';
-    await this.deps.openChat({
-      type: 'chat',
-      entityType: 'chat',
-      entityId: id,
-      conversationId: id,
-      title: item.title,
-      body: item.message,
+    const marking = this.deps.inbox.markRead(item.id).catch((e: unknown) => {
+      logError('NotificationInbox.markRead: ', e);
+      return true;
     });
+    await this.deps.openPage(notificationDataOf(item));
+    if (!(await marking)) this.deps.snack(InboxTexts.markFailed);
   }
 }
