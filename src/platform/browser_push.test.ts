@@ -28,6 +28,9 @@ class MemoryStorage {
   setItem(k: string, v: string) {
     this.data.set(k, v);
   }
+  removeItem(k: string) {
+    this.data.delete(k);
+  }
 }
 
 let calls: { url: string; body: string | null }[];
@@ -95,5 +98,31 @@ describe('BrowserSimulatorPush', () => {
     const again = new BrowserSimulatorPush('http://sim', storage);
     await again.initialize();
     expect(await again.getToken()).toBe(token);
+  });
+
+  it('deleting the token detaches the old channel, closes its stream and listens under a new token', async () => {
+    const storage = new MemoryStorage() as unknown as Storage;
+    const push = new BrowserSimulatorPush('http://sim', storage);
+    await push.initialize();
+    const token = (await push.getToken())!;
+    const attachedAs = JSON.parse(calls[0]!.body!) as { channel: string };
+    await vi.waitFor(() => expect(FakeEventSource.last?.url).toContain(attachedAs.channel));
+    const oldSource = FakeEventSource.last!;
+    calls = [];
+
+    await push.deleteToken();
+    const fresh = (await push.getToken())!;
+    expect(fresh).not.toBe(token);
+    expect(oldSource.closed).toBe(true);
+    expect(calls[0]!.url).toBe('http://sim/__sim/push/detach');
+    expect(JSON.parse(calls[0]!.body!)).toEqual({ channel: attachedAs.channel });
+    expect(JSON.parse(calls[1]!.body!)).toMatchObject({ deviceToken: fresh });
+    expect(FakeEventSource.last).not.toBe(oldSource);
+    // A message on the old stream is not this device's any more.
+    const fg: PushMessage[] = [];
+    push.onForeground((m) => fg.push(m));
+    oldSource.emit({ kind: 'foreground', message: { data: { id: 'old' } } });
+    expect(fg).toEqual([]);
+    expect(calls.every((c) => !c.url.includes(token) && !c.url.includes(fresh))).toBe(true);
   });
 });

@@ -116,6 +116,30 @@ export class BrowserSimulatorPush implements PushMessaging {
     return this.ids?.token ?? null;
   }
 
+  /** A new device token on a new channel; the old channel is detached and gets nothing more. */
+  async deleteToken(): Promise<void> {
+    const old = this.ids;
+    if (!old || this.origin === null) return;
+    if (this.source) {
+      this.source.onmessage = null;
+      this.source.close();
+      this.source = null;
+    }
+    try {
+      await fetch(`${this.origin}/__sim/push/detach`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ channel: old.channel }),
+      });
+    } catch {
+      // no simulator: nothing reaches the old channel anyway
+    }
+    this.storage.removeItem(DEVICE_KEY);
+    this.ids = deviceIds(this.storage);
+    this.attached = this.attach();
+    await this.attached;
+  }
+
   onTokenRefresh(): () => void {
     return () => {};
   }

@@ -39,6 +39,10 @@ export class CapacitorPush implements PushMessaging {
     return typeof token === 'string' && token !== '' ? token : null;
   }
 
+  async deleteToken(): Promise<void> {
+    await FirebaseMessaging.deleteToken();
+  }
+
   onTokenRefresh(handler: (token: string) => void): () => void {
     const sub = FirebaseMessaging.addListener('tokenReceived', (e) => handler(e.token));
     return () => void sub.then((s) => s.remove());

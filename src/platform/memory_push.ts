@@ -27,6 +27,12 @@ export class MemoryPushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     return this.token;
   }
+  /** How often the token was deleted. */
+  deletedTokens = 0;
+  async deleteToken(): Promise<void> {
+    this.deletedTokens += 1;
+    this.token = `memory-device-token-${String(this.deletedTokens + 1)}`;
+  }
   onTokenRefresh(handler: (token: string) => void): () => void {
     this.renewals.add(handler);
     return () => this.renewals.delete(handler);

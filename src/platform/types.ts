@@ -157,6 +157,11 @@ export interface PushMessaging {
   requestPermission(): Promise<string>;
   /** The device token, or none while the platform has issued none. Never log it. */
   getToken(): Promise<string | null>;
+  /**
+   * Deletes the device token (at sign-out): pushes sent to it reach this device no more, and the next
+   * `getToken` issues a new one.
+   */
+  deleteToken(): Promise<void>;
   /** Subscribes to device-token renewals; returns an unsubscribe function. */
   onTokenRefresh(handler: (token: string) => void): () => void;
   /** Subscribes to messages received while the app is in the foreground. */

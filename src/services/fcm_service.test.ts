@@ -158,6 +158,11 @@ describe('FcmService messages', () => {
     expect(NotificationInbox.instance.items.map((n) => n.id)).toEqual(['b', 'a']);
     banners[0]!.onTap();
     await vi.waitFor(() => expect(nav.top?.name).toBe('cartable_task_detail'));
+    // The user opened it: its item is read; the other stays unread.
+    expect(NotificationInbox.instance.items.map((n) => [n.id, n.isUnRead])).toEqual([
+      ['b', true],
+      ['a', false],
+    ]);
   });
 
   it('a chat message for the room on screen has no banner but is in the inbox; another room shows the chat icon', async () => {
@@ -170,7 +175,7 @@ describe('FcmService messages', () => {
     expect(banners[0]!.icon).toBe('chat');
   });
 
-  it('the launch message is opened only once the home screen is shown with a session', async () => {
+  it('the launch message is kept and opened only once the home screen is shown with a session', async () => {
     await start({ username: 'staff.two' });
     const launch = message({ id: 'l', actionUrl: '/kanban' });
     // started again, now with a launch message
@@ -180,14 +185,15 @@ describe('FcmService messages', () => {
     nav.replaceAll('/');
     await NotificationInbox.instance.loadLocal();
     await FcmService.instance.init();
-    expect(NotificationInbox.instance.items.map((n) => n.id)).toEqual(['l']);
+    expect(NotificationInbox.instance.items).toEqual([]);
     expect(nav.stack.map((e) => e.name)).toEqual(['/']);
     nav.replaceAll('/home');
     await FcmService.instance.homeArrival;
     expect(nav.stack.map((e) => e.name)).toEqual(['/home', 'todo_lists']);
+    expect(NotificationInbox.instance.items.map((n) => [n.id, n.isUnRead])).toEqual([['l', false]]);
   });
 
-  it('started signed out, the launch message is only kept: the sign-in screen stays, a later home opens nothing', async () => {
+  it('started signed out, the launch message is dropped: the sign-in screen stays, a later home opens nothing', async () => {
     await start({ token: null });
     FcmService.resetForTests();
     device.push.launchMessage = message({ id: 'l2', actionUrl: '/kanban' });
@@ -199,7 +205,7 @@ describe('FcmService messages', () => {
     nav.replaceAll('/home');
     await FcmService.instance.homeArrival;
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
-    expect(NotificationInbox.instance.items.map((n) => n.id)).toEqual(['l2']);
+    expect(NotificationInbox.instance.items).toEqual([]);
   });
 
   it('a sign-in as another user empties the inbox and opens none of its launch message', async () => {
@@ -259,6 +265,50 @@ describe('FcmService messages', () => {
     await vi.waitFor(() => expect(http.to('/api/notifications')).toHaveLength(1));
     await vi.waitFor(() => expect(NotificationInbox.instance.items.map((n) => n.id)).toContain('3'));
     expect(NotificationInbox.instance.items.map((n) => n.id).sort()).toEqual(['3', 'bg1', 'bg2', 'o1']);
+  });
+
+  it('an opened push with a server id is marked read on the server too', async () => {
+    await start();
+    nav.replaceAll('/home');
+    http.on('POST /api/notifications/mark-as-read', { status: 200, body: {} });
+    device.push.open(message({ notificationId: '901', type: 'cartable', entityId: '1001' }));
+    await vi.waitFor(() => expect(http.to('/api/notifications/mark-as-read')).toHaveLength(1));
+    expect(http.to('/api/notifications/mark-as-read')[0]!.body).toEqual({ notificationId: 901 });
+    expect(NotificationInbox.instance.items.map((n) => [n.id, n.isUnRead])).toEqual([['901', false]]);
+    expect(nav.top?.name).toBe('cartable_task_detail');
+  });
+
+  it('without a session a push is neither kept, shown nor opened; the tray is left as it is', async () => {
+    await start({ token: null });
+    nav.replaceAll('/login');
+    device.push.receive(message({ id: 'f' }, { title: 'برای کاربر قبلی', body: 'x' }));
+    device.push.open(message({ id: 'o', type: 'cartable', taskId: '5' }));
+    const tray = [message({ notificationId: '9' })];
+    device.push.delivered = tray;
+    device.app.resume();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(banners).toEqual([]);
+    expect(NotificationInbox.instance.items).toEqual([]);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
+    expect(device.push.delivered).toBe(tray);
+    expect(http.to('/api/notifications')).toEqual([]);
+  });
+
+  it('sign-out deletes the device token; the next sign-in registers the new one', async () => {
+    await start({ username: 'staff.two' });
+    nav.replaceAll('/home');
+    await vi.waitFor(() => expect(http.to('/DeviceToken/add-token')).toHaveLength(2));
+    const first = (http.to('/DeviceToken/add-token')[0]!.body as { deviceToken: string }).deviceToken;
+    const { signOut } = await import('./sign_out');
+    await signOut();
+    expect(device.push.deletedTokens).toBe(1);
+    http.clear();
+    http.on('POST /DeviceToken/add-token', { status: 200, body: {} });
+    await AppRepo.instance.saveSession('jwt-2');
+    await vi.waitFor(() => expect(http.to('/DeviceToken/add-token')).toHaveLength(1));
+    const next = (http.to('/DeviceToken/add-token')[0]!.body as { deviceToken: string }).deviceToken;
+    expect(next).not.toBe(first);
+    expect(next).toBe(await device.push.getToken());
   });
 
   it('skips everything when the push platform is not ready', async () => {

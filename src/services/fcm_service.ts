@@ -45,9 +45,12 @@ export function pushBannerTexts(message: PushMessage): { title: string; body: st
  * Push messaging: permission, the device token and its registration with the API server, the foreground
  * banner, opening a message's page, and the message that launched the app. No token is ever logged.
  *
- * The launch message is opened only once the home screen is shown with a session (after the splash has
- * decided); when the app starts signed out it is only kept in the inbox. Arriving at the home screen after a
- * sign-in also hands the inbox to the user who signed in (another user's notifications are dropped first).
+ * Pushes belong to the signed-in user: without a session a message is neither kept nor shown nor opened
+ * (sign-out deletes the device token, so the server's pushes for that user stop; one already on its way is
+ * dropped). The launch message is kept and opened only once the home screen is shown with the session the
+ * app started with (after the splash has decided); started signed out, it is dropped. Arriving at the home
+ * screen after a sign-in also hands the inbox to the user who signed in (another user's notifications are
+ * dropped first).
  */
 export class FcmService {
   private static _instance: FcmService | null = null;
@@ -99,11 +102,8 @@ export class FcmService {
         push.onForeground((m) => void this._onForeground(m)),
         push.onOpened((m) => void this._onOpened(m)),
       );
-      const launch = await push.takeLaunchMessage();
-      if (launch) {
-        await NotificationInbox.instance.addFromRemoteMessage(launch);
-        this.pendingLaunch = launch;
-      }
+      // Kept until the splash has decided whether there is a session to keep and open it for.
+      this.pendingLaunch = await push.takeLaunchMessage();
       this.subscriptions.push(
         push.onTokenRefresh((token) => void this._registerToken(token)),
         platform.app.onResume(() => void this._onResume()),
@@ -165,7 +165,15 @@ export class FcmService {
     return false;
   }
 
+  /** Whether a message may be kept: only for a signed-in user. */
+  private forSession(): boolean {
+    if (AppRepo.instance.hasSession) return true;
+    log('FCM: message without a session — dropped');
+    return false;
+  }
+
   async _onForeground(message: PushMessage): Promise<void> {
+    if (!this.forSession()) return;
     try {
       // The same message delivered again is neither kept nor shown a second time.
       const added = await NotificationInbox.instance.addFromRemoteMessage(message);
@@ -184,6 +192,7 @@ export class FcmService {
   }
 
   async _onOpened(message: PushMessage): Promise<void> {
+    if (!this.forSession()) return;
     try {
       await NotificationInbox.instance.addFromRemoteMessage(message);
       await this.open(message);
@@ -192,13 +201,30 @@ export class FcmService {
     }
   }
 
-  /** Opens a message's page; without a session nothing is opened (the sign-in screen stays). */
+  /**
+   * Opens a message's page, and marks its inbox item read (the user opened it); without a session nothing is
+   * opened (the sign-in screen stays).
+   */
   private async open(message: PushMessage): Promise<void> {
     if (!AppRepo.instance.hasSession) return;
+    const marking = NotificationInbox.instance
+      .markPushRead(message)
+      .catch((e: unknown) => logError('NotificationInbox.markRead: ', e));
     try {
       await AppNotificationRouter.openFromRemoteMessage(message);
     } catch (e) {
       logError('AppNotificationRouter.open: ', e);
+    }
+    await marking;
+  }
+
+  /** Sign-out: the device token is deleted, so the signed-out user's pushes no longer reach this device. */
+  async forgetToken(): Promise<void> {
+    if (!platform.push.ready) return;
+    try {
+      await platform.push.deleteToken();
+    } catch (e) {
+      logError('FCM delete token error: ', e);
     }
   }
 
@@ -208,12 +234,13 @@ export class FcmService {
    */
   async _onResume(): Promise<void> {
     const inbox = NotificationInbox.instance;
+    // Signed out, the tray's notifications are left where they are.
+    if (!AppRepo.instance.hasSession) return;
     try {
       for (const message of await platform.push.takeDelivered()) await inbox.addFromRemoteMessage(message);
     } catch (e) {
       logError('FCM background store error: ', e);
     }
-    if (!AppRepo.instance.hasSession) return;
     await inbox.refreshFromApi().catch((e: unknown) => logError('NotificationInbox.refresh: ', e));
   }
 
@@ -235,7 +262,7 @@ export class FcmService {
           this.homeArrival = this.onHomeShown(owner);
           return;
         }
-        // Signed out (the sign-in screen): the launch message stays in the inbox only.
+        // Signed out (the sign-in screen): the launch message is dropped.
         this.pendingLaunch = null;
         this.watchSignIn();
       },
@@ -260,8 +287,11 @@ export class FcmService {
     this.pendingLaunch = null;
     try {
       const kept = owner === null ? true : await NotificationInbox.instance.claimFor(owner);
-      // A launch message kept for another user is not this user's to open.
-      if (launch && kept) await this.open(launch);
+      // A launch message kept for another user is not this user's to keep or open.
+      if (launch && kept) {
+        await NotificationInbox.instance.addFromRemoteMessage(launch);
+        await this.open(launch);
+      }
     } catch (e) {
       logError('FCM launch message: ', e);
     }

@@ -11,6 +11,7 @@
  * ```
  */
 import { AppRepo } from '@/app_repo';
+import { FcmService } from '@/services/fcm_service';
 import { NotificationInbox } from '@/services/notification_inbox';
 import { logError } from '@/utils/log';
 
@@ -42,6 +43,9 @@ registerSignOutCleanup('chat hub', async () => {
 });
 // The inbox forgets the signed-out user's notifications, in memory and stored.
 registerSignOutCleanup('notification inbox', () => NotificationInbox.instance.clear());
+// The device token is deleted: the server's pushes for the signed-out user stop reaching this device (the next
+// sign-in registers a new one).
+registerSignOutCleanup('push token', () => FcmService.instance.forgetToken());
 
 /**
  * Signs the user out: every cleanup runs (a failing one is logged and the others still run), then the full
