@@ -244,18 +244,18 @@ describe('drawing message text', () => {
     expect(kinds(text)).toEqual(tokens);
   });
 
-  it('plain text is one token; a word of 200 or more gets a break every 24 characters, none elsewhere', () => {
+  it('plain text is one token; a word of 200 or more gets a break every 12 characters, none elsewhere', () => {
     const words = `${'کلمه '.repeat(400)}${'ب'.repeat(199)}`;
     expect(chatTextTokens(words)).toEqual([{ kind: 'text', text: words }]);
     const text = `سلام ${'ب'.repeat(60)}`.padEnd(300, 'ب');
     const tokens = chatTextTokens(text);
     const pieces = tokens.flatMap((t) => (t.kind === 'text' ? [t.text] : []));
     expect(pieces.join('')).toBe(text);
-    expect(pieces.map((p) => p.length)).toEqual([29, ...Array<number>(11).fill(24), 7]);
-    expect(tokens.filter((t) => t.kind === 'break')).toHaveLength(12);
+    expect(pieces.map((p) => p.length)).toEqual([17, ...Array<number>(23).fill(12), 7]);
+    expect(tokens.filter((t) => t.kind === 'break')).toHaveLength(24);
     // no break splits a surrogate pair
     const astral = chatTextTokens('𝒜'.repeat(250)).flatMap((t) => (t.kind === 'text' ? [t.text] : []));
-    expect(astral.every((p) => [...p].length === 24 || p === astral.at(-1))).toBe(true);
+    expect(astral.every((p) => [...p].length === 12 || p === astral.at(-1))).toBe(true);
     expect(astral.join('')).toBe('𝒜'.repeat(250));
   });
 

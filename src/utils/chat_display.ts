@@ -551,11 +551,11 @@ const EMOJI =
   /\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3|(?:\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F)\p{Emoji_Modifier}?(?:\u200D(?:\p{Emoji_Presentation}|\p{Extended_Pictographic})\uFE0F?\p{Emoji_Modifier}?)*/gu;
 const MAYBE_EMOJI = /\p{Emoji_Presentation}|\uFE0F|\u20E3/u;
 /**
- * A word of 200 characters or more gets a break opportunity every 24 characters (fewer than a line holds, so
- * the lines stay full); shorter words are left to the browser's own wrapping.
+ * A word of 200 characters or more gets a break opportunity every 12 characters (a line of it ends at one, so
+ * a short step keeps the lines nearly full); shorter words are left to the browser's own wrapping.
  */
 const LONG_WORD_RE = /\S{200}/;
-const WORD_BREAK_EVERY = 24;
+const WORD_BREAK_EVERY = 12;
 
 /**
  * The Twemoji file name of an emoji: its code points in lower-case hexadecimal joined by "-", without U+FE0F
