@@ -16,6 +16,11 @@ interface WireTask {
   status: string;
 }
 
+interface WireAssignment {
+  assigneeId: string;
+  status: string;
+}
+
 async function seedCartable(tasks: number): Promise<void> {
   const res = await fetch(`${API_URL}/__sim/cartable/seed`, {
     method: 'POST',
@@ -104,6 +109,64 @@ describe("the cartable's older tasks", () => {
     expect(probe).toBeDefined();
     await mine(page).getByRole('searchbox').fill(probe!.title);
     await mine(page).getByText(probe!.title, { exact: true }).waitFor();
+  });
+
+  it('the bucket of assigned work counts what its card says and lists them all as it is scrolled', async () => {
+    const { page } = journey;
+    await seedCartable(SEEDED);
+    const token = await sim.issueToken('staff.two');
+    secrets.push(token);
+    const inbox = (await (
+      await fetch(`${WEB_URL}/api/cartable/inbox`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { data: { buckets: { source: string; count: number; items: unknown[] }[] } };
+    const bucket = inbox.data.buckets.find((b) => b.source === 'assigned')!;
+    // The tasks that wait for staff.two, newest first: what the bucket holds.
+    const waiting = ((await wholeView('assigned_to_me')) as (WireTask & { assignments: WireAssignment[] })[])
+      .filter(
+        (t) =>
+          !['completed', 'cancelled', 'archived'].includes(t.status) &&
+          t.assignments.some(
+            (a) => a.assigneeId === 'staff.two' && ['pending', 'accepted'].includes(a.status),
+          ),
+      )
+      .map((t) => `assigned-${t.id}`);
+    expect(waiting.length).toBe(bucket.count);
+    expect(bucket.items.length).toBeLessThan(bucket.count);
+
+    await journey.storeSession('staff.two', { password: PASSWORD });
+    await openHome(page);
+    await page
+      .getByRole('navigation', { name: 'بخش‌های برنامه' })
+      .getByRole('button', { name: 'کارپوشه', exact: true })
+      .click();
+    await page.getByRole('tab', { name: 'اقدام‌ها' }).click();
+    const card = page.locator('.cartable-bucket[data-source="assigned"]');
+    await expect.poll(() => card.locator('.cartable-bucket__badge').textContent()).toBe(String(bucket.count));
+    await sim.clearRequests();
+    await card.click();
+    const count = page.locator('.cartable-bucket-head__count');
+    await count.waitFor();
+    expect(await count.textContent()).toBe(`${bucket.count} مورد`);
+
+    // Scrolled a screen at a time to its end, the list shows every item of the bucket once, in order.
+    const list = page.locator('.cartable-bucket-list');
+    const seen: string[] = [];
+    for (let round = 0; round < 200; round++) {
+      for (const key of await list
+        .locator('.cartable-item-card')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-item-key') ?? ''))) {
+        if (!seen.includes(key)) seen.push(key);
+      }
+      if (seen.length >= bucket.count) break;
+      await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+      await page.waitForTimeout(120);
+    }
+    expect(seen).toEqual(waiting);
+    expect(await count.textContent()).toBe(`${bucket.count} مورد`);
+    await screenshot(page, 'cartable_bucket_all_items');
+    const offsets = (await offsetsAsked()).assigned_to_me ?? [];
+    expect(offsets.length).toBeGreaterThan(0);
+    expect(offsets).toEqual(offsets.map((_, i) => i * PAGE));
   });
 
   it('an older page that gets no answer says so at the list end; "تلاش مجدد" reads it', async () => {

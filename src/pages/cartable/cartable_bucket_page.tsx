@@ -1,17 +1,22 @@
 /**
- * One bucket of the inbox: a header card in the bucket's colour with the number of listed items, and the items.
+ * One bucket of the inbox: a header card in the bucket's colour with the number of its items, and the items.
  * An assigned task opens its detail, any other item its own page; back from a task the bucket is read again, and
- * the page pops with true so the tab reads its inbox again too.
+ * the page pops with true so the tab reads its inbox again too. The bucket of assigned work reads its further
+ * items when its list is scrolled to the end, as "کارهای من" does.
  */
-import { useCallback, type CSSProperties } from 'react';
+import { useCallback, useMemo, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
+import { Virtuoso, type Components } from 'react-virtuoso';
+import { AppRepo } from '@/app_repo';
 import { AppTopBar } from '@/components/app_top_bar';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { CircularProgress } from '@/components/loading';
 import { cartableStatusColor, type CartableInboxItem } from '@/data/model/cartable_models';
 import { bucketItemCountText, CartableItemTexts } from './cartable_item_detail_rules';
 import { CartableService } from '@/services/cartable_service';
 import { CartableBucketPageState } from './cartable_bucket_page_state';
+import { CartableTabTexts } from './cartable_tab_state';
 import { usePageState } from '../shared/use_page_state';
 import type { ScreenProps } from '@/navigation/screens';
 import './cartable_inbox_pages.css';
@@ -55,6 +60,62 @@ function ItemCard({ item, color, onOpen }: { item: CartableInboxItem; color: str
   );
 }
 
+/** What the list's header and footer draw from. */
+interface BucketContext {
+  state: CartableBucketPageState;
+}
+
+const BucketHead = observer(function BucketHead({ context }: { context: BucketContext }) {
+  const { bucket } = context.state;
+  const color = bucket.color;
+  const style = { background: alpha(color, 0.08), borderColor: alpha(color, 0.25) } as CSSProperties;
+  return (
+    <div className="cartable-bucket-list__head">
+      <section className="cartable-bucket-head" style={style} data-source={bucket.source}>
+        <KeloraIcon icon={bucket.iconName} size={32} color={color} />
+        <p className="cartable-bucket-head__description">{bucket.description}</p>
+        <span className="cartable-bucket-head__count" style={{ color }}>
+          {bucketItemCountText(context.state.countShown)}
+        </span>
+      </section>
+    </div>
+  );
+});
+
+/** The list's end: reading further items, why the last read failed, or that the bucket is empty. */
+const BucketFoot = observer(function BucketFoot({ context }: { context: BucketContext }) {
+  const { state } = context;
+  if (state.loadingMore) {
+    return (
+      <div className="cartable-bucket-more">
+        <CircularProgress size={24} label={CartableTabTexts.loading} />
+      </div>
+    );
+  }
+  if (state.moreError !== null) {
+    return (
+      <div className="cartable-bucket-more" role="alert">
+        <p className="cartable-bucket-more__text">{state.moreError}</p>
+        <button type="button" className="k-button k-text-button" onClick={() => void state.loadMore()}>
+          {CartableTabTexts.retry}
+        </button>
+      </div>
+    );
+  }
+  if (state.items.length > 0) return <div className="cartable-bucket-list__end" />;
+  return (
+    <div className="cartable-inbox-empty">
+      <KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />
+      <p>{CartableItemTexts.emptyBucket}</p>
+    </div>
+  );
+});
+
+const BUCKET_COMPONENTS: Components<CartableInboxItem, BucketContext> = {
+  Header: BucketHead,
+  Footer: BucketFoot,
+};
+
 export const CartableBucketPage = observer(function CartableBucketPage({
   args,
   entry,
@@ -64,15 +125,15 @@ export const CartableBucketPage = observer(function CartableBucketPage({
     () =>
       new CartableBucketPageState(args.bucket, args.items, {
         service: CartableService.instance,
+        username: () => AppRepo.instance.username,
         open: (target) =>
           target.screen === 'cartable_task_detail'
             ? navigator.push(target.screen, target.input)
             : navigator.push(target.screen, target.input),
       }),
   );
-  const { bucket, items } = state;
-  const color = bucket.color;
-  const openItem = (item: CartableInboxItem) => void state.openItem(item);
+  const context = useMemo<BucketContext>(() => ({ state }), [state]);
+  const color = state.bucket.color;
   const leave = useCallback(() => navigator.popUntilEntry(entry, state.changed), [navigator, entry, state]);
   useBackHandler(
     useCallback(() => {
@@ -80,33 +141,23 @@ export const CartableBucketPage = observer(function CartableBucketPage({
       return true;
     }, [leave]),
   );
-  const headerStyle = { background: alpha(color, 0.08), borderColor: alpha(color, 0.25) } as CSSProperties;
   return (
-    <main className="cartable-inbox-page">
-      <AppTopBar title={bucket.label} onBack={leave} />
-      <div className="cartable-inbox-page__body">
-        <section className="cartable-bucket-head" style={headerStyle} data-source={bucket.source}>
-          <KeloraIcon icon={bucket.iconName} size={32} color={color} />
-          <p className="cartable-bucket-head__description">{bucket.description}</p>
-          <span className="cartable-bucket-head__count" style={{ color }}>
-            {bucketItemCountText(items.length)}
-          </span>
-        </section>
-        {items.length > 0 ? (
-          <ul className="cartable-item-list">
-            {items.map((item, index) => (
-              <li key={`${item.key}-${index}`}>
-                <ItemCard item={item} color={color} onOpen={() => openItem(item)} />
-              </li>
-            ))}
-          </ul>
-        ) : (
-          <div className="cartable-inbox-empty">
-            <KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />
-            <p>{CartableItemTexts.emptyBucket}</p>
+    <main className="cartable-inbox-page cartable-bucket-page">
+      <AppTopBar title={state.bucket.label} onBack={leave} />
+      <Virtuoso
+        className="cartable-bucket-list"
+        data={state.items}
+        context={context}
+        components={BUCKET_COMPONENTS}
+        computeItemKey={(index, item) => `${item.key}-${String(index)}`}
+        endReached={() => void state.loadMore()}
+        increaseViewportBy={{ top: 200, bottom: 400 }}
+        itemContent={(_, item) => (
+          <div className="cartable-bucket-list__item">
+            <ItemCard item={item} color={color} onOpen={() => void state.openItem(item)} />
           </div>
         )}
-      </div>
+      />
     </main>
   );
 });

@@ -30,6 +30,7 @@ import type {
 } from './cartable_inbox_page_types';
 import type { CartableTaskDetailInput } from './cartable_page_types';
 import { PageState } from '../shared/page_state';
+import { firstPage, readNextPage, type ViewPages } from './cartable_task_pages';
 import { KeloraColors } from '@/theme/app_colors';
 
 /** Index of the overview tab ("اقدام‌ها"). */
@@ -205,32 +206,6 @@ export function cartableInboxItemTarget(item: CartableInboxItem): CartableItemTa
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-
-/** The pages of one view read so far. */
-interface ViewPages {
-  readonly view: string;
-  /** The view's tasks in the server's order, each listed once. */
-  readonly tasks: readonly CartableTask[];
-  /** How many tasks the server has given (the offset of the next page). */
-  readonly received: number;
-  /** The last page came back short: there is nothing more to read. */
-  readonly complete: boolean;
-}
-
-function firstPage(view: string, tasks: readonly CartableTask[]): ViewPages {
-  return { view, tasks, received: tasks.length, complete: tasks.length < CartableService.tasksPageSize };
-}
-
-/** `pages` with the next page appended; a task already listed (the list moved on the server) stays where it was. */
-function withNextPage(pages: ViewPages, more: readonly CartableTask[]): ViewPages {
-  const listed = new Set(pages.tasks.map((t) => t.id));
-  return {
-    view: pages.view,
-    tasks: [...pages.tasks, ...more.filter((t) => !listed.has(t.id))],
-    received: pages.received + more.length,
-    complete: more.length < CartableService.tasksPageSize,
-  };
-}
 
 /** The list a direction shows of the pages read: one view as it came, both views joined. */
 function listOfPages(direction: CartableDirection, pages: readonly ViewPages[]): readonly CartableTask[] {
@@ -441,9 +416,9 @@ export class CartableTabState extends PageState {
           next.push(pages);
           continue;
         }
-        const more = await this.deps.service.fetchMyTasks(pages.view, pages.received);
+        const read = await readNextPage(this.deps.service, pages);
         if (stale()) return;
-        next.push(withNextPage(pages, more));
+        next.push(read);
       }
     } catch (e) {
       if (stale()) return;
