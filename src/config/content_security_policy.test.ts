@@ -52,7 +52,12 @@ describe('contentSecurityPolicy', () => {
     const d = directives(
       contentSecurityPolicy({
         ...RELEASE,
-        stickerSources: ['https://cdn.example/chat/stickers', 'https://cdn.other.example/twemoji/72x72'],
+        stickerSources: [
+          'https://cdn.example/chat/stickers',
+          'https://cdn.other.example/twemoji/72x72',
+          // on the web server, which images may come from anyway
+          'https://web.example/twemoji/assets/72x72',
+        ],
       }),
     );
     expect(d.get('img-src')).toEqual([

@@ -52,6 +52,11 @@ function baseSource(address: string): string | null {
   }
 }
 
+/** Whether a source expression lies on one of the given origins. */
+function isUnder(source: string, origins: readonly (string | null)[]): boolean {
+  return origins.some((origin) => origin !== null && (source === origin || source.startsWith(`${origin}/`)));
+}
+
 function unique(values: readonly (string | null)[]): string[] {
   return [...new Set(values.filter((v): v is string => v !== null && v !== ''))];
 }
@@ -61,22 +66,15 @@ export function cspDirectives(addresses: CspAddresses, delivery: 'meta' | 'heade
   const api = originSource(addresses.apiBaseUrl);
   const web = originSource(addresses.webBaseUrl);
   const sticker = baseSource(addresses.stickerBaseUrl);
+  // a sticker folder on an origin that is allowed whole (the web or the API server) needs no entry of its own
+  const stickerSources = (addresses.stickerSources ?? [])
+    .map(baseSource)
+    .filter((source) => source !== null && !isUnder(source, [web, api]));
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    [
-      'img-src',
-      unique([
-        "'self'",
-        'data:',
-        'blob:',
-        web,
-        sticker,
-        ...(addresses.stickerSources ?? []).map(baseSource),
-        api,
-      ]),
-    ],
+    ['img-src', unique(["'self'", 'data:', 'blob:', web, sticker, ...stickerSources, api])],
     ['font-src', ["'self'", 'data:']],
     [
       'connect-src',
