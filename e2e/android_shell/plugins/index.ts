@@ -9,6 +9,7 @@ import { createBiometricAuthFake } from './biometric_auth';
 import { createBrowserChannelFake } from './browser_channel';
 import { createCapacitorHttpFake } from './capacitor_http';
 import { createCorePluginFakes } from './core';
+import { createFirebaseMessagingFake } from './firebase_messaging';
 import { createHapticsFake } from './haptics';
 import { createPreferencesFake } from './preferences';
 import { createSecureStorageFake } from './secure_storage';
@@ -26,5 +27,6 @@ export function defaultPluginFakes(): PluginFake[] {
     createHapticsFake(),
     createBarcodeScannerFake(),
     createBrowserChannelFake(),
+    createFirebaseMessagingFake(),
   ];
 }
