@@ -424,6 +424,14 @@ export class AndroidShell {
       if (!bytes) return route.fulfill({ status: 404, body: '' });
       return route.fulfill({ status: 200, contentType: mimeTypeOf(path), body: bytes });
     }
+    if (url.pathname.startsWith('/_capacitor_content_')) {
+      // AndroidProtocolHandler.openContentUrl: the content URI the address stands for, as its provider has it
+      // (a picked document lives in `device.files` under its content:// URI).
+      const uri = `content:/${url.pathname.slice('/_capacitor_content_'.length)}${url.search}`;
+      const bytes = this.device.files.get(uri);
+      if (!bytes) return route.fulfill({ status: 404, body: '' });
+      return route.fulfill({ status: 200, contentType: mimeTypeOf(url.pathname), body: bytes });
+    }
     const relative = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
     const candidates = [join(this.distDir, relative)];
     for (const file of candidates) {

@@ -9,6 +9,7 @@ import { createBiometricAuthFake } from './biometric_auth';
 import { createBrowserChannelFake } from './browser_channel';
 import { createCapacitorHttpFake } from './capacitor_http';
 import { createCorePluginFakes } from './core';
+import { createFilePickerFake } from './file_picker';
 import { createFirebaseMessagingFake } from './firebase_messaging';
 import { createHapticsFake } from './haptics';
 import { createPreferencesFake } from './preferences';
@@ -27,6 +28,7 @@ export function defaultPluginFakes(): PluginFake[] {
     createHapticsFake(),
     createBarcodeScannerFake(),
     createBrowserChannelFake(),
+    createFilePickerFake(),
     createFirebaseMessagingFake(),
   ];
 }
