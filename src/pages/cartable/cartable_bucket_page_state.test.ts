@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CartableBucket,
-  CartableInboxData,
-  CartableTask,
-} from '@/data/model/cartable_models';
+import { CartableBucket, CartableInboxData, CartableTask } from '@/data/model/cartable_models';
 import { CartableService } from '@/services/cartable_service';
 import { deferred } from '@/test_support/deferred';
 import { shownWithoutStart } from '@/test_support/page_state';

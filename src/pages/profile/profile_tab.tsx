@@ -218,7 +218,11 @@ const Content = observer(function Content({ state }: { state: ProfileTabState })
         <div className="pf-center" role="alert">
           <KeloraIcon icon="material:error-outline" size={40} color={C.error.main} />
           <p className="pf-center__text">{state.error}</p>
-          <button type="button" className="k-button k-filled-button pf-retry" onClick={() => void state.load()}>
+          <button
+            type="button"
+            className="k-button k-filled-button pf-retry"
+            onClick={() => void state.load()}
+          >
             {T.retry}
           </button>
         </div>
