@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  API_URL,
-  APP_URL,
-  openHome,
-  readPreference,
-  screenshot,
-  sim,
-  useJourney,
-  writePreference,
-} from './harness';
+import { API_URL, APP_URL, openHome, readPreference, screenshot, sim, useJourney } from './harness';
 
 const PASSWORD = 'Kelora@1234';
 const journey = useJourney({ secrets: [PASSWORD] });
@@ -152,54 +143,52 @@ describe('notifications', () => {
     await page.locator('.chat-room-header__title', { hasText: /^گفتگو$/ }).waitFor();
   });
 
-  it('started from a push: its page after the home screen; signed out, kept for the same user only', async () => {
+  it('started from a push: its page after the home screen, given once', async () => {
     const page = await homeWithPush('staff.two');
     await push('staff.two', 'launch', { data: { id: 'l-1', actionUrl: '/dashboard/kanban' } });
     await page.goto(APP_URL + '/');
     await page.getByRole('heading', { name: 'مدیریت وظایف' }).waitFor();
     await page.goBack();
     await page.locator('.home-bottom-bar').waitFor();
+    expect(await storedIds(page)).toEqual(['l-1']);
+    await page.goto(APP_URL + '/');
+    await page.waitForURL('**/home');
+    await page.waitForTimeout(1200);
+    expect(page.url()).toMatch(/\/home$/);
+  });
 
-    // Signed out (the session ended, the device still the user's): the push waits in the inbox.
+  it('after sign-out the device gets none of the user’s pushes; the next sign-in registers a new token', async () => {
+    const page = await homeWithPush('staff.two');
+    const before = await deviceToken(page);
     await page.locator('.home-nav-item', { hasText: 'پروفایل' }).click();
     await signOut(page);
     await page.waitForURL('**/login');
+    // The token was deleted: the server's pushes for the user reach no device.
+    expect(
+      (await push('staff.two', 'foreground', { notification: { title: 'برای مریم' }, data: { id: 'x-1' } }))
+        .delivered,
+    ).toBe(0);
     await push('staff.two', 'launch', {
       notification: { title: 'برای مریم' },
-      data: { id: 'l-2', type: 'cartable', taskId: '77' },
+      data: { id: 'x-2', type: 'cartable', taskId: '77' },
     });
     await page.goto(APP_URL + '/');
     await page.waitForURL('**/login');
     await page.waitForTimeout(1200);
-    expect(page.url()).toMatch(/\/login$/);
-    expect(await storedIds(page)).toContain('l-2');
+    expect(await banner(page).count()).toBe(0);
+    expect(await storedIds(page)).toEqual([]);
 
     await staffSignIn(page, 'staff.two');
     await page.getByText('آزمایشگاه تشخیص طبی مهر').click();
     await page.waitForURL('**/home');
+    const after = await deviceToken(page);
+    expect(after).not.toBe(before);
+    await expect
+      .poll(async () => (await devices('staff.two')).map((d) => (d as { deviceToken: string }).deviceToken))
+      .toContain(after);
     await page.waitForTimeout(300);
-    expect(await storedIds(page)).toContain('l-2');
     expect((await sim.requests('web')).some((r) => r.path === '/api/cartable/tasks/77')).toBe(false);
-  });
-
-  it('the same launch push seen signed out is dropped when another user signs in', async () => {
-    const page = await homeWithPush('staff.two');
-    await writePreference(page, 'notification_inbox_owner_v1', 'staff.two');
-    await page.locator('.home-nav-item', { hasText: 'پروفایل' }).click();
-    await signOut(page);
-    await page.waitForURL('**/login');
-    await push('staff.two', 'launch', { notification: { title: 'برای مریم' }, data: { id: 'x-1' } });
-    await page.goto(APP_URL + '/');
-    await page.waitForURL('**/login');
-    await expect.poll(() => storedIds(page)).toEqual(['x-1']);
-
-    await staffSignIn(page, 'staff.one');
-    await page.waitForURL('**/home');
-    await expect.poll(() => storedIds(page)).toEqual([]);
-    await page.locator('.home-nav-item', { hasText: 'پروفایل' }).click();
-    await page.getByRole('button', { name: /اعلان‌ها/ }).click();
-    await page.getByText('اعلانی وجود ندارد').waitFor();
-    await page.locator('.nt-summary', { hasText: 'همه خوانده شده‌اند' }).waitFor();
+    expect(await storedIds(page)).toEqual([]);
   });
 
   it('the notifications screen: the unread summary, "خواندن همه" at once, the error under the empty bell', async () => {
@@ -235,6 +224,30 @@ describe('notifications', () => {
       )
       .toBe(true);
     await screenshot(page, 'notifications_all_read');
+
+    // From 7 days on a card reads its Jalali date (the demo's 10-day-old item).
+    await page
+      .locator('.nt-card', { hasText: 'به‌روزرسانی برنامه' })
+      .locator('.nt-card__date', { hasText: /^14\d\d\/\d\d\/\d\d$/ })
+      .waitFor();
+
+    // A refused "خواندن همه": the cards are unread again, and the user is told.
+    await control('POST', '/notifications', { username: 'staff.two', seed: 'demo' });
+    await page.getByRole('button', { name: 'به‌روزرسانی', exact: true }).click();
+    await page.locator('.nt-summary', { hasText: '3 خوانده‌نشده' }).waitFor();
+    await sim.clearFaults();
+    await sim.fault({
+      server: 'web',
+      method: 'POST',
+      path: '/api/notifications/mark-all-as-read',
+      status: 500,
+    });
+    await page.getByRole('button', { name: 'خواندن همه' }).click();
+    await page.getByText('خوانده شدن اعلان‌ها ثبت نشد؛ دوباره تلاش کنید.').waitFor();
+    await page.locator('.nt-summary', { hasText: '3 خوانده‌نشده' }).waitFor();
+    expect(await page.locator('.nt-card--unread').count()).toBe(3);
+    await screenshot(page, 'notifications_mark_refused');
+    await sim.clearFaults();
 
     // An empty inbox whose refresh fails: the message under the empty bell.
     await control('POST', '/notifications', { username: 'staff.two', items: [] });
