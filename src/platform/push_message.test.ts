@@ -57,7 +57,10 @@ describe('pushMessagesOfTray', () => {
 
   it.each([
     ['not an array', { notifications: [] }],
-    ['garbage entries', [null, 5, 'x', { id: '1' }, { id: '2', data: 'x' }, { data: { notificationId: '' } }]],
+    [
+      'garbage entries',
+      [null, 5, 'x', { id: '1' }, { id: '2', data: 'x' }, { data: { notificationId: '' } }],
+    ],
     ['an id that is an object', [{ id: '3', data: { notificationId: { a: 1 }, id: [] } }]],
   ])('takes nothing from %s', (_name, value) => {
     expect(pushMessagesOfTray(value)).toEqual({ messages: [], taken: [] });
@@ -81,7 +84,12 @@ describe('pushMessageOfPluginNotification', () => {
     };
     expect(pushMessageOfPluginNotification(tap)).toEqual({
       messageId: '0:1735526400000%abc',
-      data: { notificationId: '901', type: 'cartable_task', from: '123456789', collapse_key: 'ir.kelora.mobile' },
+      data: {
+        notificationId: '901',
+        type: 'cartable_task',
+        from: '123456789',
+        collapse_key: 'ir.kelora.mobile',
+      },
       notification: null,
       sentTime: 1735526400000,
     });

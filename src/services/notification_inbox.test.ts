@@ -212,7 +212,9 @@ describe('NotificationInbox.refreshFromApi', () => {
 
   it('reads "notifications" when "data" is null; the server copy of a pushed item keeps the push’s route', async () => {
     const inbox = await freshInbox();
-    await inbox.addFromRemoteMessage(push({ notificationId: '5', type: 'task', actionUrl: '/dashboard/kanban' }));
+    await inbox.addFromRemoteMessage(
+      push({ notificationId: '5', type: 'task', actionUrl: '/dashboard/kanban' }),
+    );
     http.on(
       'GET /api/notifications',
       jsonAnswer({ data: null, notifications: [{ id: 5, title: 'از سرور', isUnRead: false }, { id: 6 }] }),
@@ -220,7 +222,11 @@ describe('NotificationInbox.refreshFromApi', () => {
     await inbox.refreshFromApi();
     expect(ids(inbox).sort()).toEqual(['5', '6']);
     const five = inbox.items.find((n) => n.id === '5')!;
-    expect([five.title, five.isUnRead, five.route]).toEqual(['از سرور', false, { actionUrl: '/dashboard/kanban' }]);
+    expect([five.title, five.isUnRead, five.route]).toEqual([
+      'از سرور',
+      false,
+      { actionUrl: '/dashboard/kanban' },
+    ]);
     expect(inbox.items.find((n) => n.id === '6')!.route).toBeUndefined();
   });
 
@@ -305,18 +311,24 @@ describe('NotificationInbox read marks', () => {
     ['unknown to the server (404: the device’s own, its mark stands)', { status: 404, body: {} }, true],
     ['refused', { status: 500, body: {} }, false],
     ['lost (no connection)', 'down' as const, false],
-  ])('one mark %s: read at once, unread again only when the server did not take it', async (_n, answer, taken) => {
-    const inbox = await freshInbox(JSON.stringify([{ id: '12' }, { id: '13' }]));
-    let release: () => void = () => {};
-    http.on('POST /api/notifications/mark-as-read', () => new Promise((done) => (release = () => done(answer))));
-    const marking = inbox.markRead('12');
-    await vi.waitFor(() => expect(http.to('/api/notifications/mark-as-read')).toHaveLength(1));
-    expect(inbox.items[0]!.isUnRead).toBe(false);
-    release();
-    expect(await marking).toBe(taken);
-    expect(inbox.items.map((n) => n.isUnRead)).toEqual([!taken, true]);
-    expect((stored() as { isUnRead: boolean }[]).map((n) => n.isUnRead)).toEqual([!taken, true]);
-  });
+  ])(
+    'one mark %s: read at once, unread again only when the server did not take it',
+    async (_n, answer, taken) => {
+      const inbox = await freshInbox(JSON.stringify([{ id: '12' }, { id: '13' }]));
+      let release: () => void = () => {};
+      http.on(
+        'POST /api/notifications/mark-as-read',
+        () => new Promise((done) => (release = () => done(answer))),
+      );
+      const marking = inbox.markRead('12');
+      await vi.waitFor(() => expect(http.to('/api/notifications/mark-as-read')).toHaveLength(1));
+      expect(inbox.items[0]!.isUnRead).toBe(false);
+      release();
+      expect(await marking).toBe(taken);
+      expect(inbox.items.map((n) => n.isUnRead)).toEqual([!taken, true]);
+      expect((stored() as { isUnRead: boolean }[]).map((n) => n.isUnRead)).toEqual([!taken, true]);
+    },
+  );
 
   it('a refused "mark all" makes unread again what it marked, not what the server said meanwhile', async () => {
     const inbox = await freshInbox(JSON.stringify([{ id: '1' }, { id: '2' }, { id: '3', isUnRead: false }]));

@@ -261,7 +261,10 @@ export class NotificationInbox {
   }
 
   /** Makes unread again the items still as a refused mark left them (`marked`). */
-  private async undo(before: Map<string, AppNotificationItem>, marked: Set<AppNotificationItem>): Promise<void> {
+  private async undo(
+    before: Map<string, AppNotificationItem>,
+    marked: Set<AppNotificationItem>,
+  ): Promise<void> {
     let changed = false;
     const next = this.items.map((n) => {
       if (!marked.has(n)) return n;

@@ -20,7 +20,13 @@ export const DEFAULT_NOTIFICATION_TITLE = 'کلورا';
  * The keys of a push's data that say which page it opens, beyond its type and entity (kept with the item, so
  * that its card opens what the push would).
  */
-export const ROUTE_KEYS = ['taskId', 'conversationId', 'communityCode', 'CommunityCode', 'actionUrl'] as const;
+export const ROUTE_KEYS = [
+  'taskId',
+  'conversationId',
+  'communityCode',
+  'CommunityCode',
+  'actionUrl',
+] as const;
 export type RouteKey = (typeof ROUTE_KEYS)[number];
 export type NotificationRoute = Readonly<Partial<Record<RouteKey, string>>>;
 
@@ -228,7 +234,10 @@ export function withUnread(n: AppNotificationItem): AppNotificationItem {
 }
 
 /** `n` with `route` when it has none of its own (the server's copy of a pushed item keeps the push's). */
-export function withRouteOf(n: AppNotificationItem, other: AppNotificationItem | undefined): AppNotificationItem {
+export function withRouteOf(
+  n: AppNotificationItem,
+  other: AppNotificationItem | undefined,
+): AppNotificationItem {
   if (n.route !== undefined || other?.route === undefined) return n;
   return item({ ...n, route: other.route });
 }
