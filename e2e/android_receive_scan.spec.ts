@@ -37,9 +37,45 @@ async function openReceiveScan(): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits for the camera, and paints the window under the web view a dark green where the preview would be, so a
+ * screenshot shows where the page lets the camera through.
+ */
 async function cameraRunning(page: Page): Promise<void> {
   await expect.poll(() => scanner().scanning).toBe(true);
   await expect.poll(() => scanning(page)).toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...CAMERA_GREEN, a: 1 } });
+}
+
+const CAMERA_GREEN = { r: 24, g: 64, b: 48 };
+
+/** Whether each point of the page (CSS pixels) shows the camera picture, read from a screenshot. */
+async function showsCamera(page: Page, points: readonly { x: number; y: number }[]): Promise<boolean[]> {
+  const png = (await page.screenshot()).toString('base64');
+  const reader = await page.context().newPage();
+  try {
+    return await reader.evaluate(
+      async ({ png, points, green }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const scale = img.width / 390;
+        return points.map((p) => {
+          const [r, gr, b] = g.getImageData(Math.round(p.x * scale), Math.round(p.y * scale), 1, 1).data;
+          return Math.abs(r! - green.r) + Math.abs(gr! - green.g) + Math.abs(b! - green.b) < 12;
+        });
+      },
+      { png, points, green: CAMERA_GREEN },
+    );
+  } finally {
+    await reader.close();
+  }
 }
 
 /** An upright 80 × 40 barcode centred `dx`, `dy` CSS pixels from the scanner box's centre. */
@@ -76,6 +112,20 @@ describe('receive scan in the Android shell', () => {
     ]);
     const box = await scanner().boxOf(j.device, '.tracking-scan-box');
     expect(await statusLine(page).textContent()).toBe('بارکد را داخل قاب بگیرید');
+    // the camera shows through the box the screen draws, and nowhere else: not beside it, not in its corners
+    const { x, y, width, height } = box;
+    expect(
+      await showsCamera(page, [
+        { x: x + width / 2, y: y + height / 3 },
+        { x: x + 4, y: y + height / 2 },
+        { x: x - 6, y: y + height / 2 },
+        { x: x + width + 6, y: y + height / 2 },
+        { x: x + 2, y: y + 2 },
+        { x: x + width - 2, y: y + 2 },
+        { x: x + width / 2, y: y - 6 },
+        { x: x + width / 2, y: y + height + 6 },
+      ]),
+    ).toEqual([true, true, false, false, false, false, false, false]);
 
     // ML Kit reports the neighbouring tube first: it lies under the manual entry, outside the box
     expect(
