@@ -205,11 +205,38 @@ describe('connection', () => {
     expect(connection.connection._options.skipNegotiation).toBeFalsy();
   });
 
+  it('the real connection gives up a negotiation after 2 s even when its request ignores the abort (Android native HTTP)', async () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    // Android's bridge: the POST is sent natively, cannot be aborted, and this server never answers it.
+    const never = vi.fn((input: RequestInfo | URL) => {
+      seen.push(String(input instanceof Request ? input.url : input));
+      return new Promise<Response>(() => undefined);
+    });
+    vi.stubGlobal('fetch', never);
+    try {
+      const connection = buildChatHubConnection('https://api.test/Kelorachat', () => 'tok-1');
+      const started = connection.start().then(
+        () => 'connected',
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      );
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(await Promise.race([started, Promise.resolve('pending')])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await started).toMatch(/Timeout/i);
+      expect(seen).toEqual(['https://api.test/Kelorachat/negotiate?negotiateVersion=1']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('the real builder lets the negotiation choose only among the transports the shell can carry', () => {
     const transportOf = () =>
-      (buildChatHubConnection('https://api.test/Kelorachat', () => 'x') as unknown as {
-        connection: { _options: { transport: HttpTransportType } };
-      }).connection._options.transport;
+      (
+        buildChatHubConnection('https://api.test/Kelorachat', () => 'x') as unknown as {
+          connection: { _options: { transport: HttpTransportType } };
+        }
+      ).connection._options.transport;
     const saved = platform;
     try {
       installPlatform({ ...memoryPlatform(), http: nativeHttpShell });

@@ -8,7 +8,8 @@
  *
  * - The access token is read from the session store each time the connection asks for it (negotiation and
  *   every reconnect), never captured at connect time.
- * - Negotiation is not skipped; its request times out after 2 s. The transport is whatever the negotiation offers
+ * - Negotiation is not skipped; its request times out after 2 s, also where the request cannot be aborted
+ *   (`TimedHttpClient`: on Android a POST crosses to the native HTTP layer). The transport is whatever the negotiation offers
  *   among those the shell can carry (`platform.http.hubTransports`: on Android no Server-Sent Events, which
  *   would be a cross-origin request outside the native HTTP layer).
  * - After a lost connection the client reconnects after 2, 5, 10, 20 and 30 s, then gives up and closes.
@@ -19,10 +20,14 @@
  * - The connection is shared and stays up when the chat screens close; `stop` ends it at sign-out.
  */
 import {
+  DefaultHttpClient,
   HttpTransportType,
   HubConnectionBuilder,
+  TimeoutError,
   HubConnectionState,
   LogLevel,
+  type HttpRequest,
+  type HttpResponse,
   type HubConnection,
   type ILogger,
   type IRetryPolicy,
@@ -123,10 +128,31 @@ export function hubTransportFlags(transports: readonly HubTransport[]): HttpTran
   return transports.reduce<number>((flags, name) => flags | HttpTransportType[name], HttpTransportType.None);
 }
 
+/**
+ * SignalR's HTTP client, holding every request to its time-out even when the transport underneath does not
+ * honour the abort: on Android a POST (the negotiation) crosses to the native HTTP layer, which cannot be aborted,
+ * and SignalR's own time-out only aborts, then waits for the answer.
+ */
+export class TimedHttpClient extends DefaultHttpClient {
+  override send(request: HttpRequest): Promise<HttpResponse> {
+    const sent = super.send(request);
+    const ms = request.timeout;
+    if (!ms) return sent;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError()), ms);
+    });
+    // The answer that comes after the time-out is dropped.
+    sent.catch(() => undefined);
+    return Promise.race([sent, late]).finally(() => clearTimeout(timer));
+  }
+}
+
 export const buildChatHubConnection: ChatHubConnectionFactory = (url, accessToken) =>
   new HubConnectionBuilder()
     .withUrl(url, {
       accessTokenFactory: accessToken,
+      httpClient: new TimedHttpClient(signalRLogger),
       skipNegotiation: false,
       transport: hubTransportFlags(platform.http.hubTransports),
       timeout: CHAT_HUB_NEGOTIATE_TIMEOUT_MS,
