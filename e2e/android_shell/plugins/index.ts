@@ -3,6 +3,7 @@
  * fake here, one line each.
  */
 import type { PluginFake } from '../native_plugin';
+import { createApkInstallerFake } from './apk_installer';
 import { createAppFake } from './app';
 import { createBarcodeScannerFake } from './barcode_scanner';
 import { createBiometricAuthFake } from './biometric_auth';
@@ -10,6 +11,8 @@ import { createBrowserChannelFake } from './browser_channel';
 import { createCapacitorHttpFake } from './capacitor_http';
 import { createCorePluginFakes } from './core';
 import { createFilePickerFake } from './file_picker';
+import { createFileTransferFake } from './file_transfer';
+import { createFilesystemFake } from './filesystem';
 import { createFirebaseMessagingFake } from './firebase_messaging';
 import { createHapticsFake } from './haptics';
 import { createPreferencesFake } from './preferences';
@@ -30,5 +33,8 @@ export function defaultPluginFakes(): PluginFake[] {
     createBrowserChannelFake(),
     createFilePickerFake(),
     createFirebaseMessagingFake(),
+    createFileTransferFake(),
+    createFilesystemFake(),
+    createApkInstallerFake(),
   ];
 }
