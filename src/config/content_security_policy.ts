@@ -6,8 +6,9 @@
  * - Scripts only from the app's own origin, never inline, never `eval`; 'wasm-unsafe-eval' lets the barcode
  *   reader compile its WebAssembly module (fetched from the app's own assets) and the update check compile its
  *   bundled SHA-256 module, nothing else.
- * - Connections only to the app's own origin (the icon asset, the reader's .wasm, on Android the picked files),
- *   the API server (REST, and its SignalR hub over ws/wss), the web server and the sticker base.
+ * - Connections only to the app's own origin (the icon asset, the reader's .wasm; on Android the picked files
+ *   and every GET of native HTTP, sent to the web view's own /_capacitor_http_interceptor_), the API server
+ *   (REST, and its SignalR hub over ws/wss), the web server and the sticker base.
  * - Images from the app's own origin, data URLs (uploaded avatars), blob URLs (avatar bytes shown on the
  *   profile), the web server, the API server (chat file previews), the sticker base and the sticker sources.
  * - Styles may be inline: React's `style` attributes and the style elements of the toast and sheet libraries.
