@@ -6,6 +6,7 @@ import { benchChatRoom } from './bench/chat_room';
 import { benchIconDraw } from './bench/icons_draw';
 import { benchIconParse } from './bench/icons';
 import { benchStartUp } from './bench/start_up';
+import { benchAndroidBoard } from './bench/android_board';
 import { benchTodoBoard } from './bench/todo';
 import { benchTodoLists } from './bench/todo_lists';
 import { benchTrackingScan } from './bench/tracking';
@@ -16,6 +17,10 @@ const sections: [string, () => Promise<string[]>][] = [
   ['icons: parsing every icon of the asset (Node)', async () => (await benchIconParse()).slice(0, 4)],
   ['icons: one screen of icons (Chromium)', benchIconDraw],
   ['tasks: opening a board of 50 and of 5,000 tasks (Chromium)', benchTodoBoard],
+  [
+    'tasks: the board of 5,000 tasks in the Android shell (native HTTP) against the browser (Chromium)',
+    benchAndroidBoard,
+  ],
   ['tasks: the lists screen at 3 s per answer, in round trips (Chromium)', benchTodoLists],
   ['tracking: detections on the receive-scan screen of 500 contents (Chromium)', benchTrackingScan],
   ['update: SHA-256 and the download of a 50 MB package (Chromium)', benchAppUpdate],
