@@ -1,5 +1,9 @@
-// Prints performance figures; not a timed test. Run with `npm run bench` (builds first).
+// Prints performance figures; not a timed test. Run with `npm run bench` (builds first). `--short` runs every
+// section once in its short mode (`npm test` does, after its build, with `--no-build`): no budget judged, but a
+// section that fails makes the run fail. A section registered below is run by both.
 import { execSync } from 'node:child_process';
+import { FULL_BENCH, SHORT_BENCH } from './bench/bench_mode';
+import { runSections, type BenchSection } from './bench/run_sections';
 import { benchCartableMyTasks } from './bench/cartable';
 import { benchChatFanOut, benchChatSoak } from './bench/chat';
 import { benchChatRoom } from './bench/chat_room';
@@ -12,7 +16,7 @@ import { benchTodoLists } from './bench/todo_lists';
 import { benchTrackingScan } from './bench/tracking';
 import { benchAppUpdate } from './bench/app_update';
 
-const sections: [string, () => Promise<string[]>][] = [
+const sections: BenchSection[] = [
   ['start-up', benchStartUp],
   ['icons: parsing every icon of the asset (Node)', async () => (await benchIconParse()).slice(0, 4)],
   ['icons: one screen of icons (Chromium)', benchIconDraw],
@@ -30,16 +34,25 @@ const sections: [string, () => Promise<string[]>][] = [
   ['chat: the room with about 100 and 5,000 messages loaded (Chromium)', benchChatRoom],
 ];
 
+/** Longest a section of the short mode may take (a hung page or server fails the run instead of stalling it). */
+const SHORT_SECTION_TIMEOUT_MS = 180_000;
+
 async function main() {
-  execSync('npx vite build', { stdio: 'ignore' });
-  for (const [name, run] of sections) {
-    console.log(`\n# ${name}`);
-    try {
-      for (const line of await run()) console.log(`  ${line}`);
-    } catch (e) {
-      console.log(`  failed: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }
+  const args = process.argv.slice(2);
+  const short = args.includes('--short');
+  if (!args.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
+  const started = Date.now();
+  const outcomes = await runSections(sections, short ? SHORT_BENCH : FULL_BENCH, {
+    timeoutMs: short ? SHORT_SECTION_TIMEOUT_MS : undefined,
+  });
+  const failed = outcomes.filter((o) => !o.ok);
+  console.log(
+    `\nbench${short ? ' (short)' : ''}: ${outcomes.length - failed.length} of ${outcomes.length} sections ran in ` +
+      `${((Date.now() - started) / 1000).toFixed(0)} s` +
+      (failed.length > 0 ? `; failed: ${failed.map((o) => o.name).join('; ')}` : ''),
+  );
+  // Whatever a section left open (a server, a browser) does not hold the process.
+  process.exit(short && failed.length > 0 ? 1 : 0);
 }
 
 void main();

@@ -12,16 +12,20 @@ import { build } from 'vite';
 import { launchChromium } from '../../e2e/harness';
 import { contentSecurityPolicy } from '../../src/config/content_security_policy';
 import { median } from './bench_app';
+import { byMode, FULL_BENCH, type BenchMode } from './bench_mode';
 import type { BenchResult } from './update_page/main';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, '..', '..', 'dist-bench-update');
-const SIZE = 50 * 1024 * 1024;
+const MB = 1024 * 1024;
+const SIZE_MB = { full: 50, short: 4 };
+const HASH_RUNS = { full: 3, short: 1 };
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
-const mbps = (ms: number) => (SIZE / 1024 / 1024 / (ms / 1000)).toFixed(0);
-
-export async function benchAppUpdate(): Promise<string[]> {
+export async function benchAppUpdate(mode: BenchMode = FULL_BENCH): Promise<string[]> {
+  const size = byMode(mode, SIZE_MB.full, SIZE_MB.short) * MB;
+  const hashRuns = byMode(mode, HASH_RUNS.full, HASH_RUNS.short);
+  const mbps = (ms: number) => (size / MB / (ms / 1000)).toFixed(0);
   await build({
     root: join(here, 'update_page'),
     base: '/',
@@ -29,18 +33,18 @@ export async function benchAppUpdate(): Promise<string[]> {
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const pkg = randomBytes(SIZE);
+  const pkg = randomBytes(size);
   pkg[0] = 80; // "PK"
   pkg[1] = 75;
   const digest = createHash('sha256').update(pkg).digest('hex');
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
     if (path === '/package.apk') {
-      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(SIZE) });
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
       let offset = 0;
       const pump = () => {
-        while (offset < SIZE) {
-          const end = Math.min(SIZE, offset + 64 * 1024);
+        while (offset < size) {
+          const end = Math.min(size, offset + 64 * 1024);
           const more = res.write(pkg.subarray(offset, end));
           offset = end;
           if (!more) return void res.once('drain', pump);
@@ -70,7 +74,7 @@ export async function benchAppUpdate(): Promise<string[]> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${port}/?size=${SIZE}&sha256=${digest}`);
+    await page.goto(`http://127.0.0.1:${port}/?size=${size}&sha256=${digest}&runs=${hashRuns}`);
     const r = await page.evaluate(() => (window as unknown as { __bench: Promise<BenchResult> }).__bench);
     const subtle = median(r.subtleMs);
     const stream = median(r.streamMs);
@@ -83,7 +87,7 @@ export async function benchAppUpdate(): Promise<string[]> {
         })()
       : 'hash-wasm REFUSED (the app falls back to @noble/hashes)';
     return [
-      `SHA-256 of ${r.sizeMb} MB, median of 3: WebCrypto one-shot ${subtle.toFixed(0)} ms (${mbps(subtle)} MB/s); ` +
+      `SHA-256 of ${r.sizeMb} MB, median of ${hashRuns}: WebCrypto one-shot ${subtle.toFixed(0)} ms (${mbps(subtle)} MB/s); ` +
         `incremental as the app runs it ${stream.toFixed(0)} ms (${mbps(stream)} MB/s); ` +
         `${wasm}; @noble/hashes without yielding ${noble.toFixed(0)} ms (${mbps(noble)} MB/s)`,
       `incremental / WebCrypto speed: ${(subtle / stream).toFixed(2)} (target at least 0.50)`,

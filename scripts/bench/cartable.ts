@@ -7,8 +7,9 @@
  * - reloading direction "همه": a tap on "همه" (coming from "به من") until both views have been fetched one after
  *   the other, joined, sorted and drawn.
  *
- * The client asks for one page per view ("limit" 50, "offset" 0), so however many tasks the server holds it
- * receives at most 50 per view, 100 for "همه". The figures say what it received.
+ * The client reads a view a page at a time: a load asks for the first page of each view it lists, further pages
+ * only when the list is scrolled to its end (which the bench does not do). The figures say what it asked for and
+ * what it received.
  *
  * The app is built into a folder of its own against this run's simulator (free ports), so the bench can run
  * beside journeys and other servers.
@@ -17,13 +18,20 @@ import type { Browser, Page } from 'playwright-core';
 import type { Simulator } from '../../server/simulator';
 import { launchChromium } from '../../e2e/harness';
 import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
+import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
 
-const RUNS = 7;
-const SIZES = [50, 2000] as const;
+const RUNS = { full: 7, short: 1 };
+const SIZES: Record<'full' | 'short', readonly [number, number]> = { full: [50, 2000], short: [50, 200] };
+const CPU_THROTTLING = { full: 4, short: 1 };
+/** The task reads of a load of direction "همه" (the tab's first): the first page of each of the two views. */
+const START_TASK_READS = 2;
 const MAX_RATIO = 1.5;
 
 interface Received {
   view: string;
+  /** The request's "limit" and "offset". */
+  limit: string;
+  offset: string;
   tasks: number;
   total: number;
 }
@@ -51,7 +59,13 @@ async function taskAnswers(sim: Simulator): Promise<Received[]> {
     .filter((r) => r.method === 'GET' && r.path === '/api/cartable/tasks' && r.status === 200)
     .map((r) => {
       const data = (JSON.parse(r.responseBody ?? '{}') as { data: { tasks: unknown[]; total: number } }).data;
-      return { view: r.query.view ?? '', tasks: data.tasks.length, total: data.total };
+      return {
+        view: r.query.view ?? '',
+        limit: r.query.limit ?? '',
+        offset: r.query.offset ?? '',
+        tasks: data.tasks.length,
+        total: data.total,
+      };
     });
 }
 
@@ -131,10 +145,20 @@ async function settled(page: Page, sim: Simulator, requests: number): Promise<vo
   }
 }
 
-async function runSize(browser: Browser, sim: Simulator, tasks: number): Promise<SizeResult> {
+interface RunSettings {
+  runs: number;
+  throttling: number;
+}
+
+async function runSize(
+  browser: Browser,
+  sim: Simulator,
+  tasks: number,
+  settings: RunSettings,
+): Promise<SizeResult> {
   await simControl(sim.apiUrl, 'POST', '/cartable/seed', { tasks });
   const result: SizeResult = { show: [], reload: [], reloadClient: [], received: [], listed: '' };
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < settings.runs; i++) {
     const token = await tokenFor(sim.apiUrl, 'staff.two');
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -147,11 +171,10 @@ async function runSize(browser: Browser, sim: Simulator, tasks: number): Promise
       const page = await context.newPage();
       await storeBenchSession(page, sim.appUrl!, token, 'staff.two');
       await simControl(sim.apiUrl, 'DELETE', '/requests');
-      await throttleCpu(context, page, 4);
+      if (settings.throttling > 1) await throttleCpu(context, page, settings.throttling);
       await page.goto(`${sim.appUrl}/`);
       await page.locator('.home-bottom-bar').waitFor({ timeout: 30_000 });
-      // Direction "": two requests at start and two more after the inbox answer.
-      await settled(page, sim, 4);
+      await settled(page, sim, START_TASK_READS);
       result.show.push(await timeShowTab(page));
 
       await timeDirection(page, 'به من');
@@ -172,25 +195,31 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const spread = (values: number[]) =>
   `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
 
-export async function benchCartableMyTasks(): Promise<string[]> {
+export async function benchCartableMyTasks(mode: BenchMode = FULL_BENCH): Promise<string[]> {
+  const sizes = byMode(mode, SIZES.full, SIZES.short);
+  const settings: RunSettings = {
+    runs: byMode(mode, RUNS.full, RUNS.short),
+    throttling: byMode(mode, CPU_THROTTLING.full, CPU_THROTTLING.short),
+  };
   const sim = await startBenchApp('cartable');
   let browser: Browser | null = null;
   try {
     browser = await launchChromium();
     const results = new Map<number, SizeResult>();
-    for (const size of SIZES) results.set(size, await runSize(browser, sim, size));
+    for (const size of sizes) results.set(size, await runSize(browser, sim, size, settings));
 
     const lines: string[] = [];
-    for (const size of SIZES) {
+    const runs = `${String(settings.throttling)}× CPU, ${String(settings.runs)} runs`;
+    for (const size of sizes) {
       const r = results.get(size)!;
       const received = r.received.map((a) => `${a.view} ${a.tasks} of ${a.total}`).join(', ');
       lines.push(
         `${size} tasks seeded: the client received ${received}; listed "${r.listed}"`,
-        `  show the tab (4× CPU, ${RUNS} runs): ${spread(r.show)}`,
-        `  reload "همه" (4× CPU, ${RUNS} runs): ${spread(r.reload)}; without the wait for the answers ${spread(r.reloadClient)}`,
+        `  show the tab (${runs}): ${spread(r.show)}`,
+        `  reload "همه" (${runs}): ${spread(r.reload)}; without the wait for the answers ${spread(r.reloadClient)}`,
       );
     }
-    const [small, large] = SIZES.map((s) => results.get(s)!);
+    const [small, large] = sizes.map((s) => results.get(s)!);
     for (const [name, pick] of [
       ['show the tab', (r: SizeResult) => r.show],
       ['reload "همه"', (r: SizeResult) => r.reload],
@@ -198,11 +227,15 @@ export async function benchCartableMyTasks(): Promise<string[]> {
     ] as const) {
       const ratio = median(pick(large!)) / median(pick(small!));
       lines.push(
-        `${name}: ${SIZES[1]} vs ${SIZES[0]} tasks ×${ratio.toFixed(2)} (limit ×${MAX_RATIO}) ${ratio <= MAX_RATIO ? 'ok' : 'OVER'}`,
+        `${name}: ${sizes[1]} vs ${sizes[0]} tasks ×${ratio.toFixed(2)} (limit ×${MAX_RATIO}) ${verdict(mode, ratio <= MAX_RATIO, 'OVER')}`,
       );
     }
+    const asked = new Set(
+      [...results.values()].flatMap((r) => r.received.map((a) => `limit=${a.limit}, offset=${a.offset}`)),
+    );
     lines.push(
-      'the task request asks for limit=50, offset=0: the client never receives more than 50 per view',
+      `the reload's task requests asked for ${[...asked].join('; ')}: a load reads the first page of each view, ` +
+        'the next pages come when the list is scrolled to its end',
     );
     return lines;
   } finally {

@@ -23,13 +23,16 @@ import { CHAT_IDS, type ChatModule } from '../../server/modules/chat';
 import { startSimulator } from '../../server/simulator';
 import { DEMO_ACCOUNTS } from '../../server/seed/users';
 import { tokenFor } from './bench_app';
+import { byMode, FULL_BENCH, type BenchMode } from './bench_mode';
 
-const PER_SIDE = 200;
-const FAN_OUT = 200;
+const PER_SIDE = { full: 200, short: 25 };
+const FAN_OUT = { full: 200, short: 20 };
 const FAN_OUT_LIMIT_MS = 1000;
 const MAX_PAGES_BACK = 5;
-const POLL_MS = 20_000;
-const SETTLE_MS = 4000;
+const POLL_MS = { full: 20_000, short: 2000 };
+const SETTLE_MS = { full: 4000, short: 1000 };
+/** The short soak drops the hub and sends faster, so that its few messages still meet drops. */
+const SHORT_SOAK = { dropMs: 1000, sendMs: 40 };
 const CONVERSATION = CHAT_IDS.privateStaff;
 
 function envMs(name: string, fallback: number): number {
@@ -57,6 +60,7 @@ class SoakRoom {
   constructor(
     readonly name: string,
     private readonly token: string,
+    private readonly pollMs: number,
   ) {
     this.hub = new ChatHubService((url) => buildChatHubConnection(url, () => token));
   }
@@ -79,7 +83,7 @@ class SoakRoom {
         this.polls++;
         void this.catchUp();
       }
-    }, POLL_MS);
+    }, this.pollMs);
   }
 
   close(): Promise<void> {
@@ -172,9 +176,11 @@ class SoakRoom {
   }
 }
 
-export async function benchChatSoak(): Promise<string[]> {
-  const dropMs = envMs('CHAT_SOAK_DROP_MS', 10_000);
-  const sendMs = envMs('CHAT_SOAK_SEND_MS', 250);
+export async function benchChatSoak(mode: BenchMode = FULL_BENCH): Promise<string[]> {
+  const dropMs = envMs('CHAT_SOAK_DROP_MS', byMode(mode, 10_000, SHORT_SOAK.dropMs));
+  const sendMs = envMs('CHAT_SOAK_SEND_MS', byMode(mode, 250, SHORT_SOAK.sendMs));
+  const perSide = byMode(mode, PER_SIDE.full, PER_SIDE.short);
+  const pollMs = byMode(mode, POLL_MS.full, POLL_MS.short);
   setLogSinks([]);
   const sim = await startSimulator({ apiPort: 0, webPort: 0, appPort: null });
   const module = sim.modules.find((m) => m.name === 'chat') as ChatModule;
@@ -188,7 +194,7 @@ export async function benchChatSoak(): Promise<string[]> {
     const one = await tokenFor(sim.apiUrl, DEMO_ACCOUNTS.staffOneLab.username);
     // The hub service checks that a session exists; each room's connection carries its own token.
     AppRepo.instance.token = two;
-    rooms.push(new SoakRoom('staff.two', two), new SoakRoom('staff.one', one));
+    rooms.push(new SoakRoom('staff.two', two, pollMs), new SoakRoom('staff.one', one, pollMs));
     await Promise.all(rooms.map((r) => r.open()));
 
     dropTimer = setInterval(() => {
@@ -209,7 +215,7 @@ export async function benchChatSoak(): Promise<string[]> {
     const started = Date.now();
     await Promise.all(
       rooms.map(async (room, side) => {
-        for (let i = 0; i < PER_SIDE; i++) {
+        for (let i = 0; i < perSide; i++) {
           await room.send(`پیام ${String(i + 1)} از ${room.name}`, `soak-${String(side)}-${String(i)}`);
           await sleep(sendMs);
         }
@@ -219,7 +225,7 @@ export async function benchChatSoak(): Promise<string[]> {
     clearInterval(dropTimer);
     dropTimer = null;
     // Let the last reconnects finish, then the rooms catch up as after any reconnect.
-    await sleep(SETTLE_MS);
+    await sleep(byMode(mode, SETTLE_MS.full, SETTLE_MS.short));
     for (const room of rooms) {
       for (let i = 0; i < 20 && !room.hub.isConnected; i++) await sleep(250);
       await room.catchUp();
@@ -236,13 +242,13 @@ export async function benchChatSoak(): Promise<string[]> {
       }
     }
     const lines = [
-      `${String(PER_SIDE)} messages per side, hub dropped every ${String(dropMs / 1000)} s (${String(drops)} drops over ${(sendingMs / 1000).toFixed(0)} s)`,
-      `server stored: ${String(stored)} (expected ${String(2 * PER_SIDE)})`,
+      `${String(perSide)} messages per side, hub dropped every ${String(dropMs / 1000)} s (${String(drops)} drops over ${(sendingMs / 1000).toFixed(0)} s)`,
+      `server stored: ${String(stored)} (expected ${String(2 * perSide)})`,
     ];
-    let ok = stored === 2 * PER_SIDE;
+    let ok = stored === 2 * perSide;
     for (const room of rooms) {
       const c = room.counts();
-      const good = c.held === 2 * PER_SIDE && c.distinct === 2 * PER_SIDE && c.temporary === 0;
+      const good = c.held === 2 * perSide && c.distinct === 2 * perSide && c.temporary === 0;
       ok &&= good;
       lines.push(
         `${room.name}: holds ${String(c.held)}, distinct ${String(c.distinct)}, unsent copies ${String(c.temporary)} — ${good ? 'none lost, none twice' : 'MISMATCH'} (send retries ${String(room.sendRetries)}, reconnect fetches ${String(room.reconnectFetches)}, polls ${String(room.polls)})`,
@@ -258,7 +264,8 @@ export async function benchChatSoak(): Promise<string[]> {
   }
 }
 
-export async function benchChatFanOut(): Promise<string[]> {
+export async function benchChatFanOut(mode: BenchMode = FULL_BENCH): Promise<string[]> {
+  const fanOut = byMode(mode, FAN_OUT.full, FAN_OUT.short);
   setLogSinks([]);
   const sim = await startSimulator({ apiPort: 0, webPort: 0, appPort: null });
   const connections: HubConnection[] = [];
@@ -267,7 +274,7 @@ export async function benchChatFanOut(): Promise<string[]> {
     const url = `${sim.apiUrl}/Kelorachat`;
     const received: number[] = [];
     let sentAt = 0;
-    for (let i = 0; i < FAN_OUT; i++) connections.push(buildChatHubConnection(url, () => token));
+    for (let i = 0; i < fanOut; i++) connections.push(buildChatHubConnection(url, () => token));
     for (const c of connections) {
       c.on('ReceiveMessage', () => {
         received.push(performance.now() - sentAt);
@@ -282,15 +289,15 @@ export async function benchChatFanOut(): Promise<string[]> {
       method: 'POST',
       body: JSON.stringify({ target: 'ReceiveMessage', arguments: [{ id: 'fan-out', content: 'همه' }] }),
     });
-    for (let i = 0; i < 40 && received.length < FAN_OUT; i++) await sleep(50);
+    for (let i = 0; i < 40 && received.length < fanOut; i++) await sleep(50);
     const within = received.filter((ms) => ms <= FAN_OUT_LIMIT_MS).length;
     const sorted = [...received].sort((a, b) => a - b);
     const max = sorted.at(-1) ?? NaN;
     const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
     return [
-      `${String(up)}/${String(FAN_OUT)} hub connections up in ${connectMs.toFixed(0)} ms`,
-      `broadcast received by ${String(received.length)}; within 1 s: ${String(within)}/${String(FAN_OUT)} (median ${median.toFixed(1)} ms, slowest ${max.toFixed(1)} ms)`,
-      within === FAN_OUT ? 'fan-out: PASS' : 'fan-out: FAIL',
+      `${String(up)}/${String(fanOut)} hub connections up in ${connectMs.toFixed(0)} ms`,
+      `broadcast received by ${String(received.length)}; within 1 s: ${String(within)}/${String(fanOut)} (median ${median.toFixed(1)} ms, slowest ${max.toFixed(1)} ms)`,
+      within === fanOut ? 'fan-out: PASS' : 'fan-out: FAIL',
     ];
   } finally {
     await Promise.all(connections.map((c) => c.stop().catch(() => undefined)));

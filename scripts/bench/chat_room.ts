@@ -12,17 +12,29 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, newPhonePage } from '../../e2e/harness';
 import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
+import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
 
 const CONVERSATION = 'c-private-staff';
-const HISTORY = 5300;
-const CPU_THROTTLING = 4;
-const RUNS = 5;
 const MAX_RATIO = 1.5;
 const LONG_TASK_MS = 50;
 /** The newest page (50) and one older page: 90 loaded when the measured page comes. */
 const SMALL_PAGES = 1;
-/** 50 + 124 × 40 = 5,010 loaded. */
-const LARGE_PAGES = 124;
+
+/** How much each mode does: the seeded history, the runs, the throttling, the large room's pages and wheel steps. */
+interface RoomSettings {
+  history: number;
+  runs: number;
+  throttling: number;
+  /** Older pages put in front of the newest 50 for the large room. */
+  largePages: number;
+  wheelSteps: number;
+}
+
+const SETTINGS: Record<'full' | 'short', RoomSettings> = {
+  // 50 + 124 × 40 = 5,010 loaded, and room for the measured pages after them.
+  full: { history: 5300, runs: 5, throttling: 4, largePages: 124, wheelSteps: 120 },
+  short: { history: 400, runs: 1, throttling: 1, largePages: 6, wheelSteps: 20 },
+};
 
 const measures = (page: Page, name: string) =>
   page.evaluate((n) => performance.getEntriesByName(n).map((e) => e.duration), name);
@@ -32,6 +44,7 @@ async function openRoom(
   browser: Browser,
   appUrl: string,
   apiUrl: string,
+  throttling: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPhonePage(browser);
   await storeBenchSession(page, appUrl, await tokenFor(apiUrl, 'staff.two'), 'staff.two');
@@ -43,7 +56,7 @@ async function openRoom(
   await page.locator('.chat-row').first().waitFor({ timeout: 60_000 });
   // the hub has joined the room's group once the read mark went over it
   await page.waitForTimeout(500);
-  await throttleCpu(context, page, CPU_THROTTLING);
+  if (throttling > 1) await throttleCpu(context, page, throttling);
   return { context, page };
 }
 
@@ -84,11 +97,16 @@ interface SizeFigures {
   hub: number[];
 }
 
-async function smallRoom(browser: Browser, appUrl: string, apiUrl: string): Promise<SizeFigures> {
+async function smallRoom(
+  browser: Browser,
+  appUrl: string,
+  apiUrl: string,
+  settings: RoomSettings,
+): Promise<SizeFigures> {
   const older: number[] = [];
   const hub: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await openRoom(browser, appUrl, apiUrl);
+  for (let run = 0; run < settings.runs; run++) {
+    const { context, page } = await openRoom(browser, appUrl, apiUrl, settings.throttling);
     try {
       await pageBack(page, SMALL_PAGES + 1);
       older.push((await measures(page, 'chat-room-older')).at(-1)!);
@@ -104,18 +122,19 @@ async function largeRoom(
   browser: Browser,
   appUrl: string,
   apiUrl: string,
+  settings: RoomSettings,
 ): Promise<SizeFigures & { gaps: number[]; scrolled: number; moved: number }> {
-  const { context, page } = await openRoom(browser, appUrl, apiUrl);
+  const { context, page } = await openRoom(browser, appUrl, apiUrl, settings.throttling);
   try {
-    await pageBack(page, LARGE_PAGES);
-    const loaded = 50 + LARGE_PAGES * 40;
+    await pageBack(page, settings.largePages);
+    const loaded = 50 + settings.largePages * 40;
     const older: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < settings.runs; run++) {
       await pageBack(page, 1);
       older.push((await measures(page, 'chat-room-older')).at(-1)!);
     }
     const hub: number[] = [];
-    for (let run = 0; run < RUNS; run++) hub.push(await hubMessage(page, apiUrl, 100 + run));
+    for (let run = 0; run < settings.runs; run++) hub.push(await hubMessage(page, apiUrl, 100 + run));
 
     // scrolling through the middle of the history with the wheel
     const scroller = page.locator('.chat-messages');
@@ -127,12 +146,13 @@ async function largeRoom(
     let scrolled = 0;
     const from = await scroller.evaluate((el) => el.scrollTop);
     let moved = 0;
-    for (let i = 0; i < 120; i++) {
-      const dy = i < 60 ? 240 : -240;
+    const half = settings.wheelSteps / 2;
+    for (let i = 0; i < settings.wheelSteps; i++) {
+      const dy = i < half ? 240 : -240;
       await page.mouse.wheel(0, dy);
       scrolled += Math.abs(dy);
       await page.waitForTimeout(16);
-      if (i === 59) moved = Math.round((await scroller.evaluate((el) => el.scrollTop)) - from);
+      if (i === half - 1) moved = Math.round((await scroller.evaluate((el) => el.scrollTop)) - from);
     }
     await page.waitForTimeout(300);
     // one long task made on purpose after the scrolling: the trace must show it
@@ -185,13 +205,14 @@ function mainThreadTasks(events: TraceEvent[]): { start: number; ms: number }[] 
     .sort((a, b) => a.start - b.start);
 }
 
-export async function benchChatRoom(): Promise<string[]> {
+export async function benchChatRoom(mode: BenchMode = FULL_BENCH): Promise<string[]> {
+  const settings = byMode(mode, SETTINGS.full, SETTINGS.short);
   const sim = await startBenchApp('chat', { NODE_ENV: 'production' });
   const browser = await launchChromium();
   try {
-    await simControl(sim.apiUrl, 'POST', '/chat/seed', { messages: HISTORY });
-    const small = await smallRoom(browser, sim.appUrl!, sim.apiUrl);
-    const large = await largeRoom(browser, sim.appUrl!, sim.apiUrl);
+    await simControl(sim.apiUrl, 'POST', '/chat/seed', { messages: settings.history });
+    const small = await smallRoom(browser, sim.appUrl!, sim.apiUrl, settings);
+    const large = await largeRoom(browser, sim.appUrl!, sim.apiUrl, settings);
     const range = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
     const lines: string[] = [];
     const row = (what: string, key: 'older' | 'hub') => {
@@ -201,10 +222,10 @@ export async function benchChatRoom(): Promise<string[]> {
       lines.push(
         `${what}: ${small.loaded} loaded ${a.toFixed(1)} ms (${range(small[key])}), ` +
           `${large.loaded} loaded ${b.toFixed(1)} ms (${range(large[key])}); ` +
-          `${ratio.toFixed(2)}× (budget ${MAX_RATIO}×) ${ratio <= MAX_RATIO ? 'ok' : 'OVER BUDGET'}`,
+          `${ratio.toFixed(2)}× (budget ${MAX_RATIO}×) ${verdict(mode, ratio <= MAX_RATIO)}`,
       );
     };
-    lines.push(`${CPU_THROTTLING}× CPU throttling, median of ${RUNS}; arrival → list drawn`);
+    lines.push(`${settings.throttling}× CPU throttling, median of ${settings.runs}; arrival → list drawn`);
     row('one older page of 40 put in front', 'older');
     row('one message from the hub', 'hub');
     const over = large.gaps.filter((d) => d > LONG_TASK_MS);
@@ -212,7 +233,7 @@ export async function benchChatRoom(): Promise<string[]> {
     lines.push(
       `scrolling ${large.scrolled} px by the wheel with ${large.loaded} loaded (Chromium trace; checked against an 80 ms task made on purpose): ` +
         `${over.length} long tasks over ${LONG_TASK_MS} ms ` +
-        `(${large.moved} px down, then back; ${large.gaps.length} main-thread tasks; longest ${longest.toFixed(0)} ms) ${over.length === 0 ? 'ok' : 'OVER BUDGET'}`,
+        `(${large.moved} px down, then back; ${large.gaps.length} main-thread tasks; longest ${longest.toFixed(0)} ms) ${verdict(mode, over.length === 0)}`,
     );
     return lines;
   } finally {

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { launchChromium } from '../../e2e/harness';
+import { median } from './bench_app';
+import { byMode, FULL_BENCH, type BenchMode } from './bench_mode';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, '..', '..', 'dist-bench-icons');
@@ -17,7 +19,9 @@ const TYPES: Record<string, string> = {
 };
 
 /** Chromium half of the icon benchmark: render to two frames later for every icon key at 24 px. */
-export async function benchIconDraw(): Promise<string[]> {
+export async function benchIconDraw(mode: BenchMode = FULL_BENCH): Promise<string[]> {
+  const rates = byMode(mode, [1, 4], [1]);
+  const runs = byMode(mode, 5, 1);
   await build({
     root: join(here, 'icon_page'),
     base: '/',
@@ -37,10 +41,10 @@ export async function benchIconDraw(): Promise<string[]> {
   const browser = await launchChromium();
   try {
     const lines: string[] = [];
-    for (const rate of [1, 4]) {
+    for (const rate of rates) {
       const times: number[] = [];
       let count = 0;
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < runs; i++) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
@@ -51,9 +55,8 @@ export async function benchIconDraw(): Promise<string[]> {
         count = await page.evaluate(() => (window as unknown as { __iconCount: number }).__iconCount);
         await context.close();
       }
-      times.sort((a, b) => a - b);
       lines.push(
-        `drawing ${count} icons at 24 px in Chromium (${rate === 1 ? 'no' : `${rate}×`} CPU throttling, 5 runs, first mount included): median ${times[2]!.toFixed(1)} ms, min ${times[0]!.toFixed(1)} ms, max ${times[4]!.toFixed(1)} ms`,
+        `drawing ${count} icons at 24 px in Chromium (${rate === 1 ? 'no' : `${rate}×`} CPU throttling, ${runs} runs, first mount included): median ${median(times).toFixed(1)} ms, min ${Math.min(...times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
       );
     }
     return lines;

@@ -7,11 +7,12 @@ import { build } from 'vite';
 import { startSimulator } from '../../server/simulator';
 import { launchChromium } from '../../e2e/harness';
 import { median } from './bench_app';
+import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const BASELINE_DIR = resolve(here, '..', '..', 'dist-bench-baseline');
-const RUNS = 7;
-const CPU_THROTTLING = 4;
+const RUNS = { full: 7, short: 1 };
+const CPU_THROTTLING = { full: 4, short: 1 };
 /** The app may take at most this much longer than the bare React page to draw its first frame. */
 const MAX_RATIO = 1.5;
 
@@ -58,13 +59,13 @@ function kindOf(url: string): Kind {
   return 'other';
 }
 
-/** One fresh phone tab at 4× CPU throttling: navigation start → the page's first-frame mark. */
-async function sample(browser: Browser, url: string, mark: string): Promise<Sample> {
+/** One fresh phone tab at `throttling`× CPU: navigation start → the page's first-frame mark. */
+async function sample(browser: Browser, url: string, mark: string, throttling: number): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
     await cdp.send('Performance.enable');
     await page.goto(url);
     await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark);
@@ -114,7 +115,9 @@ function describe(samples: Sample[]): string {
  * same figure of a bare React 19 page built by the same Vite config and served the same way in this run; and
  * where the app's time goes (script run, fonts, the icon asset fetched before the first frame).
  */
-export async function benchStartUp(): Promise<string[]> {
+export async function benchStartUp(mode: BenchMode = FULL_BENCH): Promise<string[]> {
+  const runs = byMode(mode, RUNS.full, RUNS.short);
+  const throttling = byMode(mode, CPU_THROTTLING.full, CPU_THROTTLING.short);
   const { files, bytes } = initialJsGzip();
   const lines = [
     `initial JavaScript: ${(bytes / 1024).toFixed(1)} KB gzip in ${files.length} file(s) (budget 120 KB); ${lazyChunks()} chunks in all`,
@@ -140,17 +143,17 @@ export async function benchStartUp(): Promise<string[]> {
     const appSamples: Sample[] = [];
     const baseSamples: Sample[] = [];
     // One of each in turn, so that a slow moment of the machine falls on both.
-    for (let i = 0; i < RUNS; i++) {
-      baseSamples.push(await sample(browser, baseline.appUrl!, 'baseline-drawn'));
-      appSamples.push(await sample(browser, app.appUrl!, 'splash-drawn'));
+    for (let i = 0; i < runs; i++) {
+      baseSamples.push(await sample(browser, baseline.appUrl!, 'baseline-drawn', throttling));
+      appSamples.push(await sample(browser, app.appUrl!, 'splash-drawn', throttling));
     }
     const appMs = median(appSamples.map((s) => s.drawn));
     const baseMs = median(baseSamples.map((s) => s.drawn));
     const ratio = appMs / baseMs;
     const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
     lines.push(
-      `navigation start → first frame (${CPU_THROTTLING}× CPU throttling, median of ${RUNS}): app splash ${appMs.toFixed(0)} ms (${range(appSamples.map((s) => s.drawn))}), bare React page ${baseMs.toFixed(0)} ms (${range(baseSamples.map((s) => s.drawn))})`,
-      `app start-up is ${ratio.toFixed(2)}× the bare React page (budget ${MAX_RATIO}×) ${ratio <= MAX_RATIO ? 'ok' : 'OVER BUDGET'}`,
+      `navigation start → first frame (${throttling}× CPU throttling, median of ${runs}): app splash ${appMs.toFixed(0)} ms (${range(appSamples.map((s) => s.drawn))}), bare React page ${baseMs.toFixed(0)} ms (${range(baseSamples.map((s) => s.drawn))})`,
+      `app start-up is ${ratio.toFixed(2)}× the bare React page (budget ${MAX_RATIO}×) ${verdict(mode, ratio <= MAX_RATIO)}`,
       `where the app's time goes: ${describe(appSamples)}`,
       `where the bare page's time goes: ${describe(baseSamples)}`,
     );

@@ -1,12 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhonePage } from '../../e2e/harness';
 import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
+import { byMode, FULL_BENCH, verdict as judged, type BenchMode } from './bench_mode';
 
 /** The board whose size the simulator's seed sets. */
 const BOARD_NAME = 'کارهای روزانه';
-const SIZES = [50, 5000] as const;
-const RUNS = 5;
-const CPU_THROTTLING = 4;
+const BOARD_SIZES: Record<'full' | 'short', readonly [number, number]> = {
+  full: [50, 5000],
+  short: [50, 300],
+};
+const RUN_COUNT = { full: 5, short: 1 };
+const THROTTLING = { full: 4, short: 1 };
 /** The larger board may cost at most this much more than the smaller one (the list is virtualized). */
 const MAX_RATIO = 1.5;
 /** Opening the larger board the first time may take at most this much longer than fetching and parsing it. */
@@ -89,7 +93,13 @@ async function floorTimed(page: Page, webUrl: string): Promise<number> {
 }
 
 /** One fresh phone: signed in, the tasks module opened, the board opened twice (chunk not loaded, then loaded). */
-async function oneRun(browser: Browser, appUrl: string, apiUrl: string, webUrl: string): Promise<Run> {
+async function oneRun(
+  browser: Browser,
+  appUrl: string,
+  apiUrl: string,
+  webUrl: string,
+  throttling: number,
+): Promise<Run> {
   const { context, page } = await newPhonePage(browser);
   try {
     await storeBenchSession(page, appUrl, await tokenFor(apiUrl, 'staff.two'));
@@ -98,7 +108,7 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string, webUrl: 
     await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
     await page.locator('.home-module-card', { hasText: 'مدیریت وظایف' }).click();
     await page.locator('.todo-board-row', { hasText: BOARD_NAME }).waitFor({ timeout: 120_000 });
-    await throttleCpu(context, page, CPU_THROTTLING);
+    if (throttling > 1) await throttleCpu(context, page, throttling);
 
     const cold = await openBoardTimed(page);
     const rows = await page.locator('.todo-task-tile').count();
@@ -125,15 +135,19 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string, webUrl: 
  * 5,000 tasks), which grows with the board. Opened again, the board as last read is shown at once while it is read
  * again, so that opening costs about the same for either board.
  */
-export async function benchTodoBoard(): Promise<string[]> {
+export async function benchTodoBoard(mode: BenchMode = FULL_BENCH): Promise<string[]> {
+  const sizes = byMode(mode, BOARD_SIZES.full, BOARD_SIZES.short);
+  const runCount = byMode(mode, RUN_COUNT.full, RUN_COUNT.short);
+  const throttling = byMode(mode, THROTTLING.full, THROTTLING.short);
   const sim = await startBenchApp('todo');
   const browser = await launchChromium();
   try {
     const results = new Map<number, Run[]>();
-    for (const tasks of SIZES) {
+    for (const tasks of sizes) {
       await simControl(sim.apiUrl, 'POST', '/kanban/seed', { tasks });
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, sim.appUrl!, sim.apiUrl, sim.webUrl));
+      for (let i = 0; i < runCount; i++)
+        runs.push(await oneRun(browser, sim.appUrl!, sim.apiUrl, sim.webUrl, throttling));
       results.set(tasks, runs);
     }
     const lines: string[] = [];
@@ -149,21 +163,21 @@ export async function benchTodoBoard(): Promise<string[]> {
         }
       }
       lines.push(
-        `board of ${tasks} tasks (${CPU_THROTTLING}× CPU throttling, median of ${RUNS} runs, ${runs[0]!.rows} tiles in the DOM): ${parts.join('; ')}`,
+        `board of ${tasks} tasks (${throttling}× CPU throttling, median of ${runCount} runs, ${runs[0]!.rows} tiles in the DOM): ${parts.join('; ')}`,
       );
     }
     for (const open of ['cold', 'warm'] as const) {
       for (const part of ['total', 'render'] as const) {
         const ratio =
-          figures.get(`${SIZES[1]} ${open} ${part}`)! / figures.get(`${SIZES[0]} ${open} ${part}`)!;
+          figures.get(`${sizes[1]} ${open} ${part}`)! / figures.get(`${sizes[0]} ${open} ${part}`)!;
         // A first opening receives and parses the whole answer, which grows with the board: only drawing the
         // list, and opening a board shown from the last read, are held to the budget.
         const budgeted = part === 'render' || open === 'warm';
         const verdict = budgeted
-          ? ` (budget ${MAX_RATIO}×) ${ratio <= MAX_RATIO ? 'ok' : 'OVER BUDGET'}`
+          ? ` (budget ${MAX_RATIO}×) ${judged(mode, ratio <= MAX_RATIO)}`
           : ' (the answer grows with the board; see the floor below)';
         lines.push(
-          `${OPENS[open]}, ${PARTS[part]}: ${SIZES[1]} tasks cost ${ratio.toFixed(2)}× ${SIZES[0]} tasks${verdict}`,
+          `${OPENS[open]}, ${PARTS[part]}: ${sizes[1]} tasks cost ${ratio.toFixed(2)}× ${sizes[0]} tasks${verdict}`,
         );
       }
     }
@@ -172,9 +186,7 @@ export async function benchTodoBoard(): Promise<string[]> {
       const app = median(runs.map((r) => r.cold.total));
       const ratio = app / floor;
       const budget =
-        tasks === SIZES[1]
-          ? ` (budget ${MAX_FLOOR_RATIO}×) ${ratio <= MAX_FLOOR_RATIO ? 'ok' : 'OVER BUDGET'}`
-          : '';
+        tasks === sizes[1] ? ` (budget ${MAX_FLOOR_RATIO}×) ${judged(mode, ratio <= MAX_FLOOR_RATIO)}` : '';
       lines.push(
         `board of ${tasks} tasks, first open: the app ${app.toFixed(0)} ms is ${ratio.toFixed(2)}× the floor ` +
           `${floor.toFixed(0)} ms (${range(runs.map((r) => r.floor))}; the same request from the page and JSON.parse of its body)${budget}`,

@@ -1,9 +1,10 @@
 import type { Browser } from 'playwright-core';
 import { launchChromium, newPhonePage } from '../../e2e/harness';
 import { median, simControl, startBenchApp, storeBenchSession, tokenFor } from './bench_app';
+import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
 
-const LATENCY_MS = 3000;
-const RUNS = 3;
+const LATENCY_MS = { full: 3000, short: 300 };
+const RUNS = { full: 3, short: 1 };
 /** Session look-up plus one wave of reads made together, with a little room for the page's own work. */
 const TARGET_RATIO = 2.2;
 
@@ -20,7 +21,7 @@ interface Run {
   roundTrip: number;
 }
 
-async function oneRun(browser: Browser, appUrl: string, apiUrl: string): Promise<Run> {
+async function oneRun(browser: Browser, appUrl: string, apiUrl: string, latencyMs: number): Promise<Run> {
   const { context, page } = await newPhonePage(browser);
   try {
     await slowNetwork(apiUrl, 0);
@@ -32,7 +33,7 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string): Promise
     // The home shell's own reads and its idle fetch of the screens' code are over before the network slows.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1500);
-    await slowNetwork(apiUrl, LATENCY_MS);
+    await slowNetwork(apiUrl, latencyMs);
     // A script text: the bundler's helpers do not exist in the page.
     const firstData = (await page.evaluate(`new Promise((done, fail) => {
       const card = [...document.querySelectorAll('.home-module-card')].find((c) =>
@@ -67,19 +68,21 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string): Promise
  * first data (the boards or the smart lists' counts), as a multiple of one round trip at that latency. The
  * screen looks the session up, then reads the boards and the smart lists together: about two round trips.
  */
-export async function benchTodoLists(): Promise<string[]> {
+export async function benchTodoLists(mode: BenchMode = FULL_BENCH): Promise<string[]> {
+  const latencyMs = byMode(mode, LATENCY_MS.full, LATENCY_MS.short);
+  const runCount = byMode(mode, RUNS.full, RUNS.short);
   const sim = await startBenchApp('todo-lists');
   const browser = await launchChromium();
   try {
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, sim.appUrl!, sim.apiUrl));
+    for (let i = 0; i < runCount; i++) runs.push(await oneRun(browser, sim.appUrl!, sim.apiUrl, latencyMs));
     const firstData = median(runs.map((r) => r.firstData));
     const roundTrip = median(runs.map((r) => r.roundTrip));
     const ratio = firstData / roundTrip;
     return [
-      `to-do lists at ${LATENCY_MS / 1000} s per answer (median of ${RUNS} runs): first data after ` +
+      `to-do lists at ${latencyMs / 1000} s per answer (median of ${runCount} runs): first data after ` +
         `${(firstData / 1000).toFixed(2)} s, one round trip ${(roundTrip / 1000).toFixed(2)} s: ` +
-        `${ratio.toFixed(2)}× one round trip (target at most ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER TARGET'}`,
+        `${ratio.toFixed(2)}× one round trip (target at most ${TARGET_RATIO}×) ${verdict(mode, ratio <= TARGET_RATIO, 'OVER TARGET')}`,
     ];
   } finally {
     await browser.close();

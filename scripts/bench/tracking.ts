@@ -12,16 +12,18 @@ import { writeFile } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../e2e/harness';
 import { simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
+import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
 
-const CONTENTS = 500;
-const DETECTIONS = 60;
+const CONTENTS = { full: 500, short: 100 };
+const DETECTIONS = { full: 60, short: 10 };
+const CPU_THROTTLING = { full: 4, short: 1 };
 const BUDGET_MS = 16;
 const SHIPMENT = 57;
 
 const TYPES = ['tube_with_lid', 'black_covered_tube', 'pathology_slide', 'pathology_block', 'document'];
 
-function bigShipment(): string {
-  const contents = Array.from({ length: CONTENTS }, (_, i) => ({
+function bigShipment(count: number): string {
+  const contents = Array.from({ length: count }, (_, i) => ({
     id: 10_000 + i,
     type: TYPES[i % TYPES.length],
     barcode: `KL-${String(200_000 + i)}`,
@@ -92,7 +94,13 @@ export interface TrackingScanOptions {
   screenshotPath?: string;
 }
 
-export async function benchTrackingScan(options: TrackingScanOptions = {}): Promise<string[]> {
+export async function benchTrackingScan(
+  mode: BenchMode = FULL_BENCH,
+  options: TrackingScanOptions = {},
+): Promise<string[]> {
+  const contentCount = byMode(mode, CONTENTS.full, CONTENTS.short);
+  const detections = byMode(mode, DETECTIONS.full, DETECTIONS.short);
+  const throttling = byMode(mode, CPU_THROTTLING.full, CPU_THROTTLING.short);
   const sim = await startBenchApp('tracking');
   let browser: Browser | null = null;
   try {
@@ -102,7 +110,7 @@ export async function benchTrackingScan(options: TrackingScanOptions = {}): Prom
       method: 'GET',
       path: `/api/tracking/preparation/${SHIPMENT}`,
       status: 200,
-      body: bigShipment(),
+      body: bigShipment(contentCount),
     });
     const token = await tokenFor(sim.apiUrl, 'staff.two');
     const context = await browser.newContext({
@@ -125,9 +133,9 @@ export async function benchTrackingScan(options: TrackingScanOptions = {}): Prom
       await page.locator('.tracking-scan-tile').first().waitFor({ timeout: 30_000 });
       // the browser of the bench has no camera: the box says so and keeps the status line
       await page.locator('.tracking-scan-box__unavailable').waitFor({ timeout: 30_000 });
-      await throttleCpu(context, page, 4);
-      const step = Math.floor(CONTENTS / DETECTIONS);
-      const codes = Array.from({ length: DETECTIONS }, (_, k) => {
+      if (throttling > 1) await throttleCpu(context, page, throttling);
+      const step = Math.floor(contentCount / detections);
+      const codes = Array.from({ length: detections }, (_, k) => {
         const i = k * step;
         // alternate barcode and lab number, in upper case and Persian digits as a hand would type them
         const digits = String(9000 + i).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
@@ -138,7 +146,10 @@ export async function benchTrackingScan(options: TrackingScanOptions = {}): Prom
       // one unmeasured detection first, so the figures are of a screen already in use
       await page.evaluate(
         DETECT_SCRIPT([
-          { code: `KL-${String(200_000 + CONTENTS - 1)}`, label: `LAB-${String(9000 + CONTENTS - 1)}` },
+          {
+            code: `KL-${String(200_000 + contentCount - 1)}`,
+            label: `LAB-${String(9000 + contentCount - 1)}`,
+          },
         ]),
       );
       const cdp = options.tracePath === undefined ? null : await context.newCDPSession(page);
@@ -175,9 +186,9 @@ export async function benchTrackingScan(options: TrackingScanOptions = {}): Prom
         .slice(0, 3)
         .map(({ t, i }) => `#${String(i + 1)} ${ms(t)}`);
       return [
-        `${CONTENTS} contents, ${DETECTIONS} detections at 4× CPU, code handed in to frame painted: median ${ms(pick(0.5))}, p90 ${ms(pick(0.9))}, p95 ${ms(pick(0.95))}, max ${ms(max)}`,
-        `  ${over} of ${DETECTIONS} at or over the ${BUDGET_MS} ms budget ${over === 0 ? 'ok' : 'OVER'} (machine load shows in the tail); slowest ${slowest.join(', ')}; first ${ms(times[0]!)}`,
-        `tiles in the document: ${tiles} of ${CONTENTS} (virtualized); progress "${progress ?? ''}"`,
+        `${contentCount} contents, ${detections} detections at ${throttling}× CPU, code handed in to frame painted: median ${ms(pick(0.5))}, p90 ${ms(pick(0.9))}, p95 ${ms(pick(0.95))}, max ${ms(max)}`,
+        `  ${over} of ${detections} at or over the ${BUDGET_MS} ms budget ${verdict(mode, over === 0, 'OVER')} (machine load shows in the tail); slowest ${slowest.join(', ')}; first ${ms(times[0]!)}`,
+        `tiles in the document: ${tiles} of ${contentCount} (virtualized); progress "${progress ?? ''}"`,
       ];
     } finally {
       await context.close();

@@ -34,8 +34,8 @@ function bytes(size: number): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-async function hashSpeeds(data: Uint8Array<ArrayBuffer>, result: BenchResult): Promise<void> {
-  for (let run = 0; run < 3; run++) {
+async function hashSpeeds(data: Uint8Array<ArrayBuffer>, runs: number, result: BenchResult): Promise<void> {
+  for (let run = 0; run < runs; run++) {
     let t = performance.now();
     await crypto.subtle.digest('SHA-256', data);
     result.subtleMs.push(performance.now() - t);
@@ -66,6 +66,7 @@ async function run(): Promise<BenchResult> {
   const params = new URLSearchParams(location.search);
   const size = Number(params.get('size'));
   const digest = params.get('sha256') ?? '';
+  const runs = Number(params.get('runs')) || 3;
   const result: BenchResult = {
     sizeMb: size / MB,
     subtleMs: [],
@@ -87,7 +88,7 @@ async function run(): Promise<BenchResult> {
     () => true,
     () => false,
   );
-  await hashSpeeds(bytes(size), result);
+  await hashSpeeds(bytes(size), runs, result);
 
   configureSettings({ webBaseUrl: location.origin });
   installPlatform(memoryPlatform());
