@@ -1,4 +1,5 @@
-// Every check in order: typecheck, lint, unit and component tests, the build, the journeys.
+// Every check in order: typecheck, lint, unit and component tests, the build, every bench section once in its
+// short mode (no budget judged; a section that fails fails the run), the journeys.
 // Ends with one summary line of the tests run: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -11,10 +12,11 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
-function run(title, cmd, args, env = {}) {
+function run(title, cmd, args, env = {}, timeoutMs = undefined) {
   console.log(`\n=== ${title}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
-  const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env }, timeout: timeoutMs });
+  if (res.error) console.log(`=== ${title}: ${res.error.message}`);
   console.log(
     `=== ${title}: ${res.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
@@ -51,6 +53,12 @@ const unitOk = run('unit and component tests', 'npx', [
 if (!count(`${reports}/unit.json`) && !unitOk) failed += 1;
 ok('unit', unitOk);
 const built = ok('build', run('build', 'npx', ['vite', 'build']));
+// The bench's start-up section reads the build just made. The bench ends its own process; the time limit is for a
+// run that hangs all the same.
+ok(
+  'bench (short)',
+  built && run('bench (short)', 'npx', ['tsx', 'scripts/bench.ts', '--short', '--no-build'], {}, 10 * 60_000),
+);
 if (built) {
   const e2eOk = run('journeys', 'npx', [
     'vitest',
