@@ -13,6 +13,7 @@ import {
   buildChatHubConnection,
   chatHubRetryPolicy,
 } from './chat_hub_service';
+import { settle } from '@/test_support/settle';
 
 /** A stand-in for a SignalR connection: the test decides when start settles and fires events and callbacks. */
 class FakeConnection {
@@ -112,8 +113,6 @@ afterEach(() => {
   AppRepo.resetForTests();
 });
 
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
-
 function record<T>(channel: { subscribe(l: (v: T) => void): () => void }): T[] {
   const seen: T[] = [];
   channel.subscribe((v) => seen.push(v));
@@ -132,7 +131,7 @@ describe('connection', () => {
     expect(hub.isConnected).toBe(true);
     await hub.ensureConnected();
     expect(connections).toHaveLength(1);
-    await flush();
+    await settle();
     expect(states).toEqual([true]);
   });
 
@@ -174,7 +173,7 @@ describe('connection', () => {
     startMode = new Error('negotiate timed out');
     const states = record(hub.onConnectionState);
     await expect(hub.ensureConnected()).rejects.toThrow('negotiate timed out');
-    await flush();
+    await settle();
     expect(states).toEqual([false]);
     expect(logs).toContain('ChatHub start failed: negotiate timed out');
     startMode = true;
@@ -279,12 +278,12 @@ describe('groups and invocations', () => {
     const c = connections[0];
     c.reconnectingCallbacks[0](new Error('lost'));
     c.reconnectedCallbacks[0]('conn-2');
-    await flush();
+    await settle();
     expect(c.invocations.at(-1)).toEqual(['JoinGroup', 'c1', 'c1', 50]);
     expect(states).toEqual([true, false, true]);
     c.state = HubConnectionState.Disconnected;
     c.closeCallbacks[0](new Error('gone'));
-    await flush();
+    await settle();
     expect(states.at(-1)).toBe(false);
     expect(logs).toContain('ChatHub closed: gone');
   });
@@ -330,7 +329,7 @@ describe('events', () => {
     hub.onConversationsChanged.subscribe(() => order.push('changed'));
     expect(c.fire('ReceiveMessage', { id: 7, communityCode: 'c1', chatBody: 'سلام' })).toBeUndefined();
     expect(order).toEqual([]);
-    await flush();
+    await settle();
     expect(order).toEqual(['message 7', 'changed']);
   });
 
@@ -340,7 +339,7 @@ describe('events', () => {
       const messages = record(hub.onMessage);
       const changed = record(hub.onConversationsChanged);
       c.fire('ReceiveMessage', ...args);
-      await flush();
+      await settle();
       expect([messages, changed]).toEqual([[], []]);
       expect(logs.some((l) => l.startsWith('parse ReceiveMessage: '))).toBe(true);
     },
@@ -351,7 +350,7 @@ describe('events', () => {
     const changed = record(hub.onConversationsChanged);
     c.fire('ReceiveNotification', 'text');
     c.fire('NewCommunity');
-    await flush();
+    await settle();
     expect(messages).toEqual([]);
     expect(changed).toHaveLength(2);
   });
@@ -364,7 +363,7 @@ describe('events', () => {
     c.fire('ReceiveNotification', { id: 'm3', CommunityCode: 'c1', content: 'برای c1' });
     // the group's own event may leave it out: the server sends it to the room's group only
     c.fire('ReceiveMessage', { id: 'm4', content: 'در گروه' });
-    await flush();
+    await settle();
     expect(messages.map((m) => m.id)).toEqual(['m3', 'm4']);
     expect(changed).toHaveLength(4);
   });
@@ -385,7 +384,7 @@ describe('events', () => {
   ])('UserTyping %j emits %j', async (arg, event) => {
     const seen = record(hub.onTyping);
     c.fire('UserTyping', arg);
-    await flush();
+    await settle();
     expect(seen).toEqual([event]);
   });
 
@@ -394,7 +393,7 @@ describe('events', () => {
     async (arg) => {
       const seen = record(hub.onTyping);
       c.fire('UserTyping', arg);
-      await flush();
+      await settle();
       expect(seen).toEqual([]);
     },
   );
@@ -407,7 +406,7 @@ describe('events', () => {
     c.fire('UserOnline', {});
     c.fire('ForceDisconnect');
     c.fire('Error', 'boom', 2);
-    await flush();
+    await settle();
     expect(presence).toEqual([
       { isOnline: true, userId: 'u2' },
       { isOnline: false, userId: 'u3' },
@@ -425,7 +424,7 @@ describe('events', () => {
     });
     hub.onMessage.subscribe((m) => seen.push(m.id));
     c.fire('ReceiveMessage', { id: 'm1' });
-    await flush();
+    await settle();
     expect(seen).toEqual(['m1']);
   });
 });

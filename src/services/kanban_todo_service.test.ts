@@ -18,6 +18,7 @@ import { memoryPlatform } from '@/platform/memory';
 import { installFakeFetch, type FakeFetch, type FakeRequest } from '@/test_support/fake_fetch';
 import { addLogSink } from '@/utils/log';
 import { KanbanTodoError, KanbanTodoMessages, KanbanTodoService } from './kanban_todo_service';
+import { settle } from '@/test_support/settle';
 
 const API = 'https://api.test';
 const WEB = 'https://web.test';
@@ -742,7 +743,7 @@ describe('moves built from a board loaded before an earlier move', () => {
     server.gate = new Promise((done) => (release = done));
     const first = move(loaded.tasksByColumn, task(loaded, 'A'), 'done');
     const second = move(loaded.tasksByColumn, task(loaded, 'B'), 'done');
-    await new Promise((done) => setImmediate(done));
+    await settle();
     expect(sent().filter((r) => r.method === 'POST')).toHaveLength(1);
     release();
     expect(await Promise.all([first, second])).toEqual([true, true]);

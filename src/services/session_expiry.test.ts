@@ -9,6 +9,7 @@ import { ServiceError, serviceRead, serviceSend, serviceWrite } from '@/services
 import { addLogSink } from '@/utils/log';
 import { SessionExpiryTexts, installSessionExpiry } from './session_expiry';
 import { installFakeFetch } from '@/test_support/fake_fetch';
+import { settle } from '@/test_support/settle';
 
 let plat: MemoryPlatform;
 let navigator: AppNavigator;
@@ -30,9 +31,6 @@ function read(statusCode: number, userRecord = false): Promise<unknown> {
     userRecord,
   });
 }
-
-/** Lets the clearing of the stores finish. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
   AppRepo.resetForTests();

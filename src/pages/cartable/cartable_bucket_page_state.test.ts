@@ -4,10 +4,10 @@ import { CartableService } from '@/services/cartable_service';
 import { deferred } from '@/test_support/deferred';
 import { shownWithoutStart } from '@/test_support/page_state';
 import { CartableBucketPageState, cartableTaskAwaits } from './cartable_bucket_page_state';
+import { settle } from '@/test_support/settle';
 
 const ME = 'staff.two';
 const PAGE = CartableService.tasksPageSize;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** A task of the "assigned_to_me" view; `mine` is the user's assignment status, none for not assigned. */
 function task(id: string, mine: string | null = 'pending', status = 'open'): CartableTask {
@@ -45,7 +45,7 @@ class FakeService {
   };
   async answer(tasks: CartableTask[]): Promise<void> {
     this.taskCalls.at(-1)!.answer.resolve(tasks);
-    await flush();
+    await settle();
   }
   requests(): [string, number | undefined][] {
     return this.taskCalls.map((c) => [c.view, c.offset]);

@@ -26,14 +26,13 @@ import {
 } from './cartable_tab_state';
 import { shownWithoutStart } from '@/test_support/page_state';
 import { deferred } from '@/test_support/deferred';
+import { settle } from '@/test_support/settle';
 
 const task = (json: Record<string, unknown>) => CartableTask.fromJson(json);
 const item = (json: Record<string, unknown>) => CartableInboxItem.fromJson(json);
 const bucket = (json: Record<string, unknown>) => CartableBucket.fromJson(json);
 const inbox = (json: Record<string, unknown>) => CartableInboxData.fromJson(json);
 const ids = (tasks: readonly CartableTask[]) => tasks.map((t) => t.id);
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** A service whose every call waits until the test answers it. */
 class FakeService {
@@ -57,7 +56,7 @@ class FakeService {
   async answerPage(prefix: string, from: number, count: number): Promise<void> {
     const tasks = Array.from({ length: count }, (_, i) => task({ id: `${prefix}${String(from + i)}` }));
     this.taskCalls.at(-1)!.answer.resolve(tasks);
-    await flush();
+    await settle();
   }
   requests(): [string, number | undefined][] {
     return this.taskCalls.map((c) => [c.view, c.offset]);
@@ -278,16 +277,16 @@ describe('CartableTabState', () => {
     // direction "" asks for the assigned tasks first, and for the created ones only after them
     expect(service.views()).toEqual(['assigned_to_me']);
     service.taskCalls[0]!.answer.resolve([task({ id: '1' })]);
-    await flush();
+    await settle();
     expect(service.views()).toEqual(['assigned_to_me', 'created_by_me']);
     service.taskCalls[1]!.answer.resolve([task({ id: '1' }), task({ id: '2' })]);
-    await flush();
+    await settle();
     expect(ids(state.myTasks).sort()).toEqual(['1', '2']);
     expect(state.myTasksLoading).toBe(false);
 
     // the tasks are already on their way: the inbox answer does not read them a second time
     service.inboxCalls[0]!.resolve(inbox({ totalCount: 3 }));
-    await flush();
+    await settle();
     expect(state.inbox?.totalCount).toBe(3);
     expect(state.inboxLoading).toBe(false);
     expect(service.views()).toEqual(['assigned_to_me', 'created_by_me']);
@@ -297,7 +296,7 @@ describe('CartableTabState', () => {
     const { state, service, navigator } = setUp();
     const answerInboxFirst = async () => {
       service.inboxCalls.at(-1)!.resolve(inbox({ totalCount: 1 }));
-      await flush();
+      await settle();
       await service.answerPage('a', 0, 1);
       await service.answerPage('c', 0, 1);
     };
@@ -313,7 +312,7 @@ describe('CartableTabState', () => {
     service.taskCalls = [];
     const opened = state.openTask(task({ id: '5' }));
     navigator.pushes[0]!.close();
-    await flush();
+    await settle();
     await answerInboxFirst();
     await opened;
     expect(service.views()).toEqual(['assigned_to_me', 'created_by_me']);
@@ -324,7 +323,7 @@ describe('CartableTabState', () => {
     void state.load();
     expect(service.taskCalls).toHaveLength(0);
     service.inboxCalls[0]!.resolve(inbox({ totalCount: 2 }));
-    await flush();
+    await settle();
     expect(service.views()).toEqual(['assigned_to_me']);
   });
 
@@ -332,7 +331,7 @@ describe('CartableTabState', () => {
     const { state, service } = setUp();
     void state.load();
     service.inboxCalls[0]!.reject(new CartableReadError('خطا در دریافت کارپوشه (500)'));
-    await flush();
+    await settle();
     expect(state.inboxError).toBe('خطا در دریافت کارپوشه (500)');
     expect(state.inboxLoading).toBe(false);
     expect(state.inbox).toBeNull();
@@ -341,13 +340,13 @@ describe('CartableTabState', () => {
     expect(state.inboxError).toBeNull();
     state.selectTab(OVERVIEW_TAB);
     service.inboxCalls[1]!.resolve(inbox({ totalCount: 1, buckets: [{ source: 'finance', count: 1 }] }));
-    await flush();
+    await settle();
     const received = state.inbox;
     expect(received?.totalCount).toBe(1);
 
     void state.load();
     service.inboxCalls[2]!.reject(new Error('Exception: offline'));
-    await flush();
+    await settle();
     expect(state.inbox).toBe(received);
     expect(state.inboxError).toBe('offline');
   });
@@ -356,7 +355,7 @@ describe('CartableTabState', () => {
     const { state, service, logs } = setUp();
     state.setDirection('to_me');
     service.taskCalls[0]!.answer.reject(new CartableReadError('خطا در دریافت کارها (500)'));
-    await flush();
+    await settle();
     expect(logs).toEqual(['my tasks: خطا در دریافت کارها (500)']);
     expect(state.myTasksError).toBe('خطا در دریافت کارها (500)');
     expect(state.myTasksLoading).toBe(false);
@@ -364,10 +363,10 @@ describe('CartableTabState', () => {
     void state.loadMyTasks();
     expect(state.myTasksError).toBeNull();
     service.taskCalls[1]!.answer.resolve([task({ id: '9' })]);
-    await flush();
+    await settle();
     void state.loadMyTasks();
     service.taskCalls[2]!.answer.reject(new Error('down'));
-    await flush();
+    await settle();
     expect(ids(state.myTasks)).toEqual(['9']);
   });
 
@@ -375,9 +374,9 @@ describe('CartableTabState', () => {
     const { state, service, logs } = setUp();
     void state.loadMyTasks();
     service.taskCalls[0]!.answer.resolve([task({ id: '1' })]);
-    await flush();
+    await settle();
     service.taskCalls[1]!.answer.reject(new Error('boom'));
-    await flush();
+    await settle();
     expect(state.myTasks).toEqual([]);
     expect(logs).toEqual(['my tasks: boom']);
   });
@@ -394,7 +393,7 @@ describe('CartableTabState', () => {
       task({ id: 'new', createdAt: '2024-01-01T00:00:00Z' }),
     ];
     service.taskCalls[0]!.answer.resolve(answer);
-    await flush();
+    await settle();
     expect(ids(state.myTasks)).toEqual(['old', 'new']);
   });
 
@@ -403,9 +402,9 @@ describe('CartableTabState', () => {
     state.setDirection('to_me');
     state.setDirection('from_me');
     service.taskCalls[1]!.answer.resolve([task({ id: 'mine-created' })]);
-    await flush();
+    await settle();
     service.taskCalls[0]!.answer.resolve([task({ id: 'stale-assigned' })]);
-    await flush();
+    await settle();
     expect(ids(state.myTasks)).toEqual(['mine-created']);
     expect(state.myTasksLoading).toBe(false);
   });
@@ -419,9 +418,9 @@ describe('CartableTabState', () => {
     state.selectTab(MINE_TAB);
     expect(service.views()).toEqual(['assigned_to_me']);
     service.taskCalls[0]!.answer.resolve([task({ id: '1' })]);
-    await flush();
+    await settle();
     service.taskCalls[1]!.answer.resolve([]);
-    await flush();
+    await settle();
     state.selectTab(OVERVIEW_TAB);
     state.selectTab(MINE_TAB);
     expect(service.views()).toHaveLength(2);
@@ -447,13 +446,13 @@ describe('CartableTabState', () => {
     state.dispose();
     service.inboxCalls[0]!.resolve(inbox({ totalCount: 4 }));
     service.taskCalls[0]!.answer.resolve([task({ id: '1' })]);
-    await flush();
+    await settle();
     expect(state.inbox).toBeNull();
     expect(state.myTasks).toEqual([]);
     expect(service.views()).toEqual(['assigned_to_me']);
     void state.openTask(task({ id: '1' }));
     navigator.pushes[0]!.close();
-    await flush();
+    await settle();
     expect(service.inboxCalls).toHaveLength(1);
   });
 
@@ -489,7 +488,7 @@ describe('CartableTabState', () => {
     const { state, service, navigator } = setUp();
     void state.load();
     service.inboxCalls[0]!.resolve(inbox({ items: [{ key: 'a', source: 'finance' }] }));
-    await flush();
+    await settle();
     const finance = bucket({ source: 'finance', count: 3 });
     void state.openBucket(finance);
     const input = navigator.pushes[0]!.input as { bucket: CartableBucket; items: CartableInboxItem[] };
@@ -505,13 +504,13 @@ describe('CartableTabState', () => {
     const creating = state.createTask();
     expect(navigator.pushes[0]!.screen).toBe('cartable_create');
     navigator.pushes[0]!.close(task({ id: 'new' }));
-    await flush();
+    await settle();
     expect(service.views()).toEqual(['assigned_to_me']);
     expect(service.inboxCalls).toHaveLength(0);
     service.taskCalls[0]!.answer.resolve([]);
-    await flush();
+    await settle();
     service.taskCalls[1]!.answer.resolve([task({ id: 'new' })]);
-    await flush();
+    await settle();
     expect(service.inboxCalls).toHaveLength(1);
     expect(state.tab).toBe(OVERVIEW_TAB);
     service.inboxCalls[0]!.resolve(inbox({}));
@@ -542,14 +541,14 @@ describe('CartableTabState', () => {
     for (const [json, grid] of answers) {
       void state.load();
       service.inboxCalls.at(-1)!.resolve(inbox(json));
-      await flush();
+      await settle();
       expect(state.showBucketGrid).toBe(grid);
     }
     service.inboxCalls.at(-1);
     const many = Array.from({ length: 12 }, (_, i) => ({ key: `k${i}` }));
     void state.load();
     service.inboxCalls.at(-1)!.resolve(inbox({ items: many }));
-    await flush();
+    await settle();
     expect(state.recentItems.map((i) => i.key)).toEqual(many.slice(0, 8).map((m) => m.key));
   });
 
@@ -631,7 +630,7 @@ describe('older tasks, a page at a time', () => {
     await service.answerPage('a', 0, 50);
     void state.loadMoreMyTasks();
     service.taskCalls.at(-1)!.answer.reject(new CartableReadError('خطا در دریافت کارها'));
-    await flush();
+    await settle();
     expect(state.myTasks).toHaveLength(50);
     expect(state.myTasksMoreError).toBe('خطا در دریافت کارها');
     expect(state.myTasksLoadingMore).toBe(false);
@@ -653,7 +652,7 @@ describe('older tasks, a page at a time', () => {
     expect(state.myTasksLoadingMore).toBe(false);
     await service.answerPage('fresh', 0, 2);
     further.answer.resolve([task({ id: 'late' })]);
-    await flush();
+    await settle();
     expect(ids(state.myTasks)).toEqual(['fresh0', 'fresh1']);
     expect(state.myTasksHasMore).toBe(false);
   });

@@ -8,6 +8,7 @@ import {
   type ChatConversationsDeps,
 } from './chat_conversations_page_state';
 import type { ChatRoomInput } from './chat_room_page_state';
+import { settle } from '@/test_support/settle';
 
 const conv = (id: string, title: string, last?: string) =>
   new ChatConversation({
@@ -72,10 +73,6 @@ function rig(session: ChatSessionContext = { userId: 'u1', labCode: '1001' }) {
     listeners,
   };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 describe('ChatConversationsPageState', () => {
   it('loads, then reloads quietly on a hub signal, after the hub is back and when the app resumes', async () => {

@@ -17,6 +17,7 @@ import {
   type ChatRoomDeps,
   type ChatRoomHub,
 } from './chat_room_page_state';
+import { settle } from '@/test_support/settle';
 
 const CONV = 'c-1';
 const ME = 'u-me';
@@ -185,11 +186,6 @@ function rig(all: ChatMessage[], conversation = new ChatConversation({ id: CONV,
   };
   const state = new ChatRoomPageState({ conversation, session: { userId: ME, labCode: '1001' } }, deps);
   return { state, server, hub, picker, snacks, opened, active, resume: () => resumeHandler?.() };
-}
-
-/** Lets every pending promise settle (fake timers do not run microtasks by themselves). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 const ids = (s: ChatRoomPageState) => s.messages.map((m) => m.id);

@@ -21,6 +21,7 @@ import {
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
 import { shownWithoutStart } from '@/test_support/page_state';
 import { deferred } from '@/test_support/deferred';
+import { settle } from '@/test_support/settle';
 
 // 2025-06-10 10:00 in Tehran.
 const NOW = Date.parse('2025-06-10T06:30:00Z');
@@ -410,7 +411,7 @@ describe('completion', () => {
     const move = deferred<boolean>();
     h.answer.value = () => move.promise;
     const done = h.state._toggleComplete();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(h.calls[0]).toEqual({ op: 'fetchBoard', args: ['b-1', 'L1'] });
     const [board, target, map, taskId] = h.calls[1]!.args as [
       string,

@@ -28,6 +28,7 @@ import {
   type TodoTasksInput,
 } from './todo_tasks_page_state';
 import { shownWithoutStart } from '@/test_support/page_state';
+import { settle } from '@/test_support/settle';
 
 // 2025-03-20 12:30 in Tehran (a Thursday).
 const NOW = Date.UTC(2025, 2, 20, 9, 0);
@@ -820,7 +821,6 @@ describe('a refused change whose reload fails as well', () => {
     service.readError = new KanbanTodoError('خطا در ارتباط با سرور');
     return state;
   }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it('a star: the task is back as it was, where it was', async () => {
     const state = await refusing();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TrackingShipmentDetail } from '@/data/model/tracking_models';
 import { ServiceError } from '@/services/service_call';
 import { TrackingDetailPageState } from './tracking_detail_page_state';
+import { settle } from '@/test_support/settle';
 
 const detail = (json: Record<string, unknown>) => TrackingShipmentDetail.fromJson(json);
 
@@ -49,7 +50,7 @@ describe('TrackingDetailPageState', () => {
   it('a failed load shows its error without "Exception: "; the retry loads again', async () => {
     const { state } = setup([new ServiceError('Exception: بسته یافت نشد'), detail({ id: 57 })], undefined);
     state.initState();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(state.error).toBe('بسته یافت نشد');
     expect(state.loading).toBe(false);
     await state._load();

@@ -3,6 +3,7 @@ import { TrackingShipmentSummary } from '@/data/model/tracking_models';
 import type { TrackingDirection } from '@/services/tracking_service';
 import { ServiceError } from '@/services/service_call';
 import { TRACKING_RECEIVED_TAB, TRACKING_SENT_TAB, TrackingPageState } from './tracking_page_state';
+import { settle } from '@/test_support/settle';
 
 const summary = (id: number) => TrackingShipmentSummary.fromListItem({ id });
 
@@ -22,8 +23,6 @@ function scriptedService() {
     },
   };
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup(openResult: boolean | undefined = undefined) {
   const service = scriptedService();
@@ -46,12 +45,12 @@ describe('TrackingPageState', () => {
     expect(state.sent.view).toBe('spinner');
     expect(state.received.loading).toBe(false);
     service.calls[0]!.resolve([summary(1)]);
-    await flush();
+    await settle();
     expect(state.sent.view).toBe('cards');
     state.selectTab(TRACKING_RECEIVED_TAB);
     expect(service.calls.map((c) => c.direction)).toEqual(['sent', 'received']);
     service.calls[1]!.resolve([summary(2)]);
-    await flush();
+    await settle();
     state.selectTab(TRACKING_SENT_TAB);
     state.selectTab(TRACKING_RECEIVED_TAB);
     expect(service.calls).toHaveLength(2);
@@ -61,13 +60,13 @@ describe('TrackingPageState', () => {
     const { state, service } = setup();
     state.selectTab(TRACKING_RECEIVED_TAB);
     service.calls[1]!.resolve([]);
-    await flush();
+    await settle();
     expect(state.received.view).toBe('empty');
     state.selectTab(TRACKING_SENT_TAB);
     state.selectTab(TRACKING_RECEIVED_TAB);
     expect(service.calls).toHaveLength(3);
     service.calls[2]!.reject(new ServiceError('Exception: کد مرکز تنظیم نشده'));
-    await flush();
+    await settle();
     expect(state.received.view).toBe('error');
     expect(state.received.error).toBe('کد مرکز تنظیم نشده');
     state.selectTab(TRACKING_SENT_TAB);
@@ -80,11 +79,11 @@ describe('TrackingPageState', () => {
   it('a shown list stays on screen while it reloads and after a failed reload', async () => {
     const { state, service } = setup();
     service.calls[0]!.resolve([summary(1)]);
-    await flush();
+    await settle();
     void state._loadSent();
     expect(state.sent.view).toBe('cards');
     service.calls[1]!.reject(new Error('down'));
-    await flush();
+    await settle();
     expect(state.sent.view).toBe('cards');
     expect(state.sent.list.map((s) => s.id)).toEqual([1]);
   });
@@ -92,9 +91,9 @@ describe('TrackingPageState', () => {
   it('after a receipt the sent tab reloads, and the received tab once visited; without one nothing', async () => {
     const changed = setup(true);
     changed.service.calls[0]!.resolve([summary(1)]);
-    await flush();
+    await settle();
     const opening = changed.state._openDetail(summary(57));
-    await flush();
+    await settle();
     expect(changed.opened).toEqual(['57']);
     expect(changed.service.calls.map((c) => c.direction)).toEqual(['sent', 'sent']);
     changed.service.calls[1]!.resolve([summary(1)]);
@@ -103,12 +102,12 @@ describe('TrackingPageState', () => {
 
     changed.state.selectTab(TRACKING_RECEIVED_TAB);
     changed.service.calls[2]!.resolve([summary(3)]);
-    await flush();
+    await settle();
     changed.state.selectTab(TRACKING_SENT_TAB);
     const again = changed.state._openDetail(summary(1));
-    await flush();
+    await settle();
     changed.service.calls[3]!.resolve([]);
-    await flush();
+    await settle();
     expect(changed.service.calls.map((c) => c.direction)).toEqual([
       'sent',
       'sent',
@@ -128,7 +127,7 @@ describe('TrackingPageState', () => {
     const { state, service } = setup();
     state.dispose();
     service.calls[0]!.resolve([summary(1)]);
-    await flush();
+    await settle();
     expect(state.sent.list).toEqual([]);
     expect(state.tab).toBe(TRACKING_SENT_TAB);
   });
