@@ -1,36 +1,87 @@
 import type { ReactNode } from 'react';
 import { useEntry } from './entry_context';
-import { KeloraIcon } from './kelora_icon';
+import { BACK_LABEL, CLOSE_LABEL, IconButton } from './icon_button';
 import { AppColors } from '@/theme/app_colors';
 
 export interface AppTopBarProps {
+  /** The screen's heading; null leaves the middle empty (no heading). */
   title: ReactNode;
+  /** A second line under the title (a count, a date). */
+  subtitle?: ReactNode;
   /** Shown at the end of the bar (icon buttons). */
   actions?: ReactNode;
   /** What the back button does; by default it pops this screen. */
   onBack?: () => void;
   /** No back button (a root screen). */
   hideBack?: boolean;
+  /** The back button as an arrow named "بازگشت" (the default) or a cross named "بستن". */
+  back?: 'arrow' | 'close';
+  /** The back icon's colour (the text colour when not given). */
+  backColor?: string;
+  /** The back button's tooltip shows its name. */
+  backTooltip?: boolean;
+  /** The screen's own class on the bar, for its height, padding and background. */
+  className?: string;
+  titleClassName?: string;
+  subtitleClassName?: string;
 }
 
-/** The white top bar of a pushed screen: back button, centred title, actions. */
-export function AppTopBar({ title, actions, onBack, hideBack }: AppTopBarProps) {
+/** The white top bar of a pushed screen: back button, centred title (and subtitle), actions. */
+export function AppTopBar({
+  title,
+  subtitle,
+  actions,
+  onBack,
+  hideBack,
+  back = 'arrow',
+  backColor = AppColors.text,
+  backTooltip = false,
+  className,
+  titleClassName,
+  subtitleClassName,
+}: AppTopBarProps) {
   const { navigator, entry } = useEntry();
+  const heading =
+    title === null ? null : (
+      <h1
+        className={titleClassName === undefined ? 'k-top-bar__title' : `k-top-bar__title ${titleClassName}`}
+      >
+        {title}
+      </h1>
+    );
   return (
-    <header className="k-top-bar" style={{ paddingTop: 'env(safe-area-inset-top)' }}>
+    <header
+      className={className === undefined ? 'k-top-bar' : `k-top-bar ${className}`}
+      style={{ paddingTop: 'env(safe-area-inset-top)' }}
+    >
       {hideBack ? (
         <span style={{ width: 48 }} />
       ) : (
-        <button
-          type="button"
-          className="k-button k-icon-button"
-          aria-label="بازگشت"
+        <IconButton
+          label={back === 'close' ? CLOSE_LABEL : BACK_LABEL}
+          icon={back === 'close' ? 'mingcute:close-line' : 'eva:arrow-ios-forward-fill'}
+          size={22}
+          color={backColor}
+          tooltip={backTooltip}
           onClick={() => (onBack ? onBack() : navigator.popUntilEntry(entry.id))}
-        >
-          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color={AppColors.text} />
-        </button>
+        />
       )}
-      <h1 className="k-top-bar__title">{title}</h1>
+      {subtitle === undefined || subtitle === null ? (
+        (heading ?? <span className="k-top-bar__space" />)
+      ) : (
+        <div className="k-top-bar__heading">
+          {heading}
+          <p
+            className={
+              subtitleClassName === undefined
+                ? 'k-top-bar__subtitle'
+                : `k-top-bar__subtitle ${subtitleClassName}`
+            }
+          >
+            {subtitle}
+          </p>
+        </div>
+      )}
       <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</div>
     </header>
   );
