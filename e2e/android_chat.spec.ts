@@ -180,6 +180,36 @@ describe('chat in the Android shell', () => {
     await screenshot(page, 'android-chat-room-files');
   });
 
+  it('a hub that offers only Server-Sent Events is not reached that way: no EventSource, the room reads over REST', async () => {
+    await j.storeSession('staff.one');
+    await sim.fault({
+      server: 'api',
+      method: 'POST',
+      path: '/Kelorachat/negotiate',
+      status: 200,
+      times: 1,
+      body: JSON.stringify({
+        negotiateVersion: 1,
+        connectionId: 'sse-only',
+        connectionToken: 'sse-only',
+        availableTransports: [{ transport: 'ServerSentEvents', transferFormats: ['Text'] }],
+      }),
+    });
+    const page = await j.open();
+    const eventSources: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'eventsource') eventSources.push(r.url());
+    });
+    await page.locator('.home-bottom-bar').waitFor();
+    await openPrivateRoom(page);
+    await expect
+      .poll(() => j.logs.some((l) => l.includes("'ServerSentEvents' is disabled by the client")))
+      .toBe(true);
+    await bubbles(page, 'حتماً. (150)').waitFor();
+    expect(eventSources).toEqual([]);
+    expect((await sim.requests('api')).filter((r) => r.path === '/Kelorachat')).toEqual([]);
+  });
+
   it('a picked file its provider no longer has is not sent: "فایل قابل ارسال یافت نشد"; a closed picker sends nothing', async () => {
     await j.storeSession('staff.one');
     const page = await j.open();

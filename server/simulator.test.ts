@@ -66,7 +66,8 @@ describe('CORS off, as the real servers built for a native client', () => {
     'Access-Control-Request-Method': 'POST',
     'Access-Control-Request-Headers': 'authorization, content-type',
   };
-  const corsNames = (headers: Headers) => [...headers.keys()].filter((name) => name.startsWith('access-control-'));
+  const corsNames = (headers: Headers) =>
+    [...headers.keys()].filter((name) => name.startsWith('access-control-'));
 
   it('switched off on one port, neither server sends CORS headers and preflights are refused and recorded', async () => {
     const off = await call(ctx.sim.webUrl, 'POST', '/__sim/cors', { body: { enabled: false } });
