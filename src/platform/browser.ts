@@ -3,6 +3,8 @@ import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserSimulatorPush } from './browser_push';
 import { BrowserSecureStore } from './browser_secure_store';
 import { webHttpShell } from './http_shell';
+import { NavigatorConnectivity } from './connectivity';
+import { BrowserLocalStoreKey } from './local_store_key';
 import { BrowserApkInstaller, browserPackageInfo } from './browser_update';
 import { MemoryTempFiles } from './memory_temp_files';
 import { cryptoRandom } from './memory';
@@ -112,5 +114,7 @@ export function browserPlatform(simPushOrigin: string | null = null): PlatformAd
     haptics: browserHaptics,
     push: new BrowserSimulatorPush(simPushOrigin),
     http: webHttpShell,
+    localStoreKey: new BrowserLocalStoreKey(),
+    connectivity: new NavigatorConnectivity(),
   };
 }

@@ -15,6 +15,8 @@ import { capacitorFilePicker } from './capacitor_file_picker';
 import { CapacitorPush } from './capacitor_push';
 import { CapacitorTempFiles, capacitorApkInstaller, capacitorPackageInfo } from './capacitor_update';
 import { nativeHttpShell } from './http_shell';
+import { NavigatorConnectivity } from './connectivity';
+import { SecretLocalStoreKey } from './local_store_key';
 import { cryptoRandom } from './memory';
 import type { Biometrics, KeyValueStore, PlatformAdapters } from './types';
 
@@ -124,5 +126,8 @@ export function capacitorPlatform(): PlatformAdapters {
     haptics: capacitorHaptics,
     push: new CapacitorPush(),
     http: nativeHttpShell,
+    // The on-device store's key material sits in the Keystore-backed secure store.
+    localStoreKey: new SecretLocalStoreKey(secureStore),
+    connectivity: new NavigatorConnectivity(),
   };
 }

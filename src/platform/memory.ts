@@ -14,6 +14,8 @@ import type { PackageInfo } from './update_types';
 import { MemoryBarcodeScanner, MemoryHaptics } from './memory_barcode_scanner';
 import { MemoryPushMessaging } from './memory_push';
 import { webHttpShell } from './http_shell';
+import { MemoryConnectivity } from './connectivity';
+import { SecretLocalStoreKey } from './local_store_key';
 
 /** An in-memory key-value store; `data` is exposed so tests can look inside. */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -176,16 +178,18 @@ export interface MemoryPlatform extends PlatformAdapters {
   secureStore: MemoryKeyValueStore;
   statusBar: MemoryStatusBar;
   app: MemoryAppLifecycle;
+  connectivity: MemoryConnectivity;
 }
 
 /** Fresh in-memory adapters for tests. */
 export function memoryPlatform(
   init: { preferences?: Record<string, string>; secure?: Record<string, string> } = {},
 ): MemoryPlatform {
+  const secureStore = new MemoryKeyValueStore(init.secure);
   return {
     kind: 'memory',
     preferences: new MemoryKeyValueStore(init.preferences),
-    secureStore: new MemoryKeyValueStore(init.secure),
+    secureStore,
     statusBar: new MemoryStatusBar(),
     app: new MemoryAppLifecycle(),
     random: cryptoRandom,
@@ -199,5 +203,7 @@ export function memoryPlatform(
     haptics: new MemoryHaptics(),
     push: new MemoryPushMessaging(),
     http: webHttpShell,
+    localStoreKey: new SecretLocalStoreKey(secureStore),
+    connectivity: new MemoryConnectivity(),
   };
 }

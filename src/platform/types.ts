@@ -195,6 +195,22 @@ export interface HttpShell {
   formFileName(name: string): string;
 }
 
+/**
+ * The key that seals the on-device store of the signed-in user's data (AES-GCM 256, not extractable). The same
+ * key until `discard`, which makes everything it sealed unreadable; the next `get` makes a new one.
+ */
+export interface LocalStoreKey {
+  get(): Promise<CryptoKey>;
+  discard(): Promise<void>;
+}
+
+/** Whether the device has a network connection at all (online says nothing about a server answering). */
+export interface Connectivity {
+  readonly online: boolean;
+  /** Subscribes to changes; returns an unsubscribe function. */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
 export interface PlatformAdapters {
   /** Short name of the adapter family, for the log: "android", "browser", "memory". */
   kind: string;
@@ -213,4 +229,6 @@ export interface PlatformAdapters {
   haptics: Haptics;
   push: PushMessaging;
   http: HttpShell;
+  localStoreKey: LocalStoreKey;
+  connectivity: Connectivity;
 }
