@@ -207,6 +207,12 @@ export async function openConnection(req: ConnectionRequest): Promise<Connection
       method = 'GET';
       body = undefined;
     }
+    if (next.host !== url.host) {
+      // A redirect to another host drops the credentials (OkHttp's followUpRequest).
+      const kept = new RequestProperties();
+      for (const [n, v] of req.properties.list()) if (n.toLowerCase() !== 'authorization') kept.set(n, v);
+      req = { ...req, properties: kept };
+    }
     url = next;
     redirected = true;
     answer = await exchange(req, url, method, body);

@@ -76,6 +76,13 @@ function writeBytes(text: string): Buffer {
   return Buffer.from(Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff));
 }
 
+/** URLEncoder.encode(text, "UTF-8"): letters, digits and ".-*_" stay, a space is "+", the rest is %XX. */
+function javaEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/%20/g, '+')
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 /** CapacitorHttpUrlConnection.extractBoundaryFromContentType. */
 export function extractBoundary(contentType: string): string | null {
   const at = contentType.indexOf('boundary=');
@@ -138,10 +145,6 @@ export function requestBody(
   if (dataType === 'file') return apiLevel >= 26 ? strictBase64(jsValueText(data)) : Buffer.alloc(0);
   if (contentType.includes('application/x-www-form-urlencoded')) {
     if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-      const javaEncode = (t: string) =>
-        encodeURIComponent(t)
-          .replace(/%20/g, '+')
-          .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
       const pairs = Object.entries(data as JsonObject).map(
         ([k, v]) => `${javaEncode(k)}=${javaEncode(jsValueText(v))}`,
       );
@@ -242,7 +245,7 @@ function withParams(url: string, params: unknown, encode: boolean): string {
   if (typeof params !== 'object' || params === null || Array.isArray(params)) return url;
   const entries = Object.entries(params as JsonObject);
   if (entries.length === 0) return url;
-  const enc = (t: string) => (encode ? encodeURIComponent(t).replace(/%20/g, '+') : t);
+  const enc = (t: string) => (encode ? javaEncode(t) : t);
   const parts: string[] = [];
   for (const [key, value] of entries) {
     const values = Array.isArray(value) ? value : [value];
