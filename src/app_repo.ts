@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { readAuthMe } from '@/data/model/auth_me';
 import { decodeJson } from '@/data/model/json_read';
+import { LocalStore } from '@/data/local/local_store';
 import { ApiHelper } from '@/data/remote/api_helper';
 import type { Orgnaize } from '@/data/model/orgnize';
 import { UiFeedback } from '@/navigation/ui_feedback';
@@ -137,12 +138,17 @@ export class AppRepo {
         this.password = null;
       }
     });
+    // The on-device store was the ended session's: emptied (and its key forgotten) before anyone signs in again.
+    const emptied = LocalStore.instance
+      .clear()
+      .catch((e: unknown) => logError('clearSession local store: ', e));
     await platform.secureStore.remove(StoreKeys.token);
     await platform.secureStore.remove(StoreKeys.refreshToken);
     if (full) {
       await platform.preferences.remove(StoreKeys.username);
       await platform.secureStore.remove(StoreKeys.password);
     }
+    await emptied;
   }
 
   /** Keeps the credentials of a successful staff sign-in (the password only in the secure store). */

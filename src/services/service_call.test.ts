@@ -8,9 +8,11 @@ import {
   serviceNote,
   serviceRead,
   serviceSend,
+  serviceStored,
   serviceWrite,
   type ServiceRequest,
 } from './service_call';
+import { LocalStore } from '@/data/local/local_store';
 
 const TOKEN = 'tok-secret-123';
 const BODY_TEXT = 'private patient note';
@@ -159,5 +161,69 @@ describe('serviceWrite, serviceSend and serviceNote', () => {
     expect(await serviceWrite({ prefix: 'move: ', request: answer(200, ''), token: '' })).toBe(false);
     expect(await serviceWrite({ prefix: 'move: ', request: answer(200, '') })).toBe(false);
     expect(tokensSent).toEqual(['earlier', 'earlier']);
+  });
+});
+
+describe('reads kept on the device', () => {
+  const cache = { key: 'thing' };
+  const parse = (d: unknown) => {
+    if (typeof d !== 'object' || d === null || !('name' in d)) throw new Error('no name');
+    return (d as { name: string }).name;
+  };
+  const call = (request: ServiceRequest, extra: Partial<Parameters<typeof serviceRead>[0]> = {}) =>
+    serviceRead({
+      prefix: 'fetchThing: ',
+      request,
+      messages: { unreachable: 'بی‌پاسخ', invalid: 'نامعتبر', status: () => 'وضعیت' },
+      parse,
+      cache,
+      ...extra,
+    });
+  const settle = () => LocalStore.instance.idle();
+
+  it('keeps a usable answer and reads it back through the same parse', async () => {
+    expect(await call(answer(200, '{"name":"زهرا","token":"x"}'))).toBe('زهرا');
+    await settle();
+    const copy = await serviceStored({ prefix: 'fetchThing: ', parse, cache });
+    expect(copy?.value).toBe('زهرا');
+    expect(copy?.fetchedAt).toBeGreaterThan(0);
+  });
+
+  it('keeps nothing of a refused, unreadable or unparsable answer, nor one read across a change of session', async () => {
+    const cases: [string, ServiceRequest][] = [
+      ['refused', answer(500, '{"name":"a"}')],
+      ['not JSON', answer(200, '<html>')],
+      ['no name', answer(200, '{"other":1}')],
+      [
+        'session changed',
+        async () => {
+          AppRepo.instance.token = 'another';
+          return { statusCode: 200, body: '{"name":"a"}' };
+        },
+      ],
+    ];
+    for (const [name, request] of cases) {
+      AppRepo.instance.token = TOKEN;
+      await call(request).catch(() => undefined);
+      await settle();
+      AppRepo.instance.token = TOKEN;
+      expect(await serviceStored({ prefix: 'fetchThing: ', parse, cache }), name).toBeNull();
+    }
+  });
+
+  it('keeps only what `keep` chooses', async () => {
+    const keep = (d: unknown) => ({ name: (d as { name: string }).name });
+    await call(answer(200, '{"name":"n","token":"eyJsecret"}'), { cache: { key: 'thing', keep } });
+    await settle();
+    expect((await LocalStore.instance.read('thing'))?.body).toBe('{"name":"n"}');
+  });
+
+  it('drops a stored copy the parse refuses, and gives none without a session', async () => {
+    await LocalStore.instance.write('thing', '{"other":1}', 1);
+    expect(await serviceStored({ prefix: 'fetchThing: ', parse, cache })).toBeNull();
+    expect(await LocalStore.instance.read('thing')).toBeNull();
+    await LocalStore.instance.write('thing', '{"name":"n"}', 1);
+    AppRepo.instance.token = null;
+    expect(await serviceStored({ prefix: 'fetchThing: ', parse, cache })).toBeNull();
   });
 });

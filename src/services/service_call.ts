@@ -8,6 +8,9 @@
  * - Writes (`serviceWrite`) count 200 to 299 as done, never throw, and log what went wrong.
  * - Best-effort notes (`serviceNote`) only log.
  * - Log lines carry the operation's prefix and the failure's text with the token cut out; never a body.
+ * - A read that names a `cache` record keeps its answer in the on-device store (`data/local/local_store.ts`) and
+ *   can be read back from there before the fresh answer (`serviceStored`): a screen shows the stored copy at once
+ *   and offline (`pages/shared/cache_first.ts`). The copy is parsed by the same `parse` as a fresh answer.
  * - An answer that refuses the session itself (401 to any call, 403 as well to a call for the user record) is
  *   reported to the one session-refusal listener before the call returns (`onSessionRefused`); the sign-in
  *   and start-up checks do not come this way and handle those statuses themselves.
@@ -15,6 +18,7 @@
 import { AppRepo } from '@/app_repo';
 import type { HttpResponse } from '@/data/remote/api_helper';
 import { decodeJson } from '@/data/model/json_read';
+import { LocalStore } from '@/data/local/local_store';
 import { errorToText, log } from '@/utils/log';
 
 /** The generic Persian texts, for operations that have none of their own. */
@@ -53,8 +57,8 @@ export interface ReadMessages {
   unreachable: string;
   /** The answer is not JSON, or `parse` could not use it. */
   invalid: string;
-  /** A refusing status. */
-  status: (status: number) => string;
+  /** A refusing status; the answer is at hand for an operation that shows the server's own text. */
+  status: (status: number, response: HttpResponse) => string;
 }
 
 export interface ReadCall<T> {
@@ -74,7 +78,29 @@ export interface ReadCall<T> {
   parseNonJson?: boolean;
   /** The error to fail with (default: a plain `ServiceError`). */
   error?: ServiceErrorFactory;
+  /** Keeps a usable answer in the on-device store, for the screen's next opening. */
+  cache?: ReadCache;
 }
+
+/** Where a read's answer is kept on the device. */
+export interface ReadCache {
+  /** The record's name ("cartable/inbox", "kanban/board/<id>"); the store is the signed-in user's alone. */
+  key: string;
+  /**
+   * What to keep of the decoded answer, when not the body as it came (a user record without its token);
+   * `parse` must read it as it reads the answer.
+   */
+  keep?: (decoded: unknown) => unknown;
+}
+
+/** A stored copy of a read's answer, parsed, and when it was fetched (milliseconds since the epoch). */
+export interface StoredCopy<T> {
+  value: T;
+  fetchedAt: number;
+}
+
+/** What reading a stored copy needs of a read. */
+export type StoredCall<T> = Pick<ReadCall<T>, 'prefix' | 'parse'> & { cache: ReadCache };
 
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
@@ -119,7 +145,8 @@ function reportSessionRefusal(
   }
 }
 
-function currentToken(): string | null {
+/** The session's access token at this moment, or null when there is none (absent or empty). */
+export function currentToken(): string | null {
   const token = AppRepo.instance.token;
   return typeof token === 'string' && token !== '' ? token : null;
 }
@@ -136,6 +163,7 @@ export async function serviceRead<T>(call: ReadCall<T>): Promise<T> {
   const fail = call.error ?? plainError;
   const token = currentToken();
   if (token === null) throw fail(call.messages.noSession ?? ServiceMessages.noSession, {});
+  const generation = call.cache === undefined ? 0 : LocalStore.instance.generation;
   let response: HttpResponse;
   try {
     response = await call.request(token);
@@ -147,19 +175,73 @@ export async function serviceRead<T>(call: ReadCall<T>): Promise<T> {
   const accept = call.accept ?? ((s: number) => s === 200);
   if (!accept(response.statusCode)) {
     log(`${call.prefix}status ${String(response.statusCode)}`);
-    throw fail(call.messages.status(response.statusCode), { status: response.statusCode });
+    throw fail(call.messages.status(response.statusCode, response), { status: response.statusCode });
   }
   const decoded = decodeJson(response.body);
   if (decoded === undefined && call.parseNonJson !== true) {
     log(`${call.prefix}answer is not JSON (${String(response.body.length)} characters)`);
     throw fail(call.messages.invalid, { status: response.statusCode });
   }
+  let value: T;
   try {
-    return call.parse(decoded, response);
+    value = call.parse(decoded, response);
   } catch (e) {
     if (e instanceof ServiceError) throw e;
     logServiceFailure(call.prefix, e, token);
     throw fail(call.messages.invalid, { cause: e, status: response.statusCode });
+  }
+  if (call.cache !== undefined)
+    keepAnswer(call.prefix, call.cache, response.body, decoded, token, generation);
+  return value;
+}
+
+/** Keeps a usable answer, unless the session changed meanwhile; a failure to keep it is only logged. */
+function keepAnswer(
+  prefix: string,
+  cache: ReadCache,
+  body: string,
+  decoded: unknown,
+  token: string,
+  generation: number,
+): void {
+  if (currentToken() !== token) return;
+  let kept: string;
+  try {
+    kept = cache.keep === undefined ? body : JSON.stringify(cache.keep(decoded));
+  } catch (e) {
+    logServiceFailure(prefix + 'keep: ', e, token);
+    return;
+  }
+  LocalStore.instance
+    .write(cache.key, kept, Date.now(), generation)
+    .catch((e: unknown) => logServiceFailure(prefix + 'keep: ', e, token));
+}
+
+/**
+ * The stored copy of a read's answer, parsed as a fresh one would be; null when there is none, no session, or
+ * the copy cannot be used (it is deleted then). Never fails.
+ */
+export async function serviceStored<T>(call: StoredCall<T>): Promise<StoredCopy<T> | null> {
+  const token = currentToken();
+  if (token === null) return null;
+  const store = LocalStore.instance;
+  let stored;
+  try {
+    stored = await store.read(call.cache.key);
+  } catch (e) {
+    logServiceFailure(call.prefix + 'stored: ', e, token);
+    return null;
+  }
+  if (stored === null || currentToken() !== token) return null;
+  const decoded = decodeJson(stored.body);
+  try {
+    if (decoded === undefined) throw new Error('not JSON');
+    const value = call.parse(decoded, { statusCode: 200, body: stored.body });
+    return { value, fetchedAt: stored.fetchedAt };
+  } catch (e) {
+    logServiceFailure(call.prefix + 'stored: ', e, token);
+    await store.remove(call.cache.key).catch(() => undefined);
+    return null;
   }
 }
 

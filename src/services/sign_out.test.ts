@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRepo } from '@/app_repo';
+import { LocalStore } from '@/data/local/local_store';
 import { installPlatform } from '@/platform';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { addLogSink } from '@/utils/log';
@@ -33,6 +34,23 @@ afterEach(() => {
 });
 
 describe('signOut', () => {
+  it('leaves nothing of the on-device store: answers, outbox and its key are gone', async () => {
+    const store = LocalStore.instance;
+    await store.write('cartable/inbox', '{"name":"بیمار"}', 1);
+    await store.putOutbox({
+      clientMessageId: 'm',
+      conversationId: 'c',
+      text: 'سلام',
+      createdAt: 1,
+      refused: false,
+    });
+    expect(device.secureStore.data.has('local_store_key')).toBe(true);
+    await signOut();
+    expect(await store.read('cartable/inbox')).toBeNull();
+    expect(await store.outbox()).toEqual([]);
+    expect([...device.secureStore.data.keys()]).toEqual([]);
+  });
+
   it('runs every cleanup, also after one fails, then clears the whole session and the inbox', async () => {
     const ran: string[] = [];
     removers.push(

@@ -11,6 +11,7 @@
  * ```
  */
 import { AppRepo } from '@/app_repo';
+import { LocalStore } from '@/data/local/local_store';
 import { FcmService } from '@/services/fcm_service';
 import { NotificationInbox } from '@/services/notification_inbox';
 import { logError } from '@/utils/log';
@@ -43,6 +44,8 @@ registerSignOutCleanup('chat hub', async () => {
 });
 // The inbox forgets the signed-out user's notifications, in memory and stored.
 registerSignOutCleanup('notification inbox', () => NotificationInbox.instance.clear());
+// The on-device store (stored answers, the chat outbox) is emptied and its key forgotten.
+registerSignOutCleanup('on-device store', () => LocalStore.instance.clear());
 // The device token is deleted: the server's pushes for the signed-out user stop reaching this device (the next
 // sign-in registers a new one).
 registerSignOutCleanup('push token', () => FcmService.instance.forgetToken());

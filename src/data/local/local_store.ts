@@ -16,7 +16,7 @@
 import { platform } from '@/platform';
 import type { LocalStoreKey } from '@/platform';
 import { IdbLocalStoreBackend } from './idb_backend';
-import type { LocalStoreBackend, SealedValue, StoreName } from './backend';
+import { MemoryLocalStoreBackend, type LocalStoreBackend, type SealedValue, type StoreName } from './backend';
 
 export type { LocalStoreBackend, SealedValue, StoreName, UsageEntry } from './backend';
 
@@ -103,7 +103,10 @@ export class LocalStore {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: LocalStoreOptions = {}) {
-    this.backend = options.backend ?? new IdbLocalStoreBackend();
+    // Without IndexedDB (unit tests under Node) the store lives in memory for the run.
+    this.backend =
+      options.backend ??
+      (typeof indexedDB === 'undefined' ? new MemoryLocalStoreBackend() : new IdbLocalStoreBackend());
     this.keySource = options.key ?? (() => platform.localStoreKey);
     this.limitBytes = options.limitBytes ?? LOCAL_STORE_LIMIT_BYTES;
     this.now = options.now ?? Date.now;
@@ -112,6 +115,11 @@ export class LocalStore {
   /** Counts the clears: a write started under another generation is dropped. */
   get generation(): number {
     return this._generation;
+  }
+
+  /** Settles once every write asked for so far is done. */
+  async idle(): Promise<void> {
+    await this.queue;
   }
 
   private serial<T>(run: () => Promise<T>): Promise<T> {
