@@ -9,6 +9,7 @@ import { AppNotificationRouter } from '@/services/app_notification_router';
 import { ChatNotificationRouter } from '@/services/chat_notification_router';
 import { notificationText } from '@/services/notification_data';
 import { NotificationInbox, inboxOwnerOf } from '@/services/notification_inbox';
+import { currentToken } from '@/services/service_call';
 import { log, logError } from '@/utils/log';
 
 /** How often a device token is offered to the server, and the wait after the n-th refusal (n × 400 ms). */
@@ -150,8 +151,8 @@ export class FcmService {
   async _registerToken(deviceToken: string): Promise<boolean> {
     for (let attempt = 1; attempt <= REGISTER_ATTEMPTS; attempt++) {
       // The access token is read for every attempt: a session saved meanwhile is the one registered with.
-      const jwt = AppRepo.instance.token;
-      if (jwt === null || jwt === '') {
+      const jwt = currentToken();
+      if (jwt === null) {
         log('FCM: skip register — no JWT');
         return false;
       }

@@ -14,9 +14,6 @@
  * task was read after the move (then the caller knows better). Moves of one board are sent one after another,
  * so a move started while another is on its way sees the result of the first.
  */
-import { runInAction } from 'mobx';
-import { AppRepo } from '@/app_repo';
-import { readAuthMe } from '@/data/model/auth_me';
 import { decodeJson } from '@/data/model/json_read';
 import {
   KanbanBoardData,
@@ -35,6 +32,7 @@ import {
 } from '@/data/model/kanban_todo_models';
 import { ApiHelper } from '@/data/remote/api_helper';
 import {
+  currentToken,
   isSuccessStatus,
   ServiceError,
   ServiceMessages,
@@ -44,6 +42,7 @@ import {
   type ReadMessages,
   type ServiceErrorFactory,
 } from '@/services/service_call';
+import { readUserRecord } from '@/services/user_record';
 import { log } from '@/utils/log';
 import { uuidV4 } from '@/utils/uuid_v4';
 
@@ -122,35 +121,20 @@ export class KanbanTodoService {
   /** A board read started ahead of its screen, for the next `fetchBoard` of that board (see `readBoardAhead`). */
   private _ahead: { key: string; writes: number; at: number; read: Promise<KanbanBoardData> } | null = null;
 
-  private get _token(): string | null {
-    const token = AppRepo.instance.token;
-    return typeof token === 'string' && token !== '' ? token : null;
-  }
-
   // -------------------------------------------------------------------------------------------------------------
   // Session
 
   /** The user id and lab code of the signed-in user, from the API server's user record. */
   async resolveSession(): Promise<KanbanSessionContext> {
-    const { userId, labCode } = await serviceRead({
-      prefix: 'resolveSession: ',
-      request: (token) => ApiHelper.me(token),
-      messages: readMessages(KanbanTodoMessages.userNotFound, () => KanbanTodoMessages.userRequestFailed),
-      userRecord: true,
-      error: kanbanError,
-      parse: (decoded) => {
-        const me = readAuthMe(decoded);
-        if (!me.user) throw new KanbanTodoError(KanbanTodoMessages.userNotFound);
-        if (me.freshToken !== null) {
-          // Only the in-memory copy: the stored token is renewed by the session store itself.
-          const fresh = me.freshToken;
-          runInAction(() => {
-            AppRepo.instance.token = fresh;
-          });
-        }
-        return me.user;
-      },
-    });
+    const { userId, labCode } = (
+      await readUserRecord({
+        prefix: 'resolveSession: ',
+        persist: false,
+        messages: readMessages(KanbanTodoMessages.userNotFound, () => KanbanTodoMessages.userRequestFailed),
+        error: kanbanError,
+        userMissing: KanbanTodoMessages.userNotFound,
+      })
+    ).user;
     if (userId === '') throw new KanbanTodoError(KanbanTodoMessages.invalidUserId);
     if (labCode === '') throw new KanbanTodoError(KanbanTodoMessages.noLabCode);
     const owner = JSON.stringify([userId, labCode]);
@@ -183,7 +167,7 @@ export class KanbanTodoService {
    * while it reads the board again. Null when there is none.
    */
   peekBoard(boardId: string, labCode: string): KanbanBoardData | null {
-    if (this._token === null || this._boardCacheOwner === null) return null;
+    if (currentToken() === null || this._boardCacheOwner === null) return null;
     return this._boardCache.get(boardCacheKey(labCode, boardId)) ?? null;
   }
 
@@ -258,7 +242,7 @@ export class KanbanTodoService {
 
   /** Everyone who can be assigned; an empty list when the directory cannot be had. */
   async fetchUsers(): Promise<KanbanContact[]> {
-    if (this._token === null) return [];
+    if (currentToken() === null) return [];
     // Every status is judged here: a refusal quietly gives no one.
     const response = await serviceSend({
       prefix: 'fetchUsers: ',
@@ -279,7 +263,7 @@ export class KanbanTodoService {
 
   /** Creates a board with the server's default columns; none when refused. */
   async createList(name: string): Promise<KanbanBoardSummary | null> {
-    if (this._token === null) return null;
+    if (currentToken() === null) return null;
     // Every status is judged here: a refusal quietly gives none.
     const response = await serviceSend({
       prefix: 'createList: ',
@@ -333,7 +317,7 @@ export class KanbanTodoService {
     tasksByColumn: TasksByColumn,
     movedTaskId: string,
   ): Promise<boolean> {
-    const token = this._token;
+    const token = currentToken();
     const previous = this._moveQueue.get(boardId) ?? Promise.resolve();
     const run = previous.then(() =>
       this._sendMove(token, boardId, targetColumnId, tasksByColumn, movedTaskId),
@@ -382,7 +366,7 @@ export class KanbanTodoService {
     operation: string,
     endpoint: string,
     body: Record<string, unknown>,
-    token: string | null = this._token,
+    token: string | null = currentToken(),
   ): Promise<boolean> {
     if (token === null) return false;
     this._writes += 1;

@@ -1,5 +1,4 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { AppRepo } from '@/app_repo';
 import {
   appNotificationFromJson,
   appNotificationFromPush,
@@ -15,7 +14,7 @@ import {
 import { decodeJson, firstPresent, intOf, isJsonObject, objectsOf } from '@/data/model/json_read';
 import { ApiHelper } from '@/data/remote/api_helper';
 import { platform } from '@/platform';
-import { ServiceError, serviceRead, serviceWrite } from '@/services/service_call';
+import { currentToken, ServiceError, serviceRead, serviceWrite } from '@/services/service_call';
 import { log, logError } from '@/utils/log';
 
 export const NOTIFICATION_INBOX_KEY = 'notification_inbox_v1';
@@ -158,8 +157,7 @@ export class NotificationInbox {
 
   /** Merges the server's first page: server items replace local ones of the same id, local-only items stay. */
   async refreshFromApi(): Promise<void> {
-    const token = AppRepo.instance.token;
-    if (token === null || token === '') return;
+    if (currentToken() === null) return;
     const generation = this.generation;
     this.setLoading(true, '');
     try {
@@ -256,8 +254,7 @@ export class NotificationInbox {
   }
 
   private hasToken(): boolean {
-    const token = AppRepo.instance.token;
-    return token !== null && token !== '';
+    return currentToken() !== null;
   }
 
   /** Makes unread again the items still as a refused mark left them (`marked`). */

@@ -2,9 +2,7 @@
  * The profile's requests: the user record, the person record, the avatar and the wallets. Only the user record
  * fails (with a Persian message); the others are best effort: their failures are logged and give nothing.
  */
-import { runInAction } from 'mobx';
-import { AppRepo } from '@/app_repo';
-import { readAuthMe, type AuthMeUser } from '@/data/model/auth_me';
+import type { AuthMeUser } from '@/data/model/auth_me';
 import { decodeJson, type JsonObject } from '@/data/model/json_read';
 import {
   readAvatarAddress,
@@ -13,7 +11,8 @@ import {
   type PersonRecord,
 } from '@/data/model/profile_models';
 import { ApiHelper } from '@/data/remote/api_helper';
-import { serviceRead, serviceSend, ServiceMessages } from './service_call';
+import { serviceSend, ServiceMessages } from './service_call';
+import { readUserRecord } from './user_record';
 
 export const ProfileMessages = {
   loadFailed: 'خطا در دریافت اطلاعات پروفایل',
@@ -26,32 +25,19 @@ export class ProfileService {
     return (ProfileService._instance ??= new ProfileService());
   }
 
-  /**
-   * The signed-in user's record (null when the answer carries none). A fresh token in the answer replaces the
-   * session store's in-memory token (the stored one is renewed by the session store itself).
-   */
-  fetchUser(): Promise<AuthMeUser | null> {
-    return serviceRead({
+  /** The signed-in user's record (null when the answer carries none); a fresh token is kept in memory only. */
+  async fetchUser(): Promise<AuthMeUser | null> {
+    const me = await readUserRecord({
       prefix: 'ProfileTab.load: ',
-      request: (token) => ApiHelper.me(token),
-      userRecord: true,
+      persist: false,
       messages: {
         noSession: ProfileMessages.noSession,
         unreachable: ServiceMessages.unreachable,
         invalid: ProfileMessages.loadFailed,
         status: () => ProfileMessages.loadFailed,
       },
-      parse: (decoded) => {
-        const me = readAuthMe(decoded);
-        const fresh = me.freshToken;
-        if (fresh !== null) {
-          runInAction(() => {
-            AppRepo.instance.token = fresh;
-          });
-        }
-        return me.user;
-      },
     });
+    return me.user;
   }
 
   /** The avatar address the avatar service gives for the user ('' when none, or when the request failed). */
