@@ -148,13 +148,16 @@ describe('confirmAndReceive', () => {
     server.on(`POST ${CONFIRM}`, { status: 422, body: { message: 'bad' } });
     expect(await service().confirmAndReceive(contents(), 9)).toBe(false);
     expect(server.paths()).toEqual([CONFIRM]);
-    expect(logs).toContain('confirm contents failed: 422 {"message":"bad"}');
+    // one line per refused write
+    expect(logs.filter((l) => l.startsWith('confirm contents failed: '))).toEqual([
+      'confirm contents failed: 422 {"message":"bad"}',
+    ]);
   });
 
   it('a refused receipt, a dropped connection and no session all give false', async () => {
     server.on(`POST ${CONFIRM}`, { status: 200 }).on(`POST ${RECEIVE}`, { status: 500, body: 'oops' });
     expect(await service().confirmAndReceive(contents(), 9)).toBe(false);
-    expect(logs).toContain('receive failed: 500 oops');
+    expect(logs.filter((l) => l.startsWith('receive failed: '))).toEqual(['receive failed: 500 oops']);
     server.on(`POST ${CONFIRM}`, transportError());
     expect(await service().confirmAndReceive(contents(), 9)).toBe(false);
     AppRepo.instance.token = null;

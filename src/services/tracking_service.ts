@@ -113,6 +113,8 @@ export class TrackingService {
         const confirmed = await serviceSend({
           prefix: 'confirm contents failed: ',
           request: (token) => ApiHelper.confirmTrackingContents(confirmations, shipmentId, token),
+          // A refusing status is logged below, once, with the answer's start.
+          accept: () => true,
         });
         if (confirmed === null) return false;
         if (!isSuccessStatus(confirmed.statusCode)) {
@@ -123,6 +125,7 @@ export class TrackingService {
       const received = await serviceSend({
         prefix: 'receive failed: ',
         request: (token) => ApiHelper.receiveTrackingShipment(shipmentId, token),
+        accept: () => true,
       });
       if (received === null) return false;
       if (!isSuccessStatus(received.statusCode)) {
