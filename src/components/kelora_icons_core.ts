@@ -4,6 +4,8 @@
  * decision of what an icon element shows. Runs under Node (tests, benchmarks); `kelora_icon.tsx` draws the result.
  */
 
+import { isJsonObject } from '@/data/model/json_read';
+
 // ---------------------------------------------------------------------------------------------------------------
 // Vector paths
 
@@ -592,10 +594,6 @@ export class _IconDef {
 
 const DEFAULT_GRID = 24;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function dimension(value: unknown, member: string, prefix: string): number {
   if (value === undefined || value === null) return DEFAULT_GRID;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
@@ -613,7 +611,7 @@ export function decodeIconCollections(text: string): Map<string, _IconDef> {
   if (!Array.isArray(data)) throw new Error('icon asset: the top level is not an array');
   const icons = new Map<string, _IconDef>();
   for (const collection of data) {
-    if (!isObject(collection)) continue;
+    if (!isJsonObject(collection)) continue;
     const rawPrefix = collection.prefix;
     const prefix =
       rawPrefix === undefined || rawPrefix === null
@@ -625,9 +623,9 @@ export function decodeIconCollections(text: string): Map<string, _IconDef> {
     const width = dimension(collection.width, 'width', prefix);
     const height = dimension(collection.height, 'height', prefix);
     const entries = collection.icons;
-    if (!isObject(entries)) continue;
+    if (!isJsonObject(entries)) continue;
     for (const [name, icon] of Object.entries(entries)) {
-      if (!isObject(icon) || typeof icon.body !== 'string' || icon.body === '') continue;
+      if (!isJsonObject(icon) || typeof icon.body !== 'string' || icon.body === '') continue;
       icons.set(`${prefix}:${name}`, new _IconDef(icon.body, width, height));
     }
   }

@@ -1,8 +1,5 @@
+import { isJsonObject as isObject } from '@/data/model/json_read';
 import type { PushMessage } from './types';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOrNull(value: unknown): string | null {
   if (typeof value === 'string') return value;
