@@ -30,7 +30,10 @@ import {
   serviceNote,
   serviceRead,
   serviceSend,
+  serviceStored,
+  type ReadCache,
   type ServiceErrorFactory,
+  type StoredCopy,
   type ServiceRequest,
 } from '@/services/service_call';
 import { log, logError } from '@/utils/log';
@@ -88,6 +91,19 @@ export class CartableReadError extends ServiceError {
   }
 }
 
+const INBOX_CACHE: ReadCache = { key: 'cartable/inbox' };
+const myTasksCache = (view: string): ReadCache => ({ key: `cartable/tasks/${view}` });
+
+function parseInbox(decoded: unknown): CartableInboxData {
+  const inbox = unwrapInbox(decoded);
+  if (inbox === null) throw new CartableReadError(CartableMessages.inboxInvalid);
+  return CartableInboxData.fromJson(inbox);
+}
+
+function parseTaskList(decoded: unknown): CartableTask[] {
+  return unwrapTaskList(decoded).map((t) => CartableTask.fromJson(t));
+}
+
 const cartableError: ServiceErrorFactory = (message, options) =>
   new CartableReadError(message, options.cause, options.status);
 
@@ -111,12 +127,14 @@ export class CartableService {
       CartableMessages.inboxInvalid,
       (token) => ApiHelper.fetchCartableInbox(token),
       CartableMessages.inboxStatus,
-      (decoded) => {
-        const inbox = unwrapInbox(decoded);
-        if (inbox === null) throw new CartableReadError(CartableMessages.inboxInvalid);
-        return CartableInboxData.fromJson(inbox);
-      },
+      parseInbox,
+      INBOX_CACHE,
     );
+  }
+
+  /** The inbox as last read on this device, or null. */
+  storedInbox(): Promise<StoredCopy<CartableInboxData> | null> {
+    return serviceStored({ prefix: 'fetchInbox cartable: ', cache: INBOX_CACHE, parse: parseInbox });
   }
 
   /**
@@ -130,8 +148,19 @@ export class CartableService {
       CartableMessages.tasksFailed,
       (token) => ApiHelper.fetchCartableTasks(token, view, offset),
       CartableMessages.tasksStatus,
-      (decoded) => unwrapTaskList(decoded).map((t) => CartableTask.fromJson(t)),
+      parseTaskList,
+      // Only the first page is kept: the screen opens on it.
+      offset === 0 ? myTasksCache(view) : undefined,
     );
+  }
+
+  /** The first page of a view's tasks as last read on this device, or null. */
+  storedMyTasks(view: string): Promise<StoredCopy<CartableTask[]> | null> {
+    return serviceStored({
+      prefix: 'fetchMyTasks cartable: ',
+      cache: myTasksCache(view),
+      parse: parseTaskList,
+    });
   }
 
   /** How many tasks a page of `fetchMyTasks` holds at most. */
@@ -172,6 +201,7 @@ export class CartableService {
     request: ServiceRequest,
     statusMessage: (status: number) => string,
     interpret: (decoded: unknown) => T,
+    cache?: ReadCache,
   ): Promise<T> {
     return serviceRead({
       prefix,
@@ -184,6 +214,7 @@ export class CartableService {
       },
       error: cartableError,
       parse: interpret,
+      cache,
     });
   }
 

@@ -42,6 +42,7 @@ import {
 import './cartable_tab.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';
+import { StoredCopyLine } from '../shared/stored_copy_line';
 
 const TAB_LABELS = [T.overviewTab, T.mineTab] as const;
 /** A sideways move at least this long (CSS px), and clearly more sideways than upright, changes the pane. */
@@ -540,6 +541,7 @@ export function CartableTab() {
     <section className="cartable-tab" aria-label={T.title}>
       <Header state={state} />
       <TabBar state={state} />
+      <StoredCopyLine cache={[state.inboxCache, state.myTasksCache]} onRetry={() => state.reload()} />
       <Panes state={state} />
     </section>
   );

@@ -30,6 +30,8 @@ import type {
 } from './cartable_inbox_page_types';
 import type { CartableTaskDetailInput } from './cartable_page_types';
 import { PageState } from '../shared/page_state';
+import { CacheFirst } from '../shared/cache_first';
+import type { StoredCopy } from '@/services/service_call';
 import { firstPage, readNextPage, type ViewPages } from './cartable_task_pages';
 import { KeloraColors } from '@/theme/app_colors';
 
@@ -215,7 +217,8 @@ function listOfPages(direction: CartableDirection, pages: readonly ViewPages[]):
 
 /** What the tab uses; the tab component wires the real ones, tests pass their own. */
 export interface CartableTabDeps {
-  service: Pick<CartableService, 'fetchInbox' | 'fetchMyTasks'>;
+  service: Pick<CartableService, 'fetchInbox' | 'fetchMyTasks'> &
+    Partial<Pick<CartableService, 'storedInbox' | 'storedMyTasks'>>;
   navigator: Pick<AppNavigator, 'push' | 'showSheet'>;
   log?: (line: string) => void;
 }
@@ -239,6 +242,9 @@ export class CartableTabState extends PageState {
   private myTaskPages: readonly ViewPages[] = [];
   /** Counts the loads of the first pages: a further page read across one is dropped. */
   private myTasksGeneration = 0;
+  /** The inbox and the user's tasks open on their stored copies (see `CacheFirst`). */
+  readonly inboxCache = new CacheFirst(this);
+  readonly myTasksCache = new CacheFirst(this);
 
   private readonly deps: CartableTabDeps;
   private readonly log: (line: string) => void;
@@ -330,9 +336,18 @@ export class CartableTabState extends PageState {
    */
   private async loadInbox(withMyTasks: boolean): Promise<void> {
     this.startInboxLoad();
-    let inbox: CartableInboxData;
+    const { service } = this.deps;
+    let outcome;
     try {
-      inbox = await this.deps.service.fetchInbox();
+      outcome = await this.inboxCache.load({
+        stored: () => service.storedInbox?.() ?? Promise.resolve(null),
+        fresh: () => service.fetchInbox(),
+        show: (inbox: CartableInboxData) =>
+          runInAction(() => {
+            this.inbox = inbox;
+            this.inboxLoading = false;
+          }),
+      });
     } catch (e) {
       if (!this.shown) return;
       runInAction(() => {
@@ -341,11 +356,8 @@ export class CartableTabState extends PageState {
       });
       return;
     }
-    if (!this.shown) return;
-    runInAction(() => {
-      this.inbox = inbox;
-      this.inboxLoading = false;
-    });
+    if (outcome === 'stored') runInAction(() => (this.inboxLoading = false));
+    if (outcome !== 'fresh') return;
     if (withMyTasks && this.tab === MINE_TAB) await this.loadMyTasks();
   }
 
@@ -361,9 +373,25 @@ export class CartableTabState extends PageState {
   async loadMyTasks(): Promise<void> {
     const direction = this.direction;
     this.startMyTasksLoad();
-    let pages: ViewPages[];
+    const generation = this.myTasksGeneration;
     try {
-      pages = await this.fetchFirstPages(direction);
+      const outcome = await this.myTasksCache.load({
+        stored: () => this.storedFirstPages(direction),
+        fresh: () => this.fetchFirstPages(direction),
+        show: (pages: ViewPages[]) => {
+          // A request for a direction the user has left since: the request for the current one decides.
+          if (direction !== this.direction || generation !== this.myTasksGeneration) return;
+          runInAction(() => {
+            this.myTaskPages = pages;
+            this.myTasks = listOfPages(direction, pages);
+            this.myTasksHasMore = pages.some((p) => !p.complete);
+            this.myTasksLoading = false;
+          });
+        },
+      });
+      if (outcome === 'stored' && generation === this.myTasksGeneration) {
+        runInAction(() => (this.myTasksLoading = false));
+      }
     } catch (e) {
       if (!this.shown) return;
       this.log('my tasks: ' + errorToText(e));
@@ -372,16 +400,20 @@ export class CartableTabState extends PageState {
         this.myTasksLoading = false;
         this.myTasksError = errorDisplayText(e);
       });
-      return;
     }
-    // A request for a direction the user has left since: the request for the current one decides.
-    if (!this.shown || direction !== this.direction) return;
-    runInAction(() => {
-      this.myTaskPages = pages;
-      this.myTasks = listOfPages(direction, pages);
-      this.myTasksHasMore = pages.some((p) => !p.complete);
-      this.myTasksLoading = false;
-    });
+  }
+
+  /** The first pages of a direction as last read on this device (all its views, or none). */
+  private async storedFirstPages(direction: CartableDirection): Promise<StoredCopy<ViewPages[]> | null> {
+    const stored = this.deps.service.storedMyTasks;
+    if (stored === undefined) return null;
+    const views = direction !== '' ? [viewOfDirection(direction)] : ['assigned_to_me', 'created_by_me'];
+    const copies = await Promise.all(views.map((view) => stored.call(this.deps.service, view)));
+    if (copies.some((c) => c === null)) return null;
+    return {
+      value: copies.map((c, i) => firstPage(views[i], c!.value)),
+      fetchedAt: Math.min(...copies.map((c) => c!.fetchedAt)),
+    };
   }
 
   private async fetchFirstPages(direction: CartableDirection): Promise<ViewPages[]> {
