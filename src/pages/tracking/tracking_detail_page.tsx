@@ -2,8 +2,8 @@ import { useCallback, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { ErrorView } from '@/components/error_view';
-import { Loading } from '@/components/loading';
+import { AppTopBar } from '@/components/app_top_bar';
+import { StateView } from '@/components/state_view';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import type { TrackingContent, TrackingShipmentDetail } from '@/data/model/tracking_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
@@ -129,10 +129,11 @@ function _ContentRow({ content, position }: { content: TrackingContent; position
 const _Body = observer(function Body({ state }: { state: TrackingDetailPageState }) {
   const { scrollerRef, indicator } = usePullToRefresh(() => state._load());
   const detail = state.detail;
-  if (state.loading) return <Loading />;
+  if (state.loading) return <StateView kind="loading" />;
   if (state.error !== null || detail === null) {
     return (
-      <ErrorView
+      <StateView
+        kind="error"
         className="tracking-state"
         alert="text"
         textClassName="tracking-state__text"
@@ -179,13 +180,7 @@ export const TrackingDetailPage = observer(function TrackingDetailPage({
   useBackHandler(close);
   return (
     <main className="k-screen tracking-page tracking-detail-page">
-      <header className="k-top-bar tracking-top-bar">
-        <button type="button" className="k-button k-icon-button" aria-label="بازگشت" onClick={close}>
-          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />
-        </button>
-        <h1 className="k-top-bar__title">{state._title}</h1>
-        <span style={{ width: 48 }} />
-      </header>
+      <AppTopBar title={state._title} className="tracking-top-bar" onBack={close} />
       <_Body state={state} />
       {state.canReceive && !state.loading ? (
         <div className="tracking-bottom-bar" data-bottom-bar>

@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { ErrorView } from '@/components/error_view';
-import { Loading } from '@/components/loading';
+import { AppTopBar } from '@/components/app_top_bar';
+import { StateView } from '@/components/state_view';
+import { TabBar } from '@/components/tab_bar';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import { withOpacity } from '@/theme/app_colors';
 import type { TrackingShipmentSummary } from '@/data/model/tracking_models';
@@ -94,10 +95,11 @@ const _ShipmentListPane = observer(function ShipmentListPane({
   const pullable = view === 'cards' || view === 'empty';
   const { scrollerRef, indicator } = usePullToRefresh(() => (pullable ? onReload() : Promise.resolve()));
   let body;
-  if (view === 'spinner') body = <Loading />;
+  if (view === 'spinner') body = <StateView kind="loading" />;
   else if (view === 'error') {
     body = (
-      <ErrorView
+      <StateView
+        kind="error"
         className="tracking-state"
         icon={
           <KeloraIcon icon="hugeicons:left-to-right-list-bullet" size={48} color="var(--kelora-text-muted)" />
@@ -111,10 +113,13 @@ const _ShipmentListPane = observer(function ShipmentListPane({
     );
   } else if (view === 'empty') {
     body = (
-      <div className="tracking-state">
-        <KeloraIcon icon="material:inventory-2-outlined" size={48} color="var(--kelora-text-muted)" />
-        <p className="tracking-state__text">{empty}</p>
-      </div>
+      <StateView
+        kind="empty"
+        className="tracking-state"
+        icon={<KeloraIcon icon="material:inventory-2-outlined" size={48} color="var(--kelora-text-muted)" />}
+        textClassName="tracking-state__text"
+        text={empty}
+      />
     );
   } else {
     body = (
@@ -139,36 +144,18 @@ const _ShipmentListPane = observer(function ShipmentListPane({
 
 /** The shipment screen: sent and received shipments of the user's laboratory. */
 export const TrackingPage = observer(function TrackingPage() {
-  const { navigator, entry } = useEntry();
+  const { navigator } = useEntry();
   const state = usePageState(() => makeState(navigator));
   return (
     <main className="k-screen tracking-page">
-      <header className="k-top-bar tracking-top-bar">
-        <button
-          type="button"
-          className="k-button k-icon-button"
-          aria-label="بازگشت"
-          onClick={() => navigator.popUntilEntry(entry.id)}
-        >
-          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />
-        </button>
-        <h1 className="k-top-bar__title">ترکینگ بسته</h1>
-        <span style={{ width: 48 }} />
-      </header>
-      <div className="tracking-tabs" role="tablist">
-        {TABS.map(({ tab, label }) => (
-          <button
-            key={tab}
-            type="button"
-            role="tab"
-            aria-selected={state.tab === tab}
-            className={`tracking-tab${state.tab === tab ? ' is-selected' : ''}`}
-            onClick={() => state.selectTab(tab)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <AppTopBar title="ترکینگ بسته" className="tracking-top-bar" />
+      <TabBar
+        tabs={TABS.map(({ tab, label }) => ({ key: tab, label }))}
+        selected={state.tab}
+        onSelect={(tab) => state.selectTab(tab)}
+        className="tracking-tabs"
+        tabClassName="tracking-tab"
+      />
       {TABS.map(({ tab, label, empty }) => (
         <_ShipmentListPane
           key={tab}

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
+import { AppTopBar } from '@/components/app_top_bar';
 import { useEntry } from '@/components/entry_context';
-import { KeloraIcon } from '@/components/kelora_icon';
+import { IconButton } from '@/components/icon_button';
 import { CircularProgress } from '@/components/loading';
 import type { TrackingContent } from '@/data/model/tracking_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
@@ -166,9 +167,14 @@ function _ManualEntry({ state }: { state: TrackingReceiveScanPageState }) {
     <div className="tracking-manual-slot">
       <form className="tracking-manual" onSubmit={onSubmit}>
         <_ManualInput state={state} />
-        <button type="submit" className="k-button k-icon-button tracking-manual__tick" aria-label="ثبت بارکد">
-          <KeloraIcon icon="material:check-circle-rounded" size={26} color="var(--kelora-primary-main)" />
-        </button>
+        <IconButton
+          type="submit"
+          className="tracking-manual__tick"
+          label="ثبت بارکد"
+          icon="material:check-circle-rounded"
+          size={26}
+          color="var(--kelora-primary-main)"
+        />
       </form>
     </div>
   );
@@ -223,20 +229,15 @@ const _ScanContentTile = observer(function ScanContentTile({
             {content.isMissing ? 'لغو مفقودی' : 'مفقود'}
           </button>
         ) : null}
-        <button
-          type="button"
-          className="k-button k-icon-button"
-          aria-label="تأیید"
-          title="تأیید"
+        <IconButton
+          label="تأیید"
+          tooltip
           disabled={content.isConfirmed}
           onClick={() => state._manualConfirm(content)}
-        >
-          {content.isConfirmed ? (
-            <KeloraIcon icon="eva:checkmark-circle-2-fill" size={24} color="var(--kelora-success-main)" />
-          ) : (
-            <KeloraIcon icon="eva:checkmark-circle-2-outline" size={24} color="var(--kelora-text-muted)" />
-          )}
-        </button>
+          icon={content.isConfirmed ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
+          size={24}
+          color={content.isConfirmed ? 'var(--kelora-success-main)' : 'var(--kelora-text-muted)'}
+        />
       </div>
     </div>
   );
@@ -284,31 +285,21 @@ export const TrackingReceiveScanPage = observer(function TrackingReceiveScanPage
   );
   return (
     <main className="k-screen tracking-page tracking-scan-page">
-      <header className="k-top-bar tracking-top-bar">
-        <button
-          type="button"
-          className="k-button k-icon-button"
-          aria-label="بازگشت"
-          onClick={() => navigator.popUntilEntry(entry.id)}
-        >
-          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />
-        </button>
-        <h1 className="k-top-bar__title">{state.title}</h1>
-        <button
-          type="button"
-          className="k-button k-icon-button"
-          aria-label={state.torchOn ? 'خاموش کردن فلش' : 'روشن کردن فلش'}
-          title={state.torchOn ? 'خاموش کردن فلش' : 'روشن کردن فلش'}
-          aria-pressed={state.torchOn}
-          onClick={() => void state.toggleTorch()}
-        >
-          <KeloraIcon
+      <AppTopBar
+        title={state.title}
+        className="tracking-top-bar"
+        actions={
+          <IconButton
+            label={state.torchOn ? 'خاموش کردن فلش' : 'روشن کردن فلش'}
+            tooltip
+            aria-pressed={state.torchOn}
+            onClick={() => void state.toggleTorch()}
             icon={state.torchOn ? 'material:flash-on-rounded' : 'material:flash-off-rounded'}
             size={24}
             color={state.torchOn ? 'var(--kelora-warning-main)' : 'var(--kelora-color-text)'}
           />
-        </button>
-      </header>
+        }
+      />
       <_ScannerBox state={state} />
       <_ManualEntry state={state} />
       <_Progress state={state} />
