@@ -14,6 +14,8 @@ export interface AppTopBarProps {
   onBack?: () => void;
   /** No back button (a root screen). */
   hideBack?: boolean;
+  /** Drawn at the start instead of the back button (a screen closed by an action at the end). */
+  leading?: ReactNode;
   /** The back button as an arrow named "بازگشت" (the default) or a cross named "بستن". */
   back?: 'arrow' | 'close';
   /** The back icon's colour (the text colour when not given). */
@@ -33,6 +35,7 @@ export function AppTopBar({
   actions,
   onBack,
   hideBack,
+  leading,
   back = 'arrow',
   backColor = AppColors.text,
   backTooltip = false,
@@ -50,11 +53,10 @@ export function AppTopBar({
       </h1>
     );
   return (
-    <header
-      className={className === undefined ? 'k-top-bar' : `k-top-bar ${className}`}
-      style={{ paddingTop: 'env(safe-area-inset-top)' }}
-    >
-      {hideBack ? (
+    <header className={className === undefined ? 'k-top-bar' : `k-top-bar ${className}`}>
+      {leading !== undefined ? (
+        leading
+      ) : hideBack ? (
         <span style={{ width: 48 }} />
       ) : (
         <IconButton
@@ -82,7 +84,7 @@ export function AppTopBar({
           </p>
         </div>
       )}
-      <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</div>
+      <div className="k-top-bar__actions">{actions}</div>
     </header>
   );
 }

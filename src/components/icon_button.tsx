@@ -7,8 +7,8 @@ export interface IconButtonProps extends Omit<
 > {
   /** The Persian name screen readers announce; the button has no visible text. */
   label: string;
-  /** The icon key ("eva:arrow-ios-forward-fill"). */
-  icon: string;
+  /** The icon key ("eva:arrow-ios-forward-fill"); or give the drawing as children. */
+  icon?: string;
   /** Side of the icon in CSS pixels (24 when not given). */
   size?: number;
   /** Icon colour; the theme's icon-button colour when not given. */
@@ -40,7 +40,7 @@ export function IconButton({
       aria-label={label}
       title={tooltip ? label : undefined}
     >
-      {children ?? <KeloraIcon icon={icon} size={size} color={color} />}
+      {children ?? (icon === undefined ? null : <KeloraIcon icon={icon} size={size} color={color} />)}
     </button>
   );
 }

@@ -1,9 +1,11 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
+import { AppTopBar } from '@/components/app_top_bar';
 import { useEntry } from '@/components/entry_context';
+import { IconButton } from '@/components/icon_button';
+import { StateView } from '@/components/state_view';
 import { SearchField, SearchToggleButton } from '@/components/search_field';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { CircularProgress, Loading, LOADING_LABEL } from '@/components/loading';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import { TodoListKeys, type KanbanBoardSummary } from '@/data/model/kanban_todo_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
@@ -114,9 +116,7 @@ const BoardSection = observer(function BoardSection({ state }: { state: TodoList
       ) : null}
       {!state.boardsLoaded ? (
         state.loading || state.error === null ? (
-          <div className="todo-boards-loading">
-            <CircularProgress size={28} label={LOADING_LABEL} />
-          </div>
+          <StateView kind="loading" className="todo-boards-loading" size={28} />
         ) : (
           <TodoErrorView text={state.error} onRetry={() => void state._load()} />
         )
@@ -142,7 +142,7 @@ const BoardSection = observer(function BoardSection({ state }: { state: TodoList
 });
 
 const _buildBody = observer(function ListsBody({ state }: { state: TodoListsPageState }) {
-  if (state.loading && state.session === null) return <Loading />;
+  if (state.loading && state.session === null) return <StateView kind="loading" />;
   if (state.error !== null && state.session === null) {
     return <TodoErrorView text={state.error} onRetry={() => void state._load()} />;
   }
@@ -167,7 +167,7 @@ const _buildBody = observer(function ListsBody({ state }: { state: TodoListsPage
 
 /** The entry of the tasks module: smart lists, the user's boards, and a new list. */
 export const TodoListsPage = observer(function TodoListsPage() {
-  const { navigator, entry } = useEntry();
+  const { navigator } = useEntry();
   const state = usePageState(() => makeState(navigator));
   const { scrollerRef, indicator } = usePullToRefresh(() => state._load());
   // A list is what this screen opens: its screen's code is loaded while the lists are on their way.
@@ -175,28 +175,24 @@ export const TodoListsPage = observer(function TodoListsPage() {
 
   return (
     <main className="k-screen todo-lists-page">
-      <header className="todo-lists-header">
-        <button
-          type="button"
-          className="k-button k-icon-button"
-          aria-label="بازگشت"
-          title="بازگشت"
-          onClick={() => navigator.popUntilEntry(entry.id)}
-        >
-          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color={AppColors.greyDark} />
-        </button>
-        <h1 className="todo-lists-title">مدیریت وظایف</h1>
-        <button
-          type="button"
-          className="k-button k-icon-button"
-          aria-label="بروزرسانی"
-          title="بروزرسانی"
-          disabled={state.loading}
-          onClick={() => void state._load()}
-        >
-          <KeloraIcon icon="solar:restart-bold" size={20} color={KeloraColors.palette.textSecondary} />
-        </button>
-      </header>
+      <AppTopBar
+        title="مدیریت وظایف"
+        backColor={AppColors.greyDark}
+        backTooltip
+        className="todo-lists-header"
+        titleClassName="todo-lists-title"
+        actions={
+          <IconButton
+            label="بروزرسانی"
+            tooltip
+            disabled={state.loading}
+            onClick={() => void state._load()}
+            icon="solar:restart-bold"
+            size={20}
+            color={KeloraColors.palette.textSecondary}
+          />
+        }
+      />
       <div className="todo-lists-frame">
         {indicator}
         <div className="todo-lists-body" ref={scrollerRef}>

@@ -1,8 +1,10 @@
 import { useCallback, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppRepo } from '@/app_repo';
+import { AppTopBar } from '@/components/app_top_bar';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { pickJalaliDate } from '@/components/jalali_date_picker_open';
+import { IconButton } from '@/components/icon_button';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress } from '@/components/loading';
 import type { KanbanSubtask } from '@/data/model/kanban_todo_models';
@@ -81,15 +83,15 @@ function _ActionRow({
         <span className="ttd-action-label">{label}</span>
         {value ? <span className="ttd-action-value">{value}</span> : null}
       </button>
-      {onClear ? (
-        <button
-          type="button"
-          className="k-button k-icon-button ttd-action-clear"
-          aria-label={clearLabel}
+      {onClear && clearLabel ? (
+        <IconButton
+          className="ttd-action-clear"
+          label={clearLabel}
           onClick={onClear}
-        >
-          <KeloraIcon icon="mingcute:close-line" size={18} color={FAINT} />
-        </button>
+          icon="mingcute:close-line"
+          size={18}
+          color={FAINT}
+        />
       ) : null}
     </div>
   );
@@ -97,30 +99,29 @@ function _ActionRow({
 
 const TopBar = observer(function TopBar({ state }: { state: TodoTaskDetailPageState }) {
   return (
-    <header className="ttd-top-bar" style={{ paddingTop: 'env(safe-area-inset-top)' }}>
-      <button
-        type="button"
-        className="k-button k-icon-button"
-        aria-label="بستن"
-        onClick={() => state.close()}
-      >
-        <KeloraIcon icon="mingcute:close-line" size={22} color={AppColors.greyDark} />
-      </button>
-      <span className="ttd-top-bar__space" />
-      <button
-        type="button"
-        className="k-button k-icon-button"
-        aria-label="حذف"
-        title="حذف"
+    <AppTopBar
+      title={null}
+      back="close"
+      backColor={AppColors.greyDark}
+      onBack={() => state.close()}
+      className="ttd-top-bar"
+      actions={<TopBarActions state={state} />}
+    />
+  );
+});
+
+const TopBarActions = observer(function TopBarActions({ state }: { state: TodoTaskDetailPageState }) {
+  return (
+    <>
+      <IconButton
+        label="حذف"
+        tooltip
         disabled={state.saving}
         onClick={() => void state._deleteTask()}
-      >
-        <KeloraIcon
-          icon="material:delete-outline-rounded"
-          size={24}
-          color={KeloraColors.palette.error.main}
-        />
-      </button>
+        icon="material:delete-outline-rounded"
+        size={24}
+        color={KeloraColors.palette.error.main}
+      />
       {state.saving ? (
         <span className="ttd-top-bar__progress">
           <CircularProgress size={20} strokeWidth={2.5} color={state._accent} label="در حال ذخیره" />
@@ -135,7 +136,7 @@ const TopBar = observer(function TopBar({ state }: { state: TodoTaskDetailPageSt
           ذخیره
         </button>
       )}
-    </header>
+    </>
   );
 });
 
@@ -143,19 +144,15 @@ const TitleRow = observer(function TitleRow({ state }: { state: TodoTaskDetailPa
   const completed = state._completed;
   return (
     <div className="ttd-title-row">
-      <button
-        type="button"
-        className="k-button k-icon-button ttd-complete"
-        aria-label="انجام شد"
+      <IconButton
+        className="ttd-complete"
+        label="انجام شد"
         aria-pressed={completed}
         onClick={() => void state._toggleComplete()}
-      >
-        <KeloraIcon
-          icon={completed ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
-          size={26}
-          color={completed ? state._accent : FAINT}
-        />
-      </button>
+        icon={completed ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
+        size={26}
+        color={completed ? state._accent : FAINT}
+      />
       <textarea
         className={`ttd-name${completed ? ' is-completed' : ''}`}
         aria-label="عنوان کار"
@@ -268,9 +265,9 @@ function AddField({
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />
-      <button type="submit" className="k-button k-icon-button ttd-add__button" aria-label={buttonLabel}>
+      <IconButton type="submit" className="ttd-add__button" label={buttonLabel}>
         {button}
-      </button>
+      </IconButton>
     </form>
   );
 }
@@ -285,28 +282,24 @@ const SubtaskRow = observer(function SubtaskRow({
   const done = subtask.completed;
   return (
     <li className="ttd-subtask">
-      <button
-        type="button"
-        className="k-button k-icon-button ttd-subtask__check"
-        aria-label={subtask.name}
+      <IconButton
+        className="ttd-subtask__check"
+        label={subtask.name}
         aria-pressed={done}
         onClick={() => void state._toggleSub(subtask)}
-      >
-        <KeloraIcon
-          icon={done ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
-          size={18}
-          color={done ? KeloraColors.palette.success.main : FAINT}
-        />
-      </button>
+        icon={done ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
+        size={18}
+        color={done ? KeloraColors.palette.success.main : FAINT}
+      />
       <span className={`ttd-subtask__name${done ? ' is-completed' : ''}`}>{subtask.name}</span>
-      <button
-        type="button"
-        className="k-button k-icon-button ttd-subtask__delete"
-        aria-label={`حذف مرحله ${subtask.name}`}
+      <IconButton
+        className="ttd-subtask__delete"
+        label={`حذف مرحله ${subtask.name}`}
         onClick={() => void state._deleteSub(subtask)}
-      >
-        <KeloraIcon icon="material:close" size={16} color={FAINT} />
-      </button>
+        icon="material:close"
+        size={16}
+        color={FAINT}
+      />
     </li>
   );
 });

@@ -1,10 +1,13 @@
 import { useCallback, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
+import { AppTopBar } from '@/components/app_top_bar';
 import { useEntry } from '@/components/entry_context';
+import { IconButton } from '@/components/icon_button';
 import { SearchField, SearchToggleButton } from '@/components/search_field';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { CircularProgress, Loading } from '@/components/loading';
+import { CircularProgress } from '@/components/loading';
+import { StateView } from '@/components/state_view';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import type { KanbanTask } from '@/data/model/kanban_todo_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
@@ -72,28 +75,25 @@ const _HeaderBar = observer(function HeaderBar({
 }) {
   const subtitle = state._subtitle;
   return (
-    <header className="todo-tasks-header">
-      <button
-        type="button"
-        className="k-button k-icon-button"
-        aria-label="بازگشت"
-        title="بازگشت"
-        onClick={onBack}
-      >
-        <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color={AppColors.greyDark} />
-      </button>
-      <div className="todo-tasks-heading">
-        <h1 className="todo-tasks-title">{state._title}</h1>
-        {subtitle !== null ? <p className="todo-tasks-subtitle">{subtitle}</p> : null}
-      </div>
-      <SearchToggleButton
-        open={state.searchOpen}
-        onToggle={() => state.toggleSearch()}
-        size={22}
-        openColor={AppColors.greyDark}
-        closedColor={AppColors.greyDark}
-      />
-    </header>
+    <AppTopBar
+      title={state._title}
+      subtitle={subtitle}
+      onBack={onBack}
+      backColor={AppColors.greyDark}
+      backTooltip
+      className="todo-tasks-header"
+      titleClassName="todo-tasks-title"
+      subtitleClassName="todo-tasks-subtitle"
+      actions={
+        <SearchToggleButton
+          open={state.searchOpen}
+          onToggle={() => state.toggleSearch()}
+          size={22}
+          openColor={AppColors.greyDark}
+          closedColor={AppColors.greyDark}
+        />
+      }
+    />
   );
 });
 
@@ -136,19 +136,15 @@ function _TaskTile({
       data-task-id={task.id}
       data-section={completed ? 'completed' : 'open'}
     >
-      <button
-        type="button"
-        className="k-button k-icon-button todo-task-check"
-        aria-label={completed ? 'بازگشایی کار' : 'انجام شد'}
+      <IconButton
+        className="todo-task-check"
+        label={completed ? 'بازگشایی کار' : 'انجام شد'}
         aria-pressed={completed}
         onClick={onToggleComplete}
-      >
-        {completed ? (
-          <KeloraIcon icon="eva:checkmark-circle-2-fill" size={22} color={accent} />
-        ) : (
-          <KeloraIcon icon="eva:checkmark-circle-2-outline" size={22} color={AppColors.greyPale} />
-        )}
-      </button>
+        icon={completed ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
+        size={22}
+        color={completed ? accent : AppColors.greyPale}
+      />
       <button type="button" className="todo-task-main" onClick={onOpen}>
         <span className="todo-task-name">{name}</span>
         {due !== null ? (
@@ -162,28 +158,24 @@ function _TaskTile({
         <_PriorityChevrons priority={task.priority} />
       </span>
       {inMyDay ? (
-        <button
-          type="button"
-          className="k-button k-icon-button todo-task-small"
-          aria-label="روز من"
+        <IconButton
+          className="todo-task-small"
+          label="روز من"
           onClick={onToggleMyDay}
-        >
-          <KeloraIcon icon="solar:sun-bold" size={17} color={KeloraColors.palette.warning.main} />
-        </button>
+          icon="solar:sun-bold"
+          size={17}
+          color={KeloraColors.palette.warning.main}
+        />
       ) : null}
-      <button
-        type="button"
-        className="k-button k-icon-button todo-task-small"
-        aria-label={task.isImportant ? 'حذف ستاره' : 'ستاره'}
+      <IconButton
+        className="todo-task-small"
+        label={task.isImportant ? 'حذف ستاره' : 'ستاره'}
         aria-pressed={task.isImportant}
         onClick={onToggleImportant}
-      >
-        {task.isImportant ? (
-          <KeloraIcon icon="eva:star-fill" size={18} color={KeloraColors.palette.error.main} />
-        ) : (
-          <KeloraIcon icon="eva:star-outline" size={18} color={AppColors.greyPale} />
-        )}
-      </button>
+        icon={task.isImportant ? 'eva:star-fill' : 'eva:star-outline'}
+        size={18}
+        color={task.isImportant ? KeloraColors.palette.error.main : AppColors.greyPale}
+      />
     </div>
   );
 }
@@ -340,7 +332,7 @@ const _buildList = observer(function TaskListBody({
     });
   }, [showingFirstRows, onFirstRowsPainted]);
 
-  if (kind === 'loading') return <Loading />;
+  if (kind === 'loading') return <StateView kind="loading" />;
   if (kind === 'error') {
     return (
       <div className="todo-tasks-scroll" ref={scrollerRef}>
