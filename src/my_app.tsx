@@ -67,7 +67,12 @@ export function MyApp({
 
   return (
     <div className="app-frame" dir="rtl">
-      <NavigatorView navigator={navigator} resolve={resolveScreen} loadingTitle={screenLoadingTitle} />
+      <NavigatorView
+        navigator={navigator}
+        resolve={resolveScreen}
+        loadingTitle={screenLoadingTitle}
+        appTitle={APP_TITLE}
+      />
       {started ? (
         <Suspense fallback={null}>
           <FeedbackLayer />

@@ -16,6 +16,7 @@ import { AppButton } from './app_button';
 import { AppTopBar } from './app_top_bar';
 import { dialogTitleId, EntryContext } from './entry_context';
 import { Loading } from './loading';
+import { keepTabInside, NAV_ENTRY_ATTR, useNavigationFocus } from './navigation_focus';
 import './navigator_view.css';
 
 const SheetHost = lazy(() => import('./sheet_host'));
@@ -92,10 +93,13 @@ function DialogLayer({
   entry,
   navigator,
   isTop,
+  inert,
 }: {
   entry: NavEntry;
   navigator: AppNavigator;
   isTop: boolean;
+  /** A dialog or sheet above it is on top. */
+  inert: boolean;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const dismiss = () => {
@@ -109,12 +113,14 @@ function DialogLayer({
     if (box && !box.contains(document.activeElement)) box.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && entry.options.dismissible !== false) navigator.popUntilEntry(entry.id);
+      // what is below is inert: Tab goes round the dialog's own controls instead of out to the browser
+      if (box) keepTabInside(box, e);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [isTop, entry, navigator]);
   return (
-    <div className="nav-dialog-layer">
+    <div className="nav-dialog-layer" {...{ [NAV_ENTRY_ATTR]: entry.id }} inert={inert}>
       {/* The barrier closes a dismissible dialog; keyboard users close it with Escape. */}
       <div className="nav-barrier" aria-hidden="true" onClick={dismiss} />
       {/* A dialog titles itself with the id dialogTitleId(entry). */}
@@ -136,16 +142,21 @@ function DialogLayer({
 
 /**
  * Draws the navigation stack. Full screens stay mounted while covered (they keep their state) but only the
- * topmost one is visible; sheets and dialogs are drawn over the screen below them.
+ * topmost one is visible; sheets and dialogs are drawn over the screen below them, and while one is on top
+ * everything below it is inert (out of the accessibility tree, the Tab order and the pointer's reach). The focus
+ * and the document title follow the stack (navigation_focus.ts).
  */
 export const NavigatorView = observer(function NavigatorView({
   navigator,
   resolve,
   loadingTitle = () => '',
+  appTitle = '',
 }: {
   navigator: AppNavigator;
   resolve: ScreenResolver;
   loadingTitle?: LoadingTitle;
+  /** The document's title with no screen heading, and its end after one. */
+  appTitle?: string;
 }) {
   const stack = navigator.stack;
   let topScreen = -1;
@@ -156,18 +167,31 @@ export const NavigatorView = observer(function NavigatorView({
       break;
     }
   }
+  let topLayer = -1;
+  for (let i = stack.length - 1; i > topScreen; i--) {
+    const k = stack[i]!.kind;
+    if (k === 'dialog' || k === 'sheet') {
+      topLayer = i;
+      break;
+    }
+  }
+  useNavigationFocus(navigator, stack[stack.length - 1]?.id, appTitle);
   return (
     <ResolverContext.Provider value={resolve}>
       <LoadingTitleContext.Provider value={loadingTitle}>
         {stack.map((entry, index) => {
           const isTop = index === stack.length - 1;
+          const inert = index < topLayer;
           let body: React.ReactNode;
           if (entry.kind === 'route' || entry.kind === 'screen') {
             body = (
               <div
                 className="nav-screen"
+                {...{ [NAV_ENTRY_ATTR]: entry.id }}
+                tabIndex={-1}
                 hidden={index !== topScreen}
                 aria-hidden={index !== topScreen || undefined}
+                inert={inert}
               >
                 <Suspense fallback={<ScreenLoading entry={entry} root={index === 0} />}>
                   <EntryBody entry={entry} />
@@ -177,7 +201,7 @@ export const NavigatorView = observer(function NavigatorView({
           } else if (entry.kind === 'sheet') {
             body = (
               <Suspense fallback={null}>
-                <SheetHost entry={entry} navigator={navigator}>
+                <SheetHost entry={entry} navigator={navigator} inert={inert}>
                   <Suspense fallback={null}>
                     <EntryBody entry={entry} />
                   </Suspense>
@@ -185,7 +209,7 @@ export const NavigatorView = observer(function NavigatorView({
               </Suspense>
             );
           } else {
-            body = <DialogLayer entry={entry} navigator={navigator} isTop={isTop} />;
+            body = <DialogLayer entry={entry} navigator={navigator} isTop={isTop} inert={inert} />;
           }
           return (
             <Provide key={entry.id} entry={entry} navigator={navigator}>
