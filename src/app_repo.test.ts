@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRepo } from './app_repo';
 import { installPlatform } from './platform';
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { FcmService } from './services/fcm_service';
 import { installFakeFetch, transportError, type FakeFetch } from './test_support/fake_fetch';
 import { addLogSink } from './utils/log';
 
@@ -13,6 +12,16 @@ function respond(status: number, body: string) {
   server.otherwise({ status, body });
 }
 
+/** A registration given to the store, as the start-up steps give the push service's. */
+function pushRegistration() {
+  const registration = {
+    registerWithBackend: vi.fn(async (): Promise<unknown> => true),
+    getToken: vi.fn(async (): Promise<string | null> => 'device-1'),
+  };
+  AppRepo.setPushRegistration(registration);
+  return registration;
+}
+
 beforeEach(() => {
   AppRepo.resetForTests();
   plat = memoryPlatform();
@@ -21,6 +30,7 @@ beforeEach(() => {
   respond(200, '{}');
 });
 afterEach(() => {
+  AppRepo.setPushRegistration(null);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -43,14 +53,24 @@ describe('AppRepo.init', () => {
     expect(repo.password).toBe('old-pass');
   });
 
-  it('registers for push only when a session was stored', async () => {
-    const register = vi.spyOn(FcmService.instance, 'registerWithBackend');
+  it('registers for push only when a session was stored, through the registration it was given', async () => {
+    const registration = pushRegistration();
     await AppRepo.instance.init();
-    expect(register).not.toHaveBeenCalled();
+    expect(registration.registerWithBackend).not.toHaveBeenCalled();
     plat.secureStore.data.set('token', 't1');
     AppRepo.resetForTests();
     await AppRepo.instance.init();
-    expect(register).toHaveBeenCalledTimes(1);
+    expect(registration.registerWithBackend).toHaveBeenCalledTimes(1);
+    expect(AppRepo.instance.fcmToken).toBe('device-1');
+  });
+
+  it('registers nothing while no registration was given', async () => {
+    AppRepo.setPushRegistration(null);
+    plat.secureStore.data.set('token', 't1');
+    await AppRepo.instance.init();
+    await AppRepo.instance.saveSession('t2');
+    expect(server.requests).toEqual([]);
+    expect(AppRepo.instance.fcmToken).toBeNull();
   });
 
   it('passes a storage failure to the caller', async () => {
@@ -152,7 +172,7 @@ describe('AppRepo.saveSession and clearSession', () => {
   });
 
   it('initFirebase swallows and logs a failure', async () => {
-    vi.spyOn(FcmService.instance, 'registerWithBackend').mockRejectedValue(new Error('no play services'));
+    pushRegistration().registerWithBackend.mockRejectedValue(new Error('no play services'));
     const lines: string[] = [];
     addLogSink((l) => lines.push(l));
     await expect(AppRepo.instance.initFirebase()).resolves.toBeUndefined();

@@ -6,7 +6,6 @@ import { ApiHelper } from '@/data/remote/api_helper';
 import type { Orgnaize } from '@/data/model/orgnize';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { platform } from '@/platform';
-import { FcmService } from '@/services/fcm_service';
 import { log, logError } from '@/utils/log';
 
 /** Storage keys. Secrets live in the secure credential store, the user name in the preferences store. */
@@ -18,6 +17,20 @@ export const StoreKeys = {
 } as const;
 
 const SECRET_KEYS = [StoreKeys.password, StoreKeys.token, StoreKeys.refreshToken] as const;
+
+/**
+ * What registers this device for push with the server, given to the session store at start-up (the push service,
+ * which itself reads the session's token and so sits above the store). Until one is given, a saved session
+ * registers nothing.
+ */
+export interface PushRegistration {
+  /** Offers the device token to the server for the session's user; never throws. */
+  registerWithBackend(): Promise<unknown>;
+  /** The device token, or null. */
+  getToken(): Promise<string | null>;
+}
+
+let pushRegistration: PushRegistration | null = null;
 
 /**
  * The session store: the signed-in user's credentials and tokens, observable, persisted across runs.
@@ -163,10 +176,17 @@ export class AppRepo {
     this.organizations = list;
   }
 
+  /** Gives the store the push registration every saved or restored session runs (`initFirebase`). */
+  static setPushRegistration(registration: PushRegistration | null): void {
+    pushRegistration = registration;
+  }
+
   async initFirebase(): Promise<void> {
+    const registration = pushRegistration;
+    if (registration === null) return;
     try {
-      await FcmService.instance.registerWithBackend();
-      const deviceToken = await FcmService.instance.getToken();
+      await registration.registerWithBackend();
+      const deviceToken = await registration.getToken();
       runInAction(() => {
         this.fcmToken = deviceToken;
       });

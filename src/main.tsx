@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { AppRepo } from '@/app_repo';
 import { KeloraIcons } from '@/components/kelora_icons_core';
 import { settings, settingsProblem } from '@/config/settings';
 import { AppNavigator } from '@/navigation/app_navigator';
@@ -36,8 +37,12 @@ async function startUpSteps(): Promise<void> {
   );
   // 2. The icon collection.
   await step('KeloraIcons.load failed: ', () => icons);
-  // 3. The push-messaging platform.
-  await step('Firebase.initializeApp failed: ', async () => (await push)[0].FcmService.initializeApp());
+  // 3. The push-messaging platform; from here on every saved session registers the device through it.
+  await step('Firebase.initializeApp failed: ', async () => {
+    const { FcmService } = (await push)[0];
+    AppRepo.setPushRegistration(FcmService.registration);
+    await FcmService.initializeApp();
+  });
   // 4. The local notification inbox.
   await step('NotificationInbox.loadLocal failed: ', async () =>
     (await push)[1].NotificationInbox.instance.loadLocal(),

@@ -43,6 +43,8 @@ async function start(
   NotificationInbox.resetForTests();
   FcmService.resetForTests();
   nav.replaceAll('/');
+  // as the start-up steps do
+  AppRepo.setPushRegistration(FcmService.registration);
   await FcmService.initializeApp();
   await NotificationInbox.instance.loadLocal();
   await FcmService.instance.init();

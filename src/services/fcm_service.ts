@@ -1,5 +1,5 @@
 import { intercept, reaction } from 'mobx';
-import { AppRepo } from '@/app_repo';
+import { AppRepo, type PushRegistration } from '@/app_repo';
 import { DEFAULT_NOTIFICATION_TITLE } from '@/data/model/notification_models';
 import { ApiHelper } from '@/data/remote/api_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
@@ -63,6 +63,12 @@ export class FcmService {
     FcmService._instance?.stop();
     FcmService._instance = null;
   }
+
+  /** The device registration the session store runs after every saved session (given to it at start-up). */
+  static readonly registration: PushRegistration = {
+    registerWithBackend: () => FcmService.instance.registerWithBackend(),
+    getToken: () => FcmService.instance.getToken(),
+  };
 
   _initialized = false;
   _backgroundHandlerRegistered = false;

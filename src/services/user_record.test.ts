@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { failureMessage, openServiceSession, type ServiceSession } from '@/test_support/service_session';
 import { onSessionRefused, ServiceMessages, type SessionRefusal } from './service_call';
-import { readUserRecord, type UserRecordRead } from './user_record';
+import { readUserRecord } from './user_record';
 
 const API = 'http://api.test';
 const TOKEN = 'old-token';
@@ -25,8 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => session.close());
 
-const read = (options: Partial<UserRecordRead> & { userMissing?: string } = {}) =>
-  readUserRecord({ prefix: 'me: ', persist: false, messages: MESSAGES, ...options });
+const read = (persist = false) => readUserRecord({ prefix: 'me: ', persist, messages: MESSAGES });
 
 describe('readUserRecord: the fresh token', () => {
   it.each([
@@ -38,7 +37,7 @@ describe('readUserRecord: the fresh token', () => {
     [false, { token: 'fresh' }, 'fresh', undefined],
   ])('persist %s, "data" %j: memory %s, stored %s', async (persist, data, memory, stored) => {
     session.server.on(`POST ${ME}`, { status: 200, body: { data } });
-    const me = await read({ persist });
+    const me = await read(persist);
     expect(me.data).toEqual(data);
     expect(AppRepo.instance.token).toBe(memory);
     expect(plat.secureStore.data.get('token')).toBe(stored);
@@ -47,9 +46,11 @@ describe('readUserRecord: the fresh token', () => {
 
   it('takes no token from an answer without a user when the caller needs one', async () => {
     session.server.on(`POST ${ME}`, { status: 200, body: { data: { token: 'fresh' } } });
-    expect(await failureMessage(read({ persist: true, userMissing: 'کاربر یافت نشد' }))).toBe(
-      'کاربر یافت نشد',
-    );
+    expect(
+      await failureMessage(
+        readUserRecord({ prefix: 'me: ', persist: true, messages: MESSAGES, userMissing: 'کاربر یافت نشد' }),
+      ),
+    ).toBe('کاربر یافت نشد');
     expect(AppRepo.instance.token).toBe(TOKEN);
     expect(plat.secureStore.data.has('token')).toBe(false);
   });
