@@ -11,6 +11,7 @@ import { AppRepo } from '@/app_repo';
 import { AppTopBar } from '@/components/app_top_bar';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { ListScroller } from '@/components/list_scroller';
 import { CircularProgress } from '@/components/loading';
 import { cartableStatusColor, type CartableInboxItem } from '@/data/model/cartable_models';
 import { bucketItemCountText, CartableItemTexts } from './cartable_item_detail_rules';
@@ -114,6 +115,7 @@ const BucketFoot = observer(function BucketFoot({ context }: { context: BucketCo
 const BUCKET_COMPONENTS: Components<CartableInboxItem, BucketContext> = {
   Header: BucketHead,
   Footer: BucketFoot,
+  Scroller: ListScroller,
 };
 
 export const CartableBucketPage = observer(function CartableBucketPage({
@@ -146,6 +148,7 @@ export const CartableBucketPage = observer(function CartableBucketPage({
       <AppTopBar title={state.bucket.label} onBack={leave} />
       <Virtuoso
         className="cartable-bucket-list"
+        aria-label={state.bucket.label}
         data={state.items}
         context={context}
         components={BUCKET_COMPONENTS}

@@ -17,6 +17,7 @@ import { Virtuoso, type Components } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress } from '@/components/loading';
+import { ListScroller } from '@/components/list_scroller';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import { AppRepo } from '@/app_repo';
 import {
@@ -441,6 +442,7 @@ const MineListFooter = observer(function MineListFooter({ context }: { context: 
 const MINE_COMPONENTS: Components<CartableTask, MineContext> = {
   Header: MineListHeader,
   Footer: MineListFooter,
+  Scroller: ListScroller,
 };
 
 const MinePane = observer(function MinePane({ state }: { state: CartableTabState }) {
@@ -467,6 +469,7 @@ const MinePane = observer(function MinePane({ state }: { state: CartableTabState
         {pull.indicator}
         <Virtuoso
           className="cartable-scroll cartable-mine-list"
+          aria-label={T.mineTab}
           data={tasks}
           context={context}
           components={MINE_COMPONENTS}

@@ -6,6 +6,7 @@ import { useEntry } from '@/components/entry_context';
 import { IconButton } from '@/components/icon_button';
 import { SearchField, SearchToggleButton } from '@/components/search_field';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { ListScroller } from '@/components/list_scroller';
 import { CircularProgress } from '@/components/loading';
 import { StateView } from '@/components/state_view';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
@@ -267,14 +268,12 @@ function _FirstFrameRows({
 }) {
   const shown = rows.slice(0, TODO_FIRST_ROWS);
   return (
-    <div
+    <ListScroller
       ref={scrollerRef}
       data-virtuoso-scroller="true"
-      // a scroller takes the focus to be scrolled by keys, as the virtualized list's own does
-      // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
-      tabIndex={0}
+      aria-label={TASK_LIST_LABEL}
       className="todo-tasks-virtuoso"
-      style={{ height: '100%', outline: 'none', overflowY: 'auto', position: 'relative' }}
+      style={{ height: '100%', overflowY: 'auto', position: 'relative' }}
     >
       <div style={{ height: '100%', position: 'absolute', top: 0, width: '100%' }}>
         <div
@@ -295,7 +294,7 @@ function _FirstFrameRows({
           <ListFooter />
         </div>
       </div>
-    </div>
+    </ListScroller>
   );
 }
 
@@ -371,6 +370,7 @@ const _buildList = observer(function TaskListBody({
   return (
     <Virtuoso<TodoTaskRow>
       className="todo-tasks-virtuoso"
+      aria-label={TASK_LIST_LABEL}
       style={{ height: '100%' }}
       data={rows}
       scrollerRef={scrollerRef}
@@ -379,7 +379,7 @@ const _buildList = observer(function TaskListBody({
       initialScrollTop={handOverTop.current}
       increaseViewportBy={{ top: 200, bottom: 400 }}
       computeItemKey={(_, row) => rowKey(row)}
-      components={{ Footer: ListFooter }}
+      components={TASK_LIST_COMPONENTS}
       itemContent={(_, row) => <_Row state={state} row={row} accent={accent} />}
     />
   );
@@ -388,6 +388,9 @@ const _buildList = observer(function TaskListBody({
 function ListFooter() {
   return <div className="todo-tasks-footer" />;
 }
+
+const TASK_LIST_LABEL = 'فهرست کارها';
+const TASK_LIST_COMPONENTS = { Footer: ListFooter, Scroller: ListScroller };
 
 const _AddBar = observer(function AddBar({ state }: { state: TodoTasksPageState }) {
   const submit = (e: FormEvent) => {

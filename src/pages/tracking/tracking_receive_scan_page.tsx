@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
+import { ListScroller } from '@/components/list_scroller';
 import { AppTopBar } from '@/components/app_top_bar';
 import { useEntry } from '@/components/entry_context';
 import { IconButton } from '@/components/icon_button';
@@ -303,8 +304,10 @@ export const TrackingReceiveScanPage = observer(function TrackingReceiveScanPage
       <_ScannerBox state={state} />
       <_ManualEntry state={state} />
       <_Progress state={state} />
-      <section className="tracking-scan-list" aria-label="محتویات بسته">
+      <section className="tracking-scan-list">
         <Virtuoso
+          aria-label="محتویات بسته"
+          components={SCAN_LIST_COMPONENTS}
           style={{ height: '100%', contain: 'strict' }}
           data={state.contents}
           computeItemKey={itemKey}
@@ -315,5 +318,7 @@ export const TrackingReceiveScanPage = observer(function TrackingReceiveScanPage
     </main>
   );
 });
+
+const SCAN_LIST_COMPONENTS = { Scroller: ListScroller };
 
 export default TrackingReceiveScanPage;
