@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ScreenEntry, ScreenInput, ScreenInputArg, ScreenKey, ScreenResult } from './screens';
+import type { RouteName, ScreenEntry, ScreenInput, ScreenInputArg, ScreenKey, ScreenResult } from './screens';
 
 /**
  * The navigation stack. Named routes are URL paths ("/home"); screens that need inputs are pushed by their
@@ -45,7 +45,7 @@ export class AppNavigator {
   /** When an entry was last pushed (`performance.now()`), so work ahead of time can keep out of its way. */
   lastPushAt = Number.NEGATIVE_INFINITY;
 
-  constructor(initialRoute?: string) {
+  constructor(initialRoute?: RouteName) {
     makeObservable(this, {
       stack: observable.shallow,
       replaceAll: action,
@@ -96,7 +96,7 @@ export class AppNavigator {
   }
 
   /** Replaces the whole stack with a named route; every entry removed completes without a result. */
-  replaceAll(path: string, args?: unknown): void {
+  replaceAll(path: RouteName, args?: unknown): void {
     const removed = this.stack;
     this.stack = [this.makeEntry('route', path, args, {}, () => {})];
     for (const e of removed) {
@@ -105,7 +105,7 @@ export class AppNavigator {
     }
   }
 
-  pushNamed<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+  pushNamed<T = unknown>(path: RouteName, args?: unknown): Promise<T | undefined> {
     return this.pushEntry<T>('route', path, args);
   }
 

@@ -111,6 +111,13 @@ export interface ScreenProps<K extends ScreenKey> {
   entry: ScreenEntry<K>;
 }
 
+/**
+ * Every named route (`AppNavigator.replaceAll`, `pushNamed`): the route table of pages/routes.tsx names a component
+ * for each. Adding a route: its path here and its component there.
+ */
+export type RouteName =
+  '/' | '/login' | '/organizations' | '/home' | '/notifications' | '/app-update' | '/web';
+
 /** What a named route ("/home") is drawn with: its argument as given (unchecked, it may come from a link). */
 export interface RouteProps {
   args: unknown;

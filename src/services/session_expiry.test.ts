@@ -42,7 +42,7 @@ beforeEach(async () => {
   plat.preferences.data.set('username', 'staff.two');
   await AppRepo.instance.init();
   navigator = new AppNavigator('/home');
-  void navigator.pushNamed('/todo');
+  void navigator.pushNamed('/notifications');
   banners = [];
   installFeedbackPresenter({ banner: (b) => banners.push(b), errorToast: () => {}, snack: () => {} });
   uninstall = installSessionExpiry(() => navigator.replaceAll('/login'));
@@ -94,7 +94,7 @@ describe('a session the server stops accepting', () => {
     await call().catch(() => undefined);
     await settle();
     expect(AppRepo.instance.token === null).toBe(ends);
-    expect(navigator.currentPath).toBe(ends ? '/login' : '/todo');
+    expect(navigator.currentPath).toBe(ends ? '/login' : '/notifications');
     expect(banners.length).toBe(ends ? 1 : 0);
   });
 
@@ -142,7 +142,7 @@ describe('a session the server stops accepting', () => {
     expect(await late).toBe(false);
     await settle();
     expect(AppRepo.instance.token).toBe('tok-2');
-    expect(navigator.currentPath).toBe('/todo');
+    expect(navigator.currentPath).toBe('/notifications');
     expect(banners).toHaveLength(0);
   });
 
@@ -150,7 +150,7 @@ describe('a session the server stops accepting', () => {
     installFakeFetch().otherwise({ status: 401, body: '' });
     expect(await AppRepo.instance.validateSession()).toBe(false);
     expect(AppRepo.instance.token).toBeNull();
-    expect(navigator.currentPath).toBe('/todo');
+    expect(navigator.currentPath).toBe('/notifications');
     expect(banners).toHaveLength(0);
   });
 
@@ -158,7 +158,7 @@ describe('a session the server stops accepting', () => {
     uninstall();
     await expect(read(401)).rejects.toBeInstanceOf(ServiceError);
     expect(AppRepo.instance.token).toBe('tok-1');
-    expect(navigator.currentPath).toBe('/todo');
+    expect(navigator.currentPath).toBe('/notifications');
   });
 });
 

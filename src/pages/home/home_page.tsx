@@ -11,7 +11,7 @@ import { confirmExitApp } from '../shared/confirm_exit';
 import './home_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';
-import { prefetchScreensFromHome } from '../routes';
+import { prefetchScreensFromHome } from '../shared/screen_prefetch';
 
 // Its own chunk: the shell's first load does not grow with the cartable.
 const CartableTab = lazy(() => import('../cartable/cartable_tab'));

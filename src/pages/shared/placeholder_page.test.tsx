@@ -19,7 +19,7 @@ describe('screens that are not there yet', () => {
   it('a placeholder has the app top bar and the app button, each going back', () => {
     for (const press of ['top bar', 'button'] as const) {
       const nav = new AppNavigator('/home');
-      void nav.pushNamed('/soon');
+      void nav.pushNamed('/notifications');
       render(
         <EntryContext.Provider value={{ entry: nav.top!, navigator: nav }}>
           <PlaceholderPage title="اعلان‌ها" />
@@ -35,7 +35,7 @@ describe('screens that are not there yet', () => {
   });
 
   it('a placeholder at the bottom of the stack offers no way back', () => {
-    const nav = new AppNavigator('/soon');
+    const nav = new AppNavigator('/notifications');
     render(
       <EntryContext.Provider value={{ entry: nav.top!, navigator: nav }}>
         <PlaceholderPage title="اعلان‌ها" />
@@ -47,7 +47,7 @@ describe('screens that are not there yet', () => {
 
   it('an entry without a screen says so under the app top bar, with the app button back', () => {
     const nav = new AppNavigator('/home');
-    void nav.pushNamed('/nowhere');
+    void nav.pushNamed('/web');
     render(
       <NavigatorView navigator={nav} resolve={(_, name) => (name === '/home' ? () => null : undefined)} />,
     );

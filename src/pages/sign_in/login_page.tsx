@@ -10,7 +10,7 @@ import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { platform } from '@/platform';
 import { confirmExitApp } from '../shared/confirm_exit';
-import { prefetchScreen } from '../routes';
+import { prefetchScreen } from '../shared/screen_prefetch';
 import './login_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 

@@ -23,7 +23,7 @@ import { markTodoTasksOpen, type TodoTasksInput } from './todo_tasks_page_state'
 import './todo_lists_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';
-import { prefetchScreen } from '../routes';
+import { prefetchScreen } from '../shared/screen_prefetch';
 
 function makeState(navigator: AppNavigator): TodoListsPageState {
   return new TodoListsPageState({
