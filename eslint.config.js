@@ -60,6 +60,30 @@ export default tseslint.config(
     },
   },
   {
+    // The navigation stack and its screen table run under Node as well: no React or Capacitor, and nothing above it
+    // at run time. The screen table names the screens' inputs and results, so type imports are allowed.
+    files: ['src/navigation/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react/*', '@capacitor/*', '@aparajita/*', 'sonner', 'vaul'],
+              allowTypeImports: true,
+              message: 'navigation/ runs without React or Capacitor.',
+            },
+            {
+              group: ['@/pages/**', '@/components/**', '@/bloc/**', '@/services/**', '../**'],
+              allowTypeImports: true,
+              message: 'navigation/ imports only what lies below it (types of the screens excepted).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Components are shared by every module's screens: they never reach into a screen.
     files: ['src/components/**'],
     rules: {
