@@ -38,10 +38,14 @@ import {
   ServiceMessages,
   serviceRead,
   serviceSend,
+  serviceStored,
   serviceWrite,
+  type ReadCache,
   type ReadMessages,
   type ServiceErrorFactory,
+  type StoredCopy,
 } from '@/services/service_call';
+import { readAuthMe } from '@/data/model/auth_me';
 import { readUserRecord } from '@/services/user_record';
 import { log } from '@/utils/log';
 import { uuidV4 } from '@/utils/uuid_v4';
@@ -94,6 +98,39 @@ interface SentMove {
   seq: number;
 }
 
+/**
+ * The records kept on the device. The tasks session keeps only the user's id and lab code, never the token the
+ * answer may carry; the store is one session's, so the records need no laboratory of their own.
+ */
+const SESSION_CACHE: ReadCache = {
+  key: 'kanban/session',
+  keep: (decoded) => {
+    const user = readAuthMe(decoded).user;
+    return { data: { user: { id: user?.userId ?? '', labCode: user?.labCode ?? '' } } };
+  },
+};
+const BOARDS_CACHE: ReadCache = { key: 'kanban/boards' };
+const SMART_CACHE: ReadCache = { key: 'kanban/smart' };
+const boardCache = (boardId: string): ReadCache => ({ key: `kanban/board/${boardId}` });
+
+function parseBoardList(decoded: unknown): KanbanBoardList {
+  const list = readKanbanBoardList(unwrapKanbanPayload(decoded));
+  if (!list) throw new KanbanTodoError(KanbanTodoMessages.boardsInvalid);
+  return list;
+}
+
+function parseBoard(decoded: unknown, boardId: string): KanbanBoardData {
+  const read = KanbanBoardData.fromPayload(unwrapKanbanPayload(decoded), boardId);
+  if (!read) throw new KanbanTodoError(KanbanTodoMessages.boardNotFound);
+  return read;
+}
+
+function parseSmartLists(decoded: unknown): TodoSmartListsData {
+  const read = TodoSmartListsData.fromPayload(unwrapKanbanPayload(decoded));
+  if (!read) throw new KanbanTodoError(KanbanTodoMessages.smartListsInvalid);
+  return read;
+}
+
 export class KanbanTodoService {
   private static _instance: KanbanTodoService | null = null;
   static get instance(): KanbanTodoService {
@@ -133,6 +170,7 @@ export class KanbanTodoService {
         messages: readMessages(KanbanTodoMessages.userNotFound, () => KanbanTodoMessages.userRequestFailed),
         error: kanbanError,
         userMissing: KanbanTodoMessages.userNotFound,
+        cache: SESSION_CACHE,
       })
     ).user;
     if (userId === '') throw new KanbanTodoError(KanbanTodoMessages.invalidUserId);
@@ -145,6 +183,14 @@ export class KanbanTodoService {
     return { userId, labCode };
   }
 
+  /** The user id and lab code as last resolved on this device, or null. */
+  async storedSession(): Promise<StoredCopy<KanbanSessionContext> | null> {
+    const copy = await serviceStored({ prefix: 'resolveSession: ', cache: SESSION_CACHE, parse: readAuthMe });
+    const user = copy?.value.user;
+    if (!copy || !user || user.userId === '' || user.labCode === '') return null;
+    return { value: { userId: user.userId, labCode: user.labCode }, fetchedAt: copy.fetchedAt };
+  }
+
   // -------------------------------------------------------------------------------------------------------------
   // Reads
 
@@ -154,12 +200,28 @@ export class KanbanTodoService {
       request: (token) => ApiHelper.fetchKanbanBoards(labCode, token),
       messages: readMessages(KanbanTodoMessages.boardsInvalid, KanbanTodoMessages.boardsStatus),
       error: kanbanError,
-      parse: (decoded) => {
-        const list = readKanbanBoardList(unwrapKanbanPayload(decoded));
-        if (!list) throw new KanbanTodoError(KanbanTodoMessages.boardsInvalid);
-        return list;
-      },
+      cache: BOARDS_CACHE,
+      parse: parseBoardList,
     });
+  }
+
+  /** The lists as last read on this device, or null. */
+  storedBoards(): Promise<StoredCopy<KanbanBoardList> | null> {
+    return serviceStored({ prefix: 'fetchBoards: ', cache: BOARDS_CACHE, parse: parseBoardList });
+  }
+
+  /** A board as last read on this device, or null. */
+  storedBoard(boardId: string): Promise<StoredCopy<KanbanBoardData> | null> {
+    return serviceStored({
+      prefix: 'fetchBoard: ',
+      cache: boardCache(boardId),
+      parse: (decoded) => parseBoard(decoded, boardId),
+    });
+  }
+
+  /** The smart lists as last read on this device, or null. */
+  storedSmartLists(): Promise<StoredCopy<TodoSmartListsData> | null> {
+    return serviceStored({ prefix: 'fetchSmartLists: ', cache: SMART_CACHE, parse: parseSmartLists });
   }
 
   /**
@@ -205,11 +267,8 @@ export class KanbanTodoService {
       request: (token) => ApiHelper.fetchKanbanBoard(boardId, labCode, token),
       messages: readMessages(KanbanTodoMessages.boardNotFound, KanbanTodoMessages.boardStatus),
       error: kanbanError,
-      parse: (decoded) => {
-        const read = KanbanBoardData.fromPayload(unwrapKanbanPayload(decoded), boardId);
-        if (!read) throw new KanbanTodoError(KanbanTodoMessages.boardNotFound);
-        return read;
-      },
+      cache: boardCache(boardId),
+      parse: (decoded) => parseBoard(decoded, boardId),
     });
     // The mark tells a task of this read from older copies only against the moves of this board accepted before
     // the read started, which are all remembered by now: without any, every task stays unmarked (older than any
@@ -230,11 +289,8 @@ export class KanbanTodoService {
       request: (token) => ApiHelper.fetchTodoSmartLists(labCode, token),
       messages: readMessages(KanbanTodoMessages.smartListsInvalid, KanbanTodoMessages.smartListsStatus),
       error: kanbanError,
-      parse: (decoded) => {
-        const read = TodoSmartListsData.fromPayload(unwrapKanbanPayload(decoded));
-        if (!read) throw new KanbanTodoError(KanbanTodoMessages.smartListsInvalid);
-        return read;
-      },
+      cache: SMART_CACHE,
+      parse: parseSmartLists,
     });
     this._markRead(data.tasks, startedAt);
     return data;

@@ -189,15 +189,15 @@ describe('reads kept on the device', () => {
     expect(copy?.fetchedAt).toBeGreaterThan(0);
   });
 
-  it('keeps nothing of a refused, unreadable or unparsable answer, nor one read across a change of session', async () => {
+  it('keeps nothing of a refused, unreadable or unparsable answer, nor one read across the end of the session', async () => {
     const cases: [string, ServiceRequest][] = [
       ['refused', answer(500, '{"name":"a"}')],
       ['not JSON', answer(200, '<html>')],
       ['no name', answer(200, '{"other":1}')],
       [
-        'session changed',
+        'session ended',
         async () => {
-          AppRepo.instance.token = 'another';
+          await AppRepo.instance.clearSession();
           return { statusCode: 200, body: '{"name":"a"}' };
         },
       ],

@@ -195,7 +195,10 @@ export async function serviceRead<T>(call: ReadCall<T>): Promise<T> {
   return value;
 }
 
-/** Keeps a usable answer, unless the session changed meanwhile; a failure to keep it is only logged. */
+/**
+ * Keeps a usable answer, unless the session ended meanwhile (the store was emptied since the read began: a fresh
+ * token of the same session is no end); a failure to keep it is only logged.
+ */
 function keepAnswer(
   prefix: string,
   cache: ReadCache,
@@ -204,7 +207,7 @@ function keepAnswer(
   token: string,
   generation: number,
 ): void {
-  if (currentToken() !== token) return;
+  if (currentToken() === null) return;
   let kept: string;
   try {
     kept = cache.keep === undefined ? body : JSON.stringify(cache.keep(decoded));
@@ -225,6 +228,7 @@ export async function serviceStored<T>(call: StoredCall<T>): Promise<StoredCopy<
   const token = currentToken();
   if (token === null) return null;
   const store = LocalStore.instance;
+  const generation = store.generation;
   let stored;
   try {
     stored = await store.read(call.cache.key);
@@ -232,7 +236,7 @@ export async function serviceStored<T>(call: StoredCall<T>): Promise<StoredCopy<
     logServiceFailure(call.prefix + 'stored: ', e, token);
     return null;
   }
-  if (stored === null || currentToken() !== token) return null;
+  if (stored === null || store.generation !== generation || currentToken() === null) return null;
   const decoded = decodeJson(stored.body);
   try {
     if (decoded === undefined) throw new Error('not JSON');

@@ -18,7 +18,13 @@ import { runInAction } from 'mobx';
 import { AppRepo } from '@/app_repo';
 import { readAuthMe, type AuthMeAnswer, type AuthMeUser } from '@/data/model/auth_me';
 import { ApiHelper } from '@/data/remote/api_helper';
-import { ServiceError, serviceRead, type ReadMessages, type ServiceErrorFactory } from './service_call';
+import {
+  ServiceError,
+  serviceRead,
+  type ReadCache,
+  type ReadMessages,
+  type ServiceErrorFactory,
+} from './service_call';
 
 export interface UserRecordRead {
   /** The log prefix naming the operation. */
@@ -27,6 +33,8 @@ export interface UserRecordRead {
   persist: boolean;
   messages: ReadMessages;
   error?: ServiceErrorFactory;
+  /** Keeps the answer on the device (never its token: `keep` chooses what stays). */
+  cache?: ReadCache;
 }
 
 /** The answer of a read that insists on a user: the record is there. */
@@ -47,6 +55,7 @@ export async function readUserRecord(call: UserRecordRead & { userMissing?: stri
     userRecord: true,
     messages: call.messages,
     error: call.error,
+    cache: call.cache,
     parse: (decoded, response) => {
       const answer = readAuthMe(decoded);
       if (answer.user === null && call.userMissing !== undefined) {

@@ -13,6 +13,7 @@ import { UiFeedback } from '@/navigation/ui_feedback';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { MyDayStorage } from '@/utils/my_day_storage';
 import { TodoErrorView } from './todo_error_view';
+import { StoredCopyLine } from '../shared/stored_copy_line';
 import {
   boardColor,
   TODO_SMART_LISTS,
@@ -193,6 +194,7 @@ export const TodoListsPage = observer(function TodoListsPage() {
           />
         }
       />
+      <StoredCopyLine cache={[state.boardsCache, state.smartCache]} onRetry={() => void state._load()} />
       <div className="todo-lists-frame">
         {indicator}
         <div className="todo-lists-body" ref={scrollerRef}>

@@ -8,6 +8,7 @@ import {
   filterTodoTasks,
   isTaskCompleted,
   TodoListKeys,
+  type KanbanBoardList,
   type KanbanBoardSummary,
   type TodoSmartListsData,
 } from '@/data/model/kanban_todo_models';
@@ -16,6 +17,8 @@ import { systemClock, type Clock } from '@/utils/clock';
 import { errorDisplayText } from '@/utils/error_messages';
 import type { TodoTasksInput } from './todo_tasks_page_state';
 import { PageState } from '../shared/page_state';
+import { CacheFirst } from '../shared/cache_first';
+import type { StoredCopy } from '@/services/service_call';
 
 export interface TodoSmartListDef {
   key: string;
@@ -55,7 +58,8 @@ export const TodoListsMessages = {
 
 /** The facilities the screen uses; the page wires the real ones, tests pass their own. */
 export interface TodoListsDeps {
-  service: Pick<KanbanTodoService, 'resolveSession' | 'fetchBoards' | 'fetchSmartLists' | 'createList'>;
+  service: Pick<KanbanTodoService, 'resolveSession' | 'fetchBoards' | 'fetchSmartLists' | 'createList'> &
+    Partial<Pick<KanbanTodoService, 'storedSession' | 'storedBoards' | 'storedSmartLists'>>;
   readMyDayIds(labCode: string, userId: string): Promise<string[]>;
   /** Pushes the task list screen and resolves when it closes. */
   openTasks(input: TodoTasksInput): Promise<unknown>;
@@ -84,6 +88,10 @@ export class TodoListsPageState extends PageState {
   searchOpen = false;
   /** Counts the loads: only the latest one may change the screen. */
   private _generation = 0;
+  /** The lists and the smart lists open on their stored copies (see `CacheFirst`). */
+  readonly boardsCache = new CacheFirst(this);
+  readonly smartCache = new CacheFirst(this);
+  private readonly sessionCache = new CacheFirst(this);
   /** The board search field; its text is the query. */
   readonly searchCtrl = new TextFieldModel();
 
@@ -132,9 +140,14 @@ export class TodoListsPageState extends PageState {
       this.error = null;
     });
     const { service } = this.deps;
-    let session: KanbanSessionContext;
+    // Offline the session as last resolved stands in, so the stored lists can be opened.
+    let resolved = null as KanbanSessionContext | null;
     try {
-      session = await service.resolveSession();
+      await this.sessionCache.load({
+        stored: () => service.storedSession?.() ?? Promise.resolve(null),
+        fresh: () => service.resolveSession(),
+        show: (s: KanbanSessionContext) => void (resolved = s),
+      });
     } catch (e) {
       if (!current()) return;
       runInAction(() => {
@@ -143,36 +156,44 @@ export class TodoListsPageState extends PageState {
       });
       return;
     }
-    if (!current()) return;
+    const session: KanbanSessionContext | null = resolved;
+    if (!current() || session === null) return;
     runInAction(() => {
       this.session = session;
     });
     const failures: unknown[] = [];
-    const boards = service.fetchBoards(session.labCode).then(
-      ({ boards, defaultBoardId }) => {
-        if (!current()) return;
-        runInAction(() => {
-          this.boards = boards;
-          this.defaultBoardId = defaultBoardId;
-          this.boardsLoaded = true;
-        });
-      },
-      (e: unknown) => void failures.push(e),
-    );
-    const smart = Promise.all([
-      service.fetchSmartLists(session.labCode),
-      this.deps.readMyDayIds(session.labCode, session.userId),
-    ]).then(
-      ([smartData, myDayIds]) => {
-        if (!current()) return;
-        runInAction(() => {
-          this.smartData = smartData;
-          this.myDayIds = myDayIds;
-          this.smartLoaded = true;
-        });
-      },
-      (e: unknown) => void failures.push(e),
-    );
+    const boards = this.boardsCache
+      .load({
+        stored: () => service.storedBoards?.() ?? Promise.resolve(null),
+        fresh: () => service.fetchBoards(session.labCode),
+        show: ({ boards, defaultBoardId }: KanbanBoardList) => {
+          if (!current()) return;
+          runInAction(() => {
+            this.boards = boards;
+            this.defaultBoardId = defaultBoardId;
+            this.boardsLoaded = true;
+          });
+        },
+      })
+      .catch((e: unknown) => void failures.push(e));
+    const readMyDay = () => this.deps.readMyDayIds(session.labCode, session.userId);
+    const smart = this.smartCache
+      .load({
+        stored: async (): Promise<StoredCopy<[TodoSmartListsData, string[]]> | null> => {
+          const copy = (await service.storedSmartLists?.()) ?? null;
+          return copy === null ? null : { value: [copy.value, await readMyDay()], fetchedAt: copy.fetchedAt };
+        },
+        fresh: () => Promise.all([service.fetchSmartLists(session.labCode), readMyDay()]),
+        show: ([smartData, myDayIds]: [TodoSmartListsData, string[]]) => {
+          if (!current()) return;
+          runInAction(() => {
+            this.smartData = smartData;
+            this.myDayIds = myDayIds;
+            this.smartLoaded = true;
+          });
+        },
+      })
+      .catch((e: unknown) => void failures.push(e));
     await Promise.all([boards, smart]);
     if (!current()) return;
     runInAction(() => {

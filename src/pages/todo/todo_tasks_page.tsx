@@ -19,6 +19,7 @@ import { afterNextPaint } from '@/utils/after_paint';
 import { MyDayStorage } from '@/utils/my_day_storage';
 import type { ScreenProps } from '@/navigation/screens';
 import { TodoErrorView } from './todo_error_view';
+import { StoredCopyLine } from '../shared/stored_copy_line';
 import { priorityLabel } from './todo_task_detail_page_state';
 import {
   markTodoTasksRowsDrawn,
@@ -436,6 +437,7 @@ export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenPro
           className="todo-tasks-search"
         />
       ) : null}
+      <StoredCopyLine cache={state.cache} onRetry={() => void state._load()} />
       <div className="todo-tasks-frame">
         {indicator}
         <_buildList state={state} scrollerRef={scrollerRef} onFirstRowsPainted={onFirstRowsPainted} />

@@ -39,6 +39,8 @@ import type { KanbanSessionContext, KanbanTodoService } from '@/services/kanban_
 import { systemClock, type Clock } from '@/utils/clock';
 import type { TodoTaskDetailInput } from './todo_task_detail_types';
 import { PageState } from '../shared/page_state';
+import { CacheFirst } from '../shared/cache_first';
+import type { StoredCopy } from '@/services/service_call';
 import { KeloraColors } from '@/theme/app_colors';
 
 /** What the task list screen is pushed with ("todo_tasks"). */
@@ -83,7 +85,7 @@ export interface TodoTasksDeps {
     KanbanTodoService,
     'fetchBoard' | 'fetchSmartLists' | 'buildNewTask' | 'createTask' | 'updateTask' | 'moveTask'
   > &
-    Partial<Pick<KanbanTodoService, 'peekBoard'>>;
+    Partial<Pick<KanbanTodoService, 'peekBoard' | 'storedBoard' | 'storedSmartLists'>>;
   myDay: {
     readIds(labCode: string, userId: string): Promise<string[]>;
     ensure(labCode: string, taskId: string, userId: string): Promise<string[]>;
@@ -160,6 +162,8 @@ export class TodoTasksPageState extends PageState {
   private readonly _arrangements = new Map<string, TasksByColumn>();
   /** Counts the changes started on this screen; a load that overlapped one is read again once they are done. */
   private _changeSeq = 0;
+  /** The list opens on its stored copy (see `CacheFirst`). */
+  readonly cache = new CacheFirst(this);
   private _changesRunning = 0;
   private _reloadWhenSettled = false;
   /**
@@ -315,8 +319,15 @@ export class TodoTasksPageState extends PageState {
       if (this.input.mode === TodoListKeys.board) {
         const boardId = this._boardIdInput;
         if (boardId === null) throw new Error(TodoTasksMessages.noBoard);
+        // A board kept in memory is drawn at once; the stored copy then only says when it was fetched.
         this._showKeptBoard(boardId, labCode, myDayIds);
-        board = await this.deps.service.fetchBoard(boardId, labCode);
+        const read = await this._cacheFirst(
+          () => this.deps.service.storedBoard?.(boardId) ?? Promise.resolve(null),
+          () => this.deps.service.fetchBoard(boardId, labCode),
+          (stored) => this._showBoard(stored, myDayIds),
+        );
+        if (read === null) return;
+        board = read;
         ({ openColumn, completedColumn } = boardColumns(board));
         if (this._canPreview(board, changesBefore)) {
           await this._previewThenStore(myDayIds, board, openColumn, completedColumn);
@@ -326,10 +337,28 @@ export class TodoTasksPageState extends PageState {
       } else {
         // The receiving board (for its columns) does not depend on the smart lists: both are read together.
         const boardId = this._boardIdInput;
-        [smartData, board] = await Promise.all([
-          this.deps.service.fetchSmartLists(labCode),
-          boardId !== null ? this.deps.service.fetchBoard(boardId, labCode) : Promise.resolve(null),
-        ]);
+        const read = await this._cacheFirst(
+          () => this._storedSmart(boardId),
+          () =>
+            Promise.all([
+              this.deps.service.fetchSmartLists(labCode),
+              boardId !== null ? this.deps.service.fetchBoard(boardId, labCode) : Promise.resolve(null),
+            ]),
+          ([smart, receiving]) => {
+            const shownTasks = splitSmartTasks(
+              filterTodoTasks(this.input.mode, myDayIds, smart.tasks, this.clock),
+              smart,
+            );
+            const columns =
+              receiving === null ? { openColumn: null, completedColumn: null } : boardColumns(receiving);
+            markTodoTasksStored();
+            runInAction(() =>
+              this._store({ myDayIds, board: receiving, ...columns, smartData: smart, ...shownTasks }),
+            );
+          },
+        );
+        if (read === null) return;
+        [smartData, board] = read;
         const filtered = filterTodoTasks(this.input.mode, myDayIds, smartData.tasks, this.clock);
         ({ open, completed } = splitSmartTasks(filtered, smartData));
         if (board !== null) ({ openColumn, completedColumn } = boardColumns(board));
@@ -352,6 +381,44 @@ export class TodoTasksPageState extends PageState {
     }
   }
 
+  /**
+   * One load through the screen's `CacheFirst`: the stored copy is drawn by `showStored` while the fresh answer
+   * is on its way. Yields the fresh answer for the caller to store, or null when there is none to store (the
+   * stored copy stays without a connection, or the screen is gone); fails as the fresh read does when nothing was
+   * stored.
+   */
+  private async _cacheFirst<T>(
+    stored: () => Promise<StoredCopy<T> | null>,
+    fresh: () => Promise<T>,
+    showStored: (value: T) => void,
+  ): Promise<T | null> {
+    let answer: { value: T } | null = null;
+    const outcome = await this.cache.load({
+      stored,
+      fresh,
+      show: (value: T, isStored) => {
+        if (isStored) showStored(value);
+        else answer = { value };
+      },
+    });
+    if (outcome === 'stored') runInAction(() => (this.loading = false));
+    const got = answer as { value: T } | null;
+    return outcome === 'fresh' && got !== null ? got.value : null;
+  }
+
+  /** The smart lists (and the receiving board, when there is one) as last read on this device. */
+  private async _storedSmart(
+    boardId: string | null,
+  ): Promise<StoredCopy<[TodoSmartListsData, KanbanBoardData | null]> | null> {
+    const { service } = this.deps;
+    const [smart, board] = await Promise.all([
+      service.storedSmartLists?.() ?? Promise.resolve(null),
+      boardId === null ? Promise.resolve(null) : (service.storedBoard?.(boardId) ?? Promise.resolve(null)),
+    ]);
+    if (smart === null) return null;
+    return { value: [smart.value, board?.value ?? null], fetchedAt: smart.fetchedAt };
+  }
+
   private _store(next: _LoadResult): void {
     this.myDayIds = next.myDayIds;
     this.board = next.board;
@@ -372,11 +439,17 @@ export class TodoTasksPageState extends PageState {
     if (this.board !== null || this.openTasks.length > 0 || this.completedTasks.length > 0) return;
     const kept = this.deps.service.peekBoard?.(boardId, labCode) ?? null;
     if (kept === null || !this.shown) return;
-    const { openColumn, completedColumn } = boardColumns(kept);
-    const { open, completed } = splitOpenAndCompleted(kept.allTasks, completedColumn?.id);
+    this._showBoard(kept, myDayIds);
+  }
+
+  /** Draws a board read earlier (kept in memory or on the device) while it is read again. */
+  private _showBoard(board: KanbanBoardData, myDayIds: string[]): void {
+    if (this.board !== null || this.openTasks.length > 0 || this.completedTasks.length > 0) return;
+    const { openColumn, completedColumn } = boardColumns(board);
+    const { open, completed } = splitOpenAndCompleted(board.allTasks, completedColumn?.id);
     markTodoTasksStored();
     runInAction(() => {
-      this._store({ myDayIds, board: kept, openColumn, completedColumn, smartData: null, open, completed });
+      this._store({ myDayIds, board, openColumn, completedColumn, smartData: null, open, completed });
       this.loading = true;
     });
   }
