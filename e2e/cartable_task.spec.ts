@@ -182,7 +182,7 @@ describe('cartable task', () => {
     await bottom(page).getByRole('button', { name: 'بستن' }).click();
     await page.locator('.ctd-page').waitFor({ state: 'detached' });
     await expect.poll(() => taskCard(page, first.id).getAttribute('data-status')).toBe('in_progress');
-    expect(await taskCard(page, first.id).getByRole('img').getAttribute('aria-label')).toBe('50%');
+    expect(await taskCard(page, first.id).getByRole('img').getAttribute('aria-label')).toBe('پیشرفت ۵۰٪');
 
     // ---- the second task: accept, then close
     await openTask(page, second.id, 'تأیید سفارش کیت هورمون');

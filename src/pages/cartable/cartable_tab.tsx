@@ -18,6 +18,7 @@ import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress } from '@/components/loading';
 import { ListScroller } from '@/components/list_scroller';
+import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import { AppRepo } from '@/app_repo';
 import {
@@ -257,7 +258,7 @@ function ProgressRing({ value }: { value: number }) {
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="img"
-      aria-label={`${Math.round(value * 100)}%`}
+      aria-label={`${T.progress} ${englishToPersianNumber(String(Math.round(value * 100)))}٪`}
       data-progress={value}
     >
       <circle
@@ -329,7 +330,7 @@ const DirectionSeg = observer(function DirectionSeg({ state }: { state: Cartable
           type="button"
           role="radio"
           aria-checked={state.direction === direction}
-          className="cartable-seg__item"
+          className="cartable-seg__item k-hit"
           onClick={() => state.setDirection(direction)}
         >
           {label}

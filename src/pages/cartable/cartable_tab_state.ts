@@ -59,6 +59,8 @@ export const CartableTabTexts = {
   title: 'کارپوشه',
   overviewTab: 'اقدام‌ها',
   mineTab: 'کارهای من',
+  /** Names a task's progress ring, before its percentage. */
+  progress: 'پیشرفت',
   loading: 'در حال بارگذاری…',
   allDone: 'همه‌چیز انجام شده',
   inboxFailed: 'کارپوشه دریافت نشد',

@@ -35,7 +35,8 @@ const TABS = [
   { label: 'کارپوشه', icon: 'solar:inbox-bold', plain: 'solar:inbox-linear' },
   { label: 'ماژول‌ها', icon: 'solar:widget-4-bold', plain: 'solar:widget-4-linear' },
   { label: 'خانه', icon: 'solar:home-2-bold', plain: 'solar:home-2-linear' },
-  { label: 'KL AI', icon: 'material:auto-awesome', plain: 'material:auto-awesome-outlined' },
+  // a Latin name: read by an English voice
+  { label: 'KL AI', icon: 'material:auto-awesome', plain: 'material:auto-awesome-outlined', lang: 'en' },
   { label: 'پروفایل', icon: 'solar:user-bold', plain: 'solar:user-linear' },
 ] as const;
 
@@ -59,7 +60,9 @@ const BottomBar = observer(function BottomBar({ state }: { state: HomePageState 
                 color={selected ? KeloraColors.palette.primary.main : KeloraColors.palette.textMuted}
               />
             </span>
-            <span className="home-nav-label">{tab.label}</span>
+            <span className="home-nav-label" lang={'lang' in tab ? tab.lang : undefined}>
+              {tab.label}
+            </span>
           </button>
         );
       })}
@@ -128,7 +131,7 @@ const MessageComposer = observer(function MessageComposer({
     >
       <button
         type="button"
-        className="home-composer-plus"
+        className="home-composer-plus k-hit"
         aria-label="ماژول‌ها"
         onClick={() => state.onNavTap(1)}
       >
@@ -136,6 +139,8 @@ const MessageComposer = observer(function MessageComposer({
       </button>
       <input
         className="home-composer-input"
+        // as tall as the composer's row, so a touch anywhere beside the text reaches it
+        style={{ alignSelf: 'stretch' }}
         type="text"
         enterKeyHint="send"
         aria-label="پیام"
@@ -169,7 +174,7 @@ function KlAiHomeBody({
       <div className="home-ai-top">
         <button
           type="button"
-          className="home-ai-pill"
+          className="home-ai-pill k-hit"
           onClick={() => void BrowserLauncher.open(assistantUrl(''))}
         >
           <KeloraIcon icon="material:auto-awesome" size={18} color={KeloraColors.palette.primary.main} />
@@ -190,7 +195,7 @@ function KlAiHomeBody({
         </p>
         <div className="home-ai-chips">
           {appModules.slice(0, 4).map((m) => (
-            <button key={m.key} type="button" className="home-module-chip" onClick={() => onOpen(m)}>
+            <button key={m.key} type="button" className="home-module-chip k-hit" onClick={() => onOpen(m)}>
               <KeloraIcon icon={m.icon} size={18} color={m.color} />
               <span>{m.title}</span>
             </button>
@@ -248,13 +253,13 @@ export const HomePage = observer(function HomePage({ args }: RouteProps) {
 
   return (
     <div className="home-page">
-      <div className="home-bodies">
+      <main className="home-bodies">
         {bodies.map((body, index) => (
           <div key={index} className="home-tab-body" hidden={state.selectedTab !== index}>
             {body}
           </div>
         ))}
-      </div>
+      </main>
       <BottomBar state={state} />
     </div>
   );

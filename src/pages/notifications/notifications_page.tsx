@@ -8,9 +8,9 @@ export default function NotificationsPage() {
   return (
     <div className="nt-page">
       <AppTopBar title={T.title} />
-      <div className="nt-page__body">
+      <main className="nt-page__body">
         <NotificationsTab />
-      </div>
+      </main>
     </div>
   );
 }

@@ -32,7 +32,6 @@ function NotificationCard({ item, onTap }: { item: AppNotificationItem; onTap: (
             }
           : undefined
       }
-      aria-label={`${item.title}${unread ? `، ${T.unreadSuffix.trim()}` : ''}`}
       onClick={onTap}
     >
       <KeloraIcon icon="material:notifications-none" size={24} color={C.primary.main} />
@@ -40,6 +39,8 @@ function NotificationCard({ item, onTap }: { item: AppNotificationItem; onTap: (
         <span className="nt-card__head">
           <span className="nt-card__title">{item.title}</span>
           {unread && <span className="nt-card__dot" style={{ background: C.secondary.main }} />}
+          {/* the dot says it to the eye; a screen reader reads it with the card */}
+          {unread && <span className="k-visually-hidden">{`، ${T.unreadSuffix.trim()}`}</span>}
         </span>
         {item.message !== '' && <span className="nt-card__message">{item.message}</span>}
         <span className="nt-card__date">{formatNotificationDate(item.createdAt)}</span>

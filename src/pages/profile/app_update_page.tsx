@@ -196,12 +196,12 @@ const AppUpdatePage = observer(function AppUpdatePage() {
   return (
     <div className="upd-page">
       <AppTopBar title={T.title} />
-      <div className="upd-frame">
+      <main className="upd-frame">
         {pull.indicator}
         <div className="upd-scroll" ref={pull.scrollerRef}>
           <Body state={state} />
         </div>
-      </div>
+      </main>
     </div>
   );
 });

@@ -8,6 +8,7 @@ import { AppButton } from '@/components/app_button';
 import { AppTextField, TextInputFilters } from '@/components/app_text_field';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { TabBar, tabPanelProps } from '@/components/tab_bar';
 import { platform } from '@/platform';
 import { confirmExitApp } from '../shared/confirm_exit';
 import { prefetchScreen } from '../shared/screen_prefetch';
@@ -32,29 +33,35 @@ const OTP_FILTERS = digitsOnly(5);
 const MELICODE_FILTERS = digitsOnly(10);
 const USERNAME_FILTERS = [TextInputFilters.maxLength(50)];
 
+/** The role tabs name the form below them as their panel. */
+const ROLE_TABS = 'login-role';
+
 const RoleTabs = observer(function RoleTabs({ bloc }: { bloc: LoginPageBloc }) {
   return (
-    <div className="login-tabs" role="tablist" aria-label="نقش کاربر">
-      {TABS.map((tab, index) => {
-        const selected = bloc.tabIndex === index;
-        return (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            className={`login-tab${selected ? ' is-selected' : ''}`}
-            style={{ ['--role-color' as string]: tab.color }}
-            onClick={() => bloc.changeTab(index)}
-          >
+    <TabBar
+      tabs={TABS.map((tab, index) => ({
+        key: index,
+        style: { ['--role-color' as string]: tab.color },
+        label: (
+          <>
             <span className="login-tab-box">
-              <KeloraIcon icon={tab.icon} size={20} color={selected ? AppColors.white : tab.color} />
+              <KeloraIcon
+                icon={tab.icon}
+                size={20}
+                color={bloc.tabIndex === index ? AppColors.white : tab.color}
+              />
             </span>
             <span className="login-tab-label">{tab.label}</span>
-          </button>
-        );
-      })}
-    </div>
+          </>
+        ),
+      }))}
+      selected={bloc.tabIndex}
+      onSelect={(index) => bloc.changeTab(index)}
+      className="login-tabs"
+      tabClassName="login-tab"
+      label="نقش کاربر"
+      idPrefix={ROLE_TABS}
+    />
   );
 });
 
@@ -257,11 +264,13 @@ const LoginBody = observer(function LoginBody({ bloc }: { bloc: LoginPageBloc })
             <AppAlert text={bloc.errorMessage} severity="error" />
           </div>
         ) : null}
-        {bloc.tabIndex === 0 ? (
-          <PatientForm bloc={bloc} color={tab.color} />
-        ) : (
-          <StaffForm key={bloc.tabIndex} bloc={bloc} color={tab.color} />
-        )}
+        <div {...tabPanelProps(ROLE_TABS, bloc.tabIndex)}>
+          {bloc.tabIndex === 0 ? (
+            <PatientForm bloc={bloc} color={tab.color} />
+          ) : (
+            <StaffForm key={bloc.tabIndex} bloc={bloc} color={tab.color} />
+          )}
+        </div>
       </div>
     </main>
   );
