@@ -127,7 +127,7 @@ function _ContentRow({ content, position }: { content: TrackingContent; position
 }
 
 const _Body = observer(function Body({ state }: { state: TrackingDetailPageState }) {
-  const { scrollerRef, indicator } = usePullToRefresh(() => state._load());
+  const { scrollerRef, indicator } = usePullToRefresh(() => state.load());
   const detail = state.detail;
   if (state.loading) return <StateView kind="loading" />;
   if (state.error !== null || detail === null) {
@@ -139,7 +139,7 @@ const _Body = observer(function Body({ state }: { state: TrackingDetailPageState
         textClassName="tracking-state__text"
         text={state.error}
         button="elevated"
-        onRetry={() => void state._load()}
+        onRetry={() => void state.load()}
       />
     );
   }
@@ -180,14 +180,14 @@ export const TrackingDetailPage = observer(function TrackingDetailPage({
   useBackHandler(close);
   return (
     <main className="k-screen tracking-page tracking-detail-page">
-      <AppTopBar title={state._title} className="tracking-top-bar" onBack={close} />
+      <AppTopBar title={state.title} className="tracking-top-bar" onBack={close} />
       <_Body state={state} />
       {state.canReceive && !state.loading ? (
         <div className="tracking-bottom-bar" data-bottom-bar>
           <button
             type="button"
             className="k-button k-filled-button"
-            onClick={() => void state._openReceiveScan()}
+            onClick={() => void state.openReceiveScan()}
           >
             <KeloraIcon icon="material:qr-code-scanner-rounded" size={22} color="var(--kelora-color-white)" />
             <span>رسید با دوربین</span>

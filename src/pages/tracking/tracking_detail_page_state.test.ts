@@ -28,11 +28,11 @@ function setup(answers: (TrackingShipmentDetail | Error)[], scanResult: boolean 
 describe('TrackingDetailPageState', () => {
   it('loads on opening; the title is the code label, or "جزئیات بسته" before', async () => {
     const { state, asked } = setup([detail({ id: 57, contents: [{ id: 1 }] })], undefined);
-    expect(state._title).toBe('جزئیات بسته');
+    expect(state.title).toBe('جزئیات بسته');
     state.initState();
-    await state._load();
+    await state.load();
     expect(asked).toEqual(['57', '57']);
-    expect(state._title).toBe('KSH-57');
+    expect(state.title).toBe('KSH-57');
     expect(state.loading).toBe(false);
     expect(state.canReceive).toBe(true);
   });
@@ -43,7 +43,7 @@ describe('TrackingDetailPageState', () => {
   ])('offers no receipt for %j', async (json) => {
     const { state } = setup([detail(json)], undefined);
     state.initState();
-    await state._load();
+    await state.load();
     expect(state.canReceive).toBe(false);
   });
 
@@ -53,7 +53,7 @@ describe('TrackingDetailPageState', () => {
     await settle();
     expect(state.error).toBe('بسته یافت نشد');
     expect(state.loading).toBe(false);
-    await state._load();
+    await state.load();
     expect(state.error).toBeNull();
     expect(state.detail?.summary.id).toBe(57);
   });
@@ -61,15 +61,15 @@ describe('TrackingDetailPageState', () => {
   it('a recorded receipt sets changed and reloads; a closed scan changes nothing', async () => {
     const received = setup([detail({ id: 57, contents: [{ id: 1 }] })], true);
     received.state.initState();
-    await received.state._load();
-    await received.state._openReceiveScan();
+    await received.state.load();
+    await received.state.openReceiveScan();
     expect(received.state.changed).toBe(true);
     expect(received.asked).toHaveLength(3);
 
     const closed = setup([detail({ id: 57, contents: [{ id: 1 }] })], undefined);
     closed.state.initState();
-    await closed.state._load();
-    await closed.state._openReceiveScan();
+    await closed.state.load();
+    await closed.state.openReceiveScan();
     expect(closed.state.changed).toBe(false);
     expect(closed.asked).toHaveLength(2);
   });

@@ -35,17 +35,17 @@ export class TrackingDetailPageState extends PageState {
       error: observable,
       detail: observable.ref,
       changed: observable,
-      _title: computed,
+      title: computed,
       canReceive: computed,
     });
   }
 
   override initState(): void {
     super.initState();
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const generation = ++this.generation;
     runInAction(() => {
       this.loading = true;
@@ -67,7 +67,7 @@ export class TrackingDetailPageState extends PageState {
     }
   }
 
-  get _title(): string {
+  get title(): string {
     return this.detail?.summary.codeLabel ?? 'جزئیات بسته';
   }
 
@@ -77,7 +77,7 @@ export class TrackingDetailPageState extends PageState {
     return d !== null && !d.isCompleted && d.contents.length > 0;
   }
 
-  async _openReceiveScan(): Promise<void> {
+  async openReceiveScan(): Promise<void> {
     const detail = this.detail;
     if (detail === null) return;
     const received = await this.deps.openReceiveScan(detail);
@@ -85,6 +85,6 @@ export class TrackingDetailPageState extends PageState {
     runInAction(() => {
       this.changed = true;
     });
-    await this._load();
+    await this.load();
   }
 }

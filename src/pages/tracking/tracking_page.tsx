@@ -163,8 +163,8 @@ export const TrackingPage = observer(function TrackingPage() {
           empty={empty}
           label={label}
           hidden={state.tab !== tab}
-          onReload={() => (tab === TRACKING_SENT_TAB ? state._loadSent() : state._loadReceived())}
-          onOpen={(s) => void state._openDetail(s)}
+          onReload={() => (tab === TRACKING_SENT_TAB ? state.loadSent() : state.loadReceived())}
+          onOpen={(s) => void state.openDetail(s)}
         />
       ))}
     </main>

@@ -72,7 +72,7 @@ describe('TrackingPageState', () => {
     state.selectTab(TRACKING_SENT_TAB);
     state.selectTab(TRACKING_RECEIVED_TAB);
     expect(service.calls).toHaveLength(3);
-    void state._loadReceived();
+    void state.loadReceived();
     expect(service.calls).toHaveLength(4);
   });
 
@@ -80,7 +80,7 @@ describe('TrackingPageState', () => {
     const { state, service } = setup();
     service.calls[0]!.resolve([summary(1)]);
     await settle();
-    void state._loadSent();
+    void state.loadSent();
     expect(state.sent.view).toBe('cards');
     service.calls[1]!.reject(new Error('down'));
     await settle();
@@ -92,7 +92,7 @@ describe('TrackingPageState', () => {
     const changed = setup(true);
     changed.service.calls[0]!.resolve([summary(1)]);
     await settle();
-    const opening = changed.state._openDetail(summary(57));
+    const opening = changed.state.openDetail(summary(57));
     await settle();
     expect(changed.opened).toEqual(['57']);
     expect(changed.service.calls.map((c) => c.direction)).toEqual(['sent', 'sent']);
@@ -104,7 +104,7 @@ describe('TrackingPageState', () => {
     changed.service.calls[2]!.resolve([summary(3)]);
     await settle();
     changed.state.selectTab(TRACKING_SENT_TAB);
-    const again = changed.state._openDetail(summary(1));
+    const again = changed.state.openDetail(summary(1));
     await settle();
     changed.service.calls[3]!.resolve([]);
     await settle();
@@ -119,7 +119,7 @@ describe('TrackingPageState', () => {
     await again;
 
     const unchanged = setup(undefined);
-    await unchanged.state._openDetail(summary(2));
+    await unchanged.state.openDetail(summary(2));
     expect(unchanged.service.calls).toHaveLength(1);
   });
 

@@ -80,7 +80,7 @@ export class TrackingPageState extends PageState {
 
   override initState(): void {
     super.initState();
-    void this._loadSent();
+    void this.loadSent();
   }
 
   override dispose(): void {
@@ -88,11 +88,11 @@ export class TrackingPageState extends PageState {
     this.tab = TRACKING_SENT_TAB;
   }
 
-  _loadSent(): Promise<void> {
+  loadSent(): Promise<void> {
     return this.sent.load(this.deps.service, () => this.shown);
   }
 
-  _loadReceived(): Promise<void> {
+  loadReceived(): Promise<void> {
     return this.received.load(this.deps.service, () => this.shown);
   }
 
@@ -105,16 +105,16 @@ export class TrackingPageState extends PageState {
     this.tab = tab;
     const r = this.received;
     if (tab === TRACKING_RECEIVED_TAB && r.list.length === 0 && !r.loading && r.error === null) {
-      void this._loadReceived();
+      void this.loadReceived();
     }
   }
 
   /** Opens a shipment; after a receipt there, reloads the sent tab and the received one once visited. */
-  async _openDetail(summary: TrackingShipmentSummary): Promise<void> {
+  async openDetail(summary: TrackingShipmentSummary): Promise<void> {
     const changed = await this.deps.openDetail(String(summary.id));
     if (!this.shown || changed !== true) return;
-    await this._loadSent();
+    await this.loadSent();
     if (!this.shown) return;
-    if (this.tab === TRACKING_RECEIVED_TAB || this.received.list.length > 0) await this._loadReceived();
+    if (this.tab === TRACKING_RECEIVED_TAB || this.received.list.length > 0) await this.loadReceived();
   }
 }

@@ -225,7 +225,7 @@ const _ScanContentTile = observer(function ScanContentTile({
           <button
             type="button"
             className="k-button k-text-button tracking-missing-button"
-            onClick={() => state._toggleMissing(content)}
+            onClick={() => state.toggleMissing(content)}
           >
             {content.isMissing ? 'لغو مفقودی' : 'مفقود'}
           </button>
@@ -234,7 +234,7 @@ const _ScanContentTile = observer(function ScanContentTile({
           label="تأیید"
           tooltip
           disabled={content.isConfirmed}
-          onClick={() => state._manualConfirm(content)}
+          onClick={() => state.manualConfirm(content)}
           icon={content.isConfirmed ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
           size={24}
           color={content.isConfirmed ? 'var(--kelora-success-main)' : 'var(--kelora-text-muted)'}
@@ -253,7 +253,7 @@ const _SubmitBar = observer(function SubmitBar({ state }: { state: TrackingRecei
           className="k-button k-filled-button"
           disabled={!state.canSubmit}
           aria-busy={state.submitting}
-          onClick={() => void state._submitReceive()}
+          onClick={() => void state.submitReceive()}
         >
           {state.submitting ? (
             <CircularProgress

@@ -178,35 +178,35 @@ describe('TrackingReceiveScanPageState', () => {
     const s = setup();
     // the shipment came with one content missing
     expect(s.state.submitLabel).toBe('ادامه — ۲ مورد باقی‌مانده');
-    s.state._manualConfirm(s.c(0));
+    s.state.manualConfirm(s.c(0));
     expect(s.state.confirmedLabel).toBe('LAB-77');
     expect(s.state.submitLabel).toBe('ادامه — ۱ مورد باقی‌مانده');
     expect(s.state.canSubmit).toBe(false);
-    s.state._toggleMissing(s.c(2));
+    s.state.toggleMissing(s.c(2));
     expect(s.c(2).missingNote).toBe('');
     expect(s.state.submitLabel).toBe('ثبت دریافت بسته (۱ تأیید)');
     expect(s.state.canSubmit).toBe(true);
     expect(s.state.progress).toBe(1);
-    s.state._toggleMissing(s.c(1));
+    s.state.toggleMissing(s.c(1));
     expect([s.c(1).isMissing, s.c(1).missingNote]).toEqual([false, null]);
     // a tick keeps a note; a confirmed content is never un-confirmed
     s.c(2).missingNote = 'یادداشت';
-    s.state._manualConfirm(s.c(2));
+    s.state.manualConfirm(s.c(2));
     expect([s.c(2).isConfirmed, s.c(2).isMissing, s.c(2).missingNote]).toEqual([true, false, 'یادداشت']);
     expect(s.state.confirmedLabel).toBeNull();
-    s.state._toggleMissing(s.c(2));
+    s.state.toggleMissing(s.c(2));
     expect(s.c(2).isConfirmed).toBe(true);
     expect(s.haptics.impacts).toEqual([]);
   });
 
   it('submits every content, closes on success; a failure keeps every mark for another try', async () => {
     const s = setup({ confirm: [false, true] });
-    await s.state._submitReceive();
+    await s.state.submitReceive();
     expect(s.snacks).toEqual([ReceiveScanTexts.notAllProcessed]);
     expect(s.sent).toHaveLength(0);
     s.state._applyBarcode('012a');
-    s.state._toggleMissing(s.c(2));
-    await s.state._submitReceive();
+    s.state.toggleMissing(s.c(2));
+    await s.state.submitReceive();
     expect(s.sent[0]!.id).toBe(9);
     expect(s.sent[0]!.contents.map((c) => [c.contentId, c.isConfirmed, c.isMissing])).toEqual([
       [1, true, false],
@@ -217,7 +217,7 @@ describe('TrackingReceiveScanPageState', () => {
     expect(s.closed()).toBe(0);
     expect(s.state.submitting).toBe(false);
     expect(s.state.processedCount).toBe(3);
-    await s.state._submitReceive();
+    await s.state.submitReceive();
     expect(s.sent).toHaveLength(2);
     expect(s.snacks.at(-1)).toBe(ReceiveScanTexts.received);
     expect(s.closed()).toBe(1);

@@ -104,8 +104,8 @@ export class TrackingReceiveScanPageState extends PageState {
       setMarks: action,
       // one batch per detection: the mark, the status line and the cleared entry redraw together
       _applyBarcode: action,
-      _manualConfirm: action,
-      _toggleMissing: action,
+      manualConfirm: action,
+      toggleMissing: action,
     });
   }
 
@@ -277,7 +277,7 @@ export class TrackingReceiveScanPageState extends PageState {
   }
 
   /** The tick of a row: confirms without a pulse; a note the content had stays. */
-  _manualConfirm(content: TrackingContent): void {
+  manualConfirm(content: TrackingContent): void {
     if (content.isConfirmed) return;
     this.setMarks(content, true, false, content.missingNote);
     this.confirmedLabel = confirmedLabelOf(content, false);
@@ -285,7 +285,7 @@ export class TrackingReceiveScanPageState extends PageState {
   }
 
   /** Marks an open content missing, or a missing one open again (offered for contents not confirmed). */
-  _toggleMissing(content: TrackingContent): void {
+  toggleMissing(content: TrackingContent): void {
     if (content.isConfirmed) return;
     if (content.isMissing) this.setMarks(content, false, false, null);
     else this.setMarks(content, false, true, content.missingNote ?? '');
@@ -297,7 +297,7 @@ export class TrackingReceiveScanPageState extends PageState {
 
   // ---- the receipt ----
 
-  async _submitReceive(): Promise<void> {
+  async submitReceive(): Promise<void> {
     if (!this.allProcessed) {
       this.deps.snack(ReceiveScanTexts.notAllProcessed);
       return;
