@@ -13,7 +13,16 @@ import {
 } from '@/data/model/tracking_models';
 import { ApiHelper, type HttpResponse } from '@/data/remote/api_helper';
 import { errorToText, log } from '@/utils/log';
-import { isSuccessStatus, serviceRead, serviceSend, ServiceError, ServiceMessages } from './service_call';
+import {
+  isSuccessStatus,
+  serviceRead,
+  serviceSend,
+  serviceStored,
+  ServiceError,
+  ServiceMessages,
+  type ReadCache,
+  type StoredCopy,
+} from './service_call';
 
 export type TrackingDirection = 'sent' | 'received';
 
@@ -28,6 +37,45 @@ export const TrackingMessages = {
 function bodyForLog(response: HttpResponse): string {
   const body = response.body;
   return body.length > 300 ? `${body.slice(0, 300)}…` : body;
+}
+
+/** The first page of each direction and every shipment opened are kept on the device. */
+const listCache = (direction: TrackingDirection): ReadCache => ({ key: `tracking/list/${direction}` });
+const shipmentCache = (shipmentId: string): ReadCache => ({ key: `tracking/shipment/${shipmentId}` });
+
+function parseShipmentList(decoded: unknown, response: HttpResponse): TrackingShipmentSummary[] {
+  if (response.statusCode === 400) {
+    // An empty "message" gives way to "error" before the fallback.
+    const message = isJsonObject(decoded)
+      ? (readNonEmptyText(decoded, 'message') ?? readNonEmptyText(decoded, 'error'))
+      : null;
+    throw new ServiceError(message ?? TrackingMessages.noLabCode, { status: 400 });
+  }
+  if (!isJsonObject(decoded)) return [];
+  const holder = unwrapData(decoded);
+  const list = isJsonObject(holder) ? field(holder, 'shipments') : undefined;
+  try {
+    return objectsOf(list).map((item) => TrackingShipmentSummary.fromListItem(item));
+  } catch (e) {
+    if (!(e instanceof TrackingFormatError)) throw e;
+    // One bad item fails the list; the user reads why, in Persian.
+    log(`fetchShipments tracking: ${e.message}`);
+    throw new ServiceError(`${TrackingMessages.listFailed}: ${e.message}`, { cause: e, status: 200 });
+  }
+}
+
+function parseShipment(decoded: unknown): TrackingShipmentDetail {
+  let shipment: unknown;
+  if (isJsonObject(decoded)) {
+    shipment = field(decoded, 'shipment');
+    const data = field(decoded, 'data');
+    if ((shipment === undefined || shipment === null) && isJsonObject(data)) {
+      const inner = field(data, 'shipment');
+      shipment = inner === undefined || inner === null ? data : inner;
+    }
+  }
+  if (!isJsonObject(shipment)) throw new ServiceError(TrackingMessages.notFound, { status: 200 });
+  return TrackingShipmentDetail.fromJson(shipment);
 }
 
 export class TrackingService {
@@ -51,26 +99,8 @@ export class TrackingService {
       },
       accept: (status) => status === 200 || status === 400,
       parseNonJson: true,
-      parse: (decoded, response) => {
-        if (response.statusCode === 400) {
-          // An empty "message" gives way to "error" before the fallback.
-          const message = isJsonObject(decoded)
-            ? (readNonEmptyText(decoded, 'message') ?? readNonEmptyText(decoded, 'error'))
-            : null;
-          throw new ServiceError(message ?? TrackingMessages.noLabCode, { status: 400 });
-        }
-        if (!isJsonObject(decoded)) return [];
-        const holder = unwrapData(decoded);
-        const list = isJsonObject(holder) ? field(holder, 'shipments') : undefined;
-        try {
-          return objectsOf(list).map((item) => TrackingShipmentSummary.fromListItem(item));
-        } catch (e) {
-          if (!(e instanceof TrackingFormatError)) throw e;
-          // One bad item fails the list; the user reads why, in Persian.
-          log(`fetchShipments tracking: ${e.message}`);
-          throw new ServiceError(`${TrackingMessages.listFailed}: ${e.message}`, { cause: e, status: 200 });
-        }
-      },
+      cache: listCache(direction),
+      parse: parseShipmentList,
     });
   }
 
@@ -85,19 +115,26 @@ export class TrackingService {
         status: () => TrackingMessages.detailFailed,
       },
       parseNonJson: true,
-      parse: (decoded) => {
-        let shipment: unknown;
-        if (isJsonObject(decoded)) {
-          shipment = field(decoded, 'shipment');
-          const data = field(decoded, 'data');
-          if ((shipment === undefined || shipment === null) && isJsonObject(data)) {
-            const inner = field(data, 'shipment');
-            shipment = inner === undefined || inner === null ? data : inner;
-          }
-        }
-        if (!isJsonObject(shipment)) throw new ServiceError(TrackingMessages.notFound, { status: 200 });
-        return TrackingShipmentDetail.fromJson(shipment);
-      },
+      cache: shipmentCache(shipmentId),
+      parse: parseShipment,
+    });
+  }
+
+  /** The first page of a direction as last read on this device, or null. */
+  storedShipments(direction: TrackingDirection): Promise<StoredCopy<TrackingShipmentSummary[]> | null> {
+    return serviceStored({
+      prefix: 'fetchShipments tracking: ',
+      cache: listCache(direction),
+      parse: parseShipmentList,
+    });
+  }
+
+  /** A shipment as last read on this device, or null. */
+  storedShipment(shipmentId: string): Promise<StoredCopy<TrackingShipmentDetail> | null> {
+    return serviceStored({
+      prefix: 'fetchShipment tracking: ',
+      cache: shipmentCache(shipmentId),
+      parse: parseShipment,
     });
   }
 
