@@ -94,7 +94,7 @@ function _NewListBar({ onPress }: { onPress: (() => void) | null }) {
 }
 
 const BoardSection = observer(function BoardSection({ state }: { state: TodoListsPageState }) {
-  const boards = state._visibleBoards;
+  const boards = state.visibleBoards;
   return (
     <section className="todo-boards" aria-label="لیست‌های من">
       <div className="todo-section-header">
@@ -119,7 +119,7 @@ const BoardSection = observer(function BoardSection({ state }: { state: TodoList
         state.loading || state.error === null ? (
           <StateView kind="loading" className="todo-boards-loading" size={28} />
         ) : (
-          <TodoErrorView text={state.error} onRetry={() => void state._load()} />
+          <TodoErrorView text={state.error} onRetry={() => void state.load()} />
         )
       ) : boards.length === 0 ? (
         <p className="todo-lists-empty">
@@ -132,7 +132,7 @@ const BoardSection = observer(function BoardSection({ state }: { state: TodoList
               <_BoardRow
                 color={boardColor(index)}
                 board={board}
-                onPress={() => void state._openBoard(board)}
+                onPress={() => void state.openBoard(board)}
               />
             </li>
           ))}
@@ -145,7 +145,7 @@ const BoardSection = observer(function BoardSection({ state }: { state: TodoList
 const _buildBody = observer(function ListsBody({ state }: { state: TodoListsPageState }) {
   if (state.loading && state.session === null) return <StateView kind="loading" />;
   if (state.error !== null && state.session === null) {
-    return <TodoErrorView text={state.error} onRetry={() => void state._load()} />;
+    return <TodoErrorView text={state.error} onRetry={() => void state.load()} />;
   }
   return (
     <>
@@ -154,8 +154,8 @@ const _buildBody = observer(function ListsBody({ state }: { state: TodoListsPage
           <li key={def.key}>
             <_SmartRow
               def={def}
-              count={state._smartCount(def.key)}
-              onPress={() => void state._openSmart(def.key)}
+              count={state.smartCount(def.key)}
+              onPress={() => void state.openSmart(def.key)}
             />
           </li>
         ))}
@@ -170,7 +170,7 @@ const _buildBody = observer(function ListsBody({ state }: { state: TodoListsPage
 export const TodoListsPage = observer(function TodoListsPage() {
   const { navigator } = useEntry();
   const state = usePageState(() => makeState(navigator));
-  const { scrollerRef, indicator } = usePullToRefresh(() => state._load());
+  const { scrollerRef, indicator } = usePullToRefresh(() => state.load());
   // A list is what this screen opens: its screen's code is loaded while the lists are on their way.
   useEffect(() => prefetchScreen('todo_tasks'), []);
 
@@ -187,21 +187,21 @@ export const TodoListsPage = observer(function TodoListsPage() {
             label="بروزرسانی"
             tooltip
             disabled={state.loading}
-            onClick={() => void state._load()}
+            onClick={() => void state.load()}
             icon="solar:restart-bold"
             size={20}
             color={KeloraColors.palette.textSecondary}
           />
         }
       />
-      <StoredCopyLine cache={[state.boardsCache, state.smartCache]} onRetry={() => void state._load()} />
+      <StoredCopyLine cache={[state.boardsCache, state.smartCache]} onRetry={() => void state.load()} />
       <div className="todo-lists-frame">
         {indicator}
         <div className="todo-lists-body" ref={scrollerRef}>
           <_buildBody state={state} />
         </div>
       </div>
-      <_NewListBar onPress={state.loading ? null : () => void state._createList()} />
+      <_NewListBar onPress={state.loading ? null : () => void state.createList()} />
     </main>
   );
 });

@@ -100,7 +100,7 @@ function deps(): TodoListsDeps {
 
 async function loaded(): Promise<TodoListsPageState> {
   const state = shownWithoutStart(new TodoListsPageState(deps()));
-  await state._load();
+  await state.load();
   return state;
 }
 
@@ -134,7 +134,7 @@ describe('load', () => {
     service.boards = { boards: [summary('b1', 'الف')], defaultBoardId: null };
     const state = await loaded();
     service.session = new KanbanTodoError('خطا در دریافت اطلاعات کاربر');
-    await state._load();
+    await state.load();
     expect(state.error).toBe('خطا در دریافت اطلاعات کاربر');
     expect(state.session).toEqual(SESSION);
     expect(state.boards.map((b) => b.id)).toEqual(['b1']);
@@ -152,7 +152,7 @@ describe('load', () => {
       return new Promise((r) => (answerSmart = r));
     };
     const state = shownWithoutStart(new TodoListsPageState(deps()));
-    const load = state._load();
+    const load = state.load();
     await expect.poll(() => service.calls.length).toBe(3);
     expect([state.session, state.boardsLoaded, state.smartLoaded]).toEqual([SESSION, false, false]);
     answerBoards({ boards: [summary('b1', 'الف')], defaultBoardId: null });
@@ -177,7 +177,7 @@ describe('load', () => {
 
   it('drops a load that ends after the screen is gone', async () => {
     const state = shownWithoutStart(new TodoListsPageState(deps()));
-    const load = state._load();
+    const load = state.load();
     state.dispose();
     await load;
     expect(state.session).toBeNull();
@@ -205,16 +205,14 @@ describe('smart counts', () => {
     );
     const state = await loaded();
     // "other-board" sits in a column called "done", but its board completes in "closed2".
-    expect(state._smartCount('my-day')).toBe(3);
-    expect(state._smartCount('important')).toBe(2);
-    expect(state._smartCount('planned')).toBe(3);
+    expect(state.smartCount('my-day')).toBe(3);
+    expect(state.smartCount('important')).toBe(2);
+    expect(state.smartCount('planned')).toBe(3);
   });
 
   it('are 0 before any smart data', () => {
     const state = shownWithoutStart(new TodoListsPageState(deps()));
-    expect(['my-day', 'important', 'planned', 'other'].map((k) => state._smartCount(k))).toEqual([
-      0, 0, 0, 0,
-    ]);
+    expect(['my-day', 'important', 'planned', 'other'].map((k) => state.smartCount(k))).toEqual([0, 0, 0, 0]);
   });
 });
 
@@ -232,7 +230,7 @@ describe('board search and colours', () => {
     const state = await loaded();
     state.toggleSearch();
     state.searchCtrl.setText(query);
-    expect(state._visibleBoards.map((b) => b.name)).toEqual(shown);
+    expect(state.visibleBoards.map((b) => b.name)).toEqual(shown);
   });
 
   it('a query only filters while the search is open; closing clears it', async () => {
@@ -242,7 +240,7 @@ describe('board search and colours', () => {
     state.searchCtrl.setText('lab');
     state.toggleSearch();
     expect(state.query).toBe('');
-    expect(state._visibleBoards).toHaveLength(4);
+    expect(state.visibleBoards).toHaveLength(4);
   });
 
   it('colours follow the shown position: the 9th and the 18th share one', () => {
@@ -261,14 +259,14 @@ describe('opening lists', () => {
   ])('a smart list receives new tasks on %s', async (_, boards: KanbanBoardList, boardId) => {
     service.boards = boards;
     const state = await loaded();
-    await state._openSmart('planned');
+    await state.openSmart('planned');
     expect(opened).toEqual([{ mode: 'planned', session: SESSION, boardId, title: null }]);
   });
 
   it('a board opens with its id and name, and the lists reload when it closes', async () => {
     service.boards = { boards: [summary('b1', 'کنترل کیفی', 4)], defaultBoardId: null };
     const state = await loaded();
-    await state._openBoard(state.boards[0]!);
+    await state.openBoard(state.boards[0]!);
     expect(opened).toEqual([{ mode: 'board', session: SESSION, boardId: 'b1', title: 'کنترل کیفی' }]);
     await settle(state);
     expect(service.calls.filter((c) => c === 'resolveSession')).toHaveLength(2);
@@ -277,8 +275,8 @@ describe('opening lists', () => {
   it('nothing opens without a session', async () => {
     service.session = new Error('no');
     const state = await loaded();
-    await state._openSmart('my-day');
-    await state._openBoard(summary('b1', 'الف'));
+    await state.openSmart('my-day');
+    await state.openBoard(summary('b1', 'الف'));
     expect(opened).toEqual([]);
   });
 
@@ -286,7 +284,7 @@ describe('opening lists', () => {
     const state = await loaded();
     let close!: () => void;
     closeTasks = new Promise<void>((r) => (close = r));
-    const open = state._openSmart('my-day');
+    const open = state.openSmart('my-day');
     state.dispose();
     close();
     await open;
@@ -298,7 +296,7 @@ describe('new list', () => {
   it.each([undefined, '', '   '])('no name (%j) creates nothing', async (name) => {
     const state = await loaded();
     answerName = name;
-    await state._createList();
+    await state.createList();
     expect(service.calls.some((c) => c.startsWith('createList'))).toBe(false);
   });
 
@@ -308,7 +306,7 @@ describe('new list', () => {
     service.created = summary('kb-new-1', 'خرید ماهانه');
     // The new list stays open.
     closeTasks = new Promise(() => {});
-    void state._createList();
+    void state.createList();
     await expect.poll(() => opened.length).toBe(1);
     expect(service.calls.slice(3)).toEqual([
       'createList خرید ماهانه',
@@ -322,7 +320,7 @@ describe('new list', () => {
   it('a refusal says so and changes nothing', async () => {
     const state = await loaded();
     answerName = 'خرید';
-    await state._createList();
+    await state.createList();
     expect(snacks).toEqual([TodoListsMessages.createRefused]);
     expect(service.calls.filter((c) => c === 'resolveSession')).toHaveLength(1);
   });
@@ -331,7 +329,7 @@ describe('new list', () => {
     const state = await loaded();
     answerName = 'خرید';
     service.created = summary('', 'خرید');
-    await state._createList();
+    await state.createList();
     expect(service.calls.filter((c) => c === 'resolveSession')).toHaveLength(2);
     expect(opened).toEqual([]);
     expect(snacks).toEqual([]);

@@ -111,7 +111,7 @@ export class TodoListsPageState extends PageState {
       smartLoaded: observable,
       searchOpen: observable,
       query: computed,
-      _visibleBoards: computed,
+      visibleBoards: computed,
       _smartCounts: computed,
       toggleSearch: action,
     });
@@ -119,7 +119,7 @@ export class TodoListsPageState extends PageState {
 
   override initState(): void {
     super.initState();
-    void this._load();
+    void this.load();
   }
 
   override dispose(): void {
@@ -132,7 +132,7 @@ export class TodoListsPageState extends PageState {
    * each other, and each is shown as soon as it is in. A failure keeps the data of the last good load and its
    * text is the screen's error; a newer load makes an older one's answers count for nothing.
    */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const generation = ++this._generation;
     const current = () => this.shown && generation === this._generation;
     runInAction(() => {
@@ -210,7 +210,7 @@ export class TodoListsPageState extends PageState {
   }
 
   /** The number of open tasks of a smart list; 0 before the first load. */
-  _smartCount(key: string): number {
+  smartCount(key: string): number {
     return this._smartCounts.get(key) ?? openCount(key, this.myDayIds, this.smartData, this.clock);
   }
 
@@ -224,7 +224,7 @@ export class TodoListsPageState extends PageState {
   }
 
   /** The boards whose name contains the query (letter case ignored) while the search is open; else all. */
-  get _visibleBoards(): readonly KanbanBoardSummary[] {
+  get visibleBoards(): readonly KanbanBoardSummary[] {
     const q = this.query.trim().toLowerCase();
     if (!this.searchOpen || q === '') return this.boards;
     return this.boards.filter((b) => b.name.toLowerCase().includes(q));
@@ -237,22 +237,22 @@ export class TodoListsPageState extends PageState {
     return first !== undefined && first !== '' ? first : null;
   }
 
-  async _openSmart(key: string): Promise<void> {
+  async openSmart(key: string): Promise<void> {
     const session = this.session;
     if (!session) return;
     await this.deps.openTasks({ mode: key, session, boardId: this.receivingBoardId, title: null });
-    if (this.shown) void this._load();
+    if (this.shown) void this.load();
   }
 
-  async _openBoard(board: KanbanBoardSummary): Promise<void> {
+  async openBoard(board: KanbanBoardSummary): Promise<void> {
     const session = this.session;
     if (!session) return;
     await this.deps.openTasks({ mode: TodoListKeys.board, session, boardId: board.id, title: board.name });
-    if (this.shown) void this._load();
+    if (this.shown) void this.load();
   }
 
   /** Asks for a name, creates the list, reloads and opens the new list. */
-  async _createList(): Promise<void> {
+  async createList(): Promise<void> {
     const name = (await this.deps.askListName())?.trim() ?? '';
     if (name === '' || !this.shown) return;
     const board = await this.deps.service.createList(name);
@@ -261,8 +261,8 @@ export class TodoListsPageState extends PageState {
       this.deps.snack(TodoListsMessages.createRefused);
       return;
     }
-    await this._load();
-    if (this.shown && board.id !== '') await this._openBoard(board);
+    await this.load();
+    if (this.shown && board.id !== '') await this.openBoard(board);
   }
 }
 

@@ -117,21 +117,21 @@ const TopBarActions = observer(function TopBarActions({ state }: { state: TodoTa
         label="حذف"
         tooltip
         disabled={state.saving}
-        onClick={() => void state._deleteTask()}
+        onClick={() => void state.deleteTask()}
         icon="material:delete-outline-rounded"
         size={24}
         color={KeloraColors.palette.error.main}
       />
       {state.saving ? (
         <span className="ttd-top-bar__progress">
-          <CircularProgress size={20} strokeWidth={2.5} color={state._accent} label="در حال ذخیره" />
+          <CircularProgress size={20} strokeWidth={2.5} color={state.accent} label="در حال ذخیره" />
         </span>
       ) : (
         <button
           type="button"
           className="k-button k-text-button ttd-save"
-          style={{ color: state._accent }}
-          onClick={() => void state._saveFields()}
+          style={{ color: state.accent }}
+          onClick={() => void state.saveFields()}
         >
           ذخیره
         </button>
@@ -141,24 +141,24 @@ const TopBarActions = observer(function TopBarActions({ state }: { state: TodoTa
 });
 
 const TitleRow = observer(function TitleRow({ state }: { state: TodoTaskDetailPageState }) {
-  const completed = state._completed;
+  const completed = state.completed;
   return (
     <div className="ttd-title-row">
       <IconButton
         className="ttd-complete"
         label="انجام شد"
         aria-pressed={completed}
-        onClick={() => void state._toggleComplete()}
+        onClick={() => void state.toggleComplete()}
         icon={completed ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
         size={26}
-        color={completed ? state._accent : FAINT}
+        color={completed ? state.accent : FAINT}
       />
       <textarea
         className={`ttd-name${completed ? ' is-completed' : ''}`}
         aria-label="عنوان کار"
         placeholder="عنوان کار"
         rows={1}
-        value={state._nameCtrl.text}
+        value={state.nameCtrl.text}
         onChange={(e) => state.onNameChanged(e.target.value)}
       />
     </div>
@@ -166,35 +166,35 @@ const TitleRow = observer(function TitleRow({ state }: { state: TodoTaskDetailPa
 });
 
 const ActionRows = observer(function ActionRows({ state }: { state: TodoTaskDetailPageState }) {
-  const task = state._task;
+  const task = state.task;
   const important = task.priority === 'hight';
-  const inMyDay = state._inMyDay;
+  const inMyDay = state.inMyDay;
   const due = task.dueDate;
   const estimate = task.estimatedMinutes;
-  const accent = state._accent;
+  const accent = state.accent;
   return (
     <section className="ttd-card ttd-actions" aria-label="ویژگی‌های کار">
       <_ActionRow
         icon={important ? 'eva:star-fill' : 'eva:star-outline'}
         color={important ? KeloraColors.palette.error.main : MUTED}
         label="اولویت"
-        value={state._priorityLabel}
-        onTap={() => void state._cyclePriority()}
+        value={state.priorityLabel}
+        onTap={() => void state.cyclePriority()}
       />
       <_ActionRow
         icon="solar:sun-bold"
         color={inMyDay ? KeloraColors.palette.warning.main : MUTED}
         label="روز من"
         value={inMyDay ? 'در لیست امروز' : null}
-        onTap={() => void state._toggleMyDay()}
+        onTap={() => void state.toggleMyDay()}
       />
       <_ActionRow
         icon="solar:calendar-bold"
         color={due ? KeloraColors.palette.info.main : MUTED}
         label="یادآوری / سررسید"
         value={due ? JalaliFormat.ymd(due) : null}
-        onTap={() => void state._pickDue()}
-        onClear={due ? () => void state._clearDue() : undefined}
+        onTap={() => void state.pickDue()}
+        onClear={due ? () => void state.clearDue() : undefined}
         clearLabel="حذف سررسید"
       />
       <_ActionRow
@@ -202,15 +202,15 @@ const ActionRows = observer(function ActionRows({ state }: { state: TodoTaskDeta
         color={task.assigneeIds.length > 0 ? accent : MUTED}
         label="مسئولان"
         value={state.assigneesValue}
-        onTap={() => void state._pickAssignees()}
+        onTap={() => void state.pickAssignees()}
       />
       <_ActionRow
         icon="material:timer-outlined"
         color={estimate !== null ? accent : MUTED}
         label="زمان تخمینی"
         value={estimate !== null ? `${estimate} دقیقه` : null}
-        onTap={() => void state._pickEstimate()}
-        onClear={estimate !== null ? () => void state._clearEstimate() : undefined}
+        onTap={() => void state.pickEstimate()}
+        onClear={estimate !== null ? () => void state.clearEstimate() : undefined}
         clearLabel="حذف زمان تخمینی"
       />
     </section>
@@ -228,7 +228,7 @@ const NoteField = observer(function NoteField({ state }: { state: TodoTaskDetail
         aria-labelledby="ttd-note-heading"
         placeholder="افزودن یادداشت…"
         rows={3}
-        value={state._noteCtrl.text}
+        value={state.noteCtrl.text}
         onChange={(e) => state.onNoteChanged(e.target.value)}
       />
     </section>
@@ -286,7 +286,7 @@ const SubtaskRow = observer(function SubtaskRow({
         className="ttd-subtask__check"
         label={subtask.name}
         aria-pressed={done}
-        onClick={() => void state._toggleSub(subtask)}
+        onClick={() => void state.toggleSub(subtask)}
         icon={done ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
         size={18}
         color={done ? KeloraColors.palette.success.main : FAINT}
@@ -295,7 +295,7 @@ const SubtaskRow = observer(function SubtaskRow({
       <IconButton
         className="ttd-subtask__delete"
         label={`حذف مرحله ${subtask.name}`}
-        onClick={() => void state._deleteSub(subtask)}
+        onClick={() => void state.deleteSub(subtask)}
         icon="material:close"
         size={16}
         color={FAINT}
@@ -305,7 +305,7 @@ const SubtaskRow = observer(function SubtaskRow({
 });
 
 const Subtasks = observer(function Subtasks({ state }: { state: TodoTaskDetailPageState }) {
-  const subtasks = state._task.subtasks;
+  const subtasks = state.task.subtasks;
   return (
     <section className="ttd-section" aria-labelledby="ttd-subtasks-heading">
       <h2 className="ttd-heading" id="ttd-subtasks-heading">
@@ -320,18 +320,18 @@ const Subtasks = observer(function Subtasks({ state }: { state: TodoTaskDetailPa
       ) : null}
       <AddField
         hint="افزودن مرحله…"
-        value={state._subCtrl.text}
-        onChange={(t) => state._subCtrl.setText(t)}
-        onSubmit={() => void state._addSubtask()}
+        value={state.subCtrl.text}
+        onChange={(t) => state.subCtrl.setText(t)}
+        onSubmit={() => void state.addSubtask()}
         buttonLabel="افزودن مرحله"
-        button={<KeloraIcon icon="mingcute:add-line" size={24} color={state._accent} />}
+        button={<KeloraIcon icon="mingcute:add-line" size={24} color={state.accent} />}
       />
     </section>
   );
 });
 
 const Comments = observer(function Comments({ state }: { state: TodoTaskDetailPageState }) {
-  const comments = state._task.comments;
+  const comments = state.task.comments;
   return (
     <section className="ttd-section" aria-labelledby="ttd-comments-heading">
       <h2 className="ttd-heading" id="ttd-comments-heading">
@@ -349,13 +349,13 @@ const Comments = observer(function Comments({ state }: { state: TodoTaskDetailPa
       ) : null}
       <AddField
         hint="نوشتن نظر…"
-        value={state._commentCtrl.text}
-        onChange={(t) => state._commentCtrl.setText(t)}
-        onSubmit={() => void state._addComment()}
+        value={state.commentCtrl.text}
+        onChange={(t) => state.commentCtrl.setText(t)}
+        onSubmit={() => void state.addComment()}
         buttonLabel="ارسال نظر"
         button={
           <span className="ttd-send">
-            <KeloraIcon icon="material:send-rounded" size={22} color={state._accent} />
+            <KeloraIcon icon="material:send-rounded" size={22} color={state.accent} />
           </span>
         }
       />

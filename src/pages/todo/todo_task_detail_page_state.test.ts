@@ -156,10 +156,10 @@ describe('field changes', () => {
     ['urgent', 'low', 'پایین'],
   ])('the priority row turns %s into %s', async (from, to, label) => {
     const h = harness({ task: task({ priority: from }) });
-    const done = h.state._cyclePriority();
+    const done = h.state.cyclePriority();
     // shown before the answer
-    expect(h.state._task.priority).toBe(to);
-    expect(h.state._priorityLabel).toBe(label);
+    expect(h.state.task.priority).toBe(to);
+    expect(h.state.priorityLabel).toBe(label);
     expect(h.state.saving).toBe(true);
     await done;
     expect(h.state.saving).toBe(false);
@@ -172,10 +172,10 @@ describe('field changes', () => {
   it('a refused save puts the value the server holds back on screen and says so', async () => {
     const h = harness({ task: task({ priority: 'hight' }) });
     h.answer.value = false;
-    const saving = h.state._cyclePriority();
-    expect(h.state._task.priority).toBe('low');
+    const saving = h.state.cyclePriority();
+    expect(h.state.task.priority).toBe('low');
     expect(await saving).toBe(false);
-    expect(h.state._task.priority).toBe('hight');
+    expect(h.state.task.priority).toBe('hight');
     expect(h.snacks).toEqual([TodoTaskDetailTexts.saveFailed]);
     expect(h.state.changed).toBe(false);
   });
@@ -189,11 +189,11 @@ describe('field changes', () => {
     const pending = answersGiven.map(() => deferred<boolean>());
     const queue = [...pending];
     h.answer.value = () => queue.shift()!.promise;
-    const a = h.state._cyclePriority();
-    const b = h.state._cyclePriority();
+    const a = h.state.cyclePriority();
+    const b = h.state.cyclePriority();
     pending.forEach((d, i) => d.resolve(answersGiven[i]!));
     await Promise.all([a, b]);
-    expect(h.state._task.priority).toBe(shown);
+    expect(h.state.task.priority).toBe(shown);
     expect(h.snacks).toHaveLength(messages);
   });
 
@@ -201,42 +201,42 @@ describe('field changes', () => {
     const h = harness();
     const answer = deferred<boolean>();
     h.answer.value = () => answer.promise;
-    const saving = h.state._cyclePriority();
+    const saving = h.state.cyclePriority();
     h.answer.value = true;
-    h.state._subCtrl.setText('گام');
-    await h.state._addSubtask();
+    h.state.subCtrl.setText('گام');
+    await h.state.addSubtask();
     answer.resolve(false);
     await saving;
-    expect(h.state._task.priority).toBe('low');
-    expect(h.state._task.subtasks.map((s) => s.name)).toEqual(['گام']);
+    expect(h.state.task.priority).toBe('low');
+    expect(h.state.task.subtasks.map((s) => s.name)).toEqual(['گام']);
   });
 
   it('a task without a status is saved in the open column; without a board nothing is sent', async () => {
     const noStatus = harness({ task: task({ statusId: null }), openColumnId: 'c-first' });
-    await noStatus.state._cyclePriority();
+    await noStatus.state.cyclePriority();
     expect(noStatus.calls[0]!.args.slice(0, 2)).toEqual(['b-1', 'c-first']);
 
     const noBoard = harness({ task: task({ boardId: null }) });
-    expect(await noBoard.state._cyclePriority()).toBe(false);
+    expect(await noBoard.state.cyclePriority()).toBe(false);
     expect(noBoard.calls).toEqual([]);
     // nothing was saved, so nothing new stays on screen
     expect(noBoard.snacks).toEqual([TodoTaskDetailTexts.saveFailed]);
-    expect(noBoard.state._task.priority).toBe('low');
+    expect(noBoard.state.task.priority).toBe('low');
   });
 
   it('clearing the due date sends two nulls', async () => {
     const due = '2025-06-12T08:30:00.000Z';
     const h = harness({ task: task({ due: [due, due] }) });
-    await h.state._clearDue();
+    await h.state.clearDue();
     expect(sentTask(h.calls[0]).due).toEqual([null, null]);
-    expect(h.state._task.hasDue).toBe(false);
+    expect(h.state.task.hasDue).toBe(false);
   });
 
   it('the due picker opens at the due date within 2020-01-01..2040-01-01 and sends noon of the chosen day', async () => {
     const due = '2025-06-12T08:30:00.000Z';
     const h = harness({ task: task({ due: [due, due] }) });
     h.pickers.date = new Date(2025, 6, 1); // 1 July 2025, local midnight
-    await h.state._pickDue();
+    await h.state.pickDue();
     const [initial, first, last] = h.pickers.dateArgs[0]!;
     expect(initial.toISOString()).toBe(due);
     expect([first.getFullYear(), first.getMonth(), first.getDate()]).toEqual([2020, 0, 1]);
@@ -250,7 +250,7 @@ describe('field changes', () => {
     ['a due date after 2040: the last day', '2041-03-01T08:30:00.000Z', new Date(2040, 0, 1)],
   ])('the due picker opens at %s', async (_name, due, expected) => {
     const h = harness({ task: task({ due: [due, due] }) });
-    await h.state._pickDue();
+    await h.state.pickDue();
     expect(h.pickers.dateArgs[0]![0].getTime()).toBe(expected.getTime());
     // cancelled: nothing sent
     expect(h.calls).toEqual([]);
@@ -262,16 +262,16 @@ describe('field changes', () => {
   ])('estimate sheet: %s', async (_name, choice, sent) => {
     const h = harness({ task: task({ estimatedMinutes: 30 }) });
     h.pickers.estimate = choice;
-    await h.state._pickEstimate();
+    await h.state.pickEstimate();
     expect(sentTask(h.calls[0]).estimatedMinutes).toBe(sent);
-    expect(h.state._task.estimatedMinutes).toBe(sent);
+    expect(h.state.task.estimatedMinutes).toBe(sent);
   });
 
   it('closing the estimate sheet changes nothing; the clear button clears', async () => {
     const h = harness({ task: task({ estimatedMinutes: 30 }) });
-    await h.state._pickEstimate();
+    await h.state.pickEstimate();
     expect(h.calls).toEqual([]);
-    await h.state._clearEstimate();
+    await h.state.clearEstimate();
     expect(sentTask(h.calls[0]).estimatedMinutes).toBeNull();
   });
 
@@ -279,14 +279,14 @@ describe('field changes', () => {
     const h = harness();
     const answer = deferred<boolean>();
     h.answer.value = () => answer.promise;
-    const saving = h.state._cyclePriority();
+    const saving = h.state.cyclePriority();
     h.answer.value = true;
-    h.state._subCtrl.setText('گام');
-    await h.state._addSubtask();
+    h.state.subCtrl.setText('گام');
+    await h.state.addSubtask();
     answer.resolve(true);
     await saving;
-    expect(h.state._task.priority).toBe('medium');
-    expect(h.state._task.subtasks.map((s) => s.name)).toEqual(['گام']);
+    expect(h.state.task.priority).toBe('medium');
+    expect(h.state.task.subtasks.map((s) => s.name)).toEqual(['گام']);
   });
 
   it('shows progress until the last of two overlapping saves is answered', async () => {
@@ -295,15 +295,15 @@ describe('field changes', () => {
     const second = deferred<boolean>();
     const answers = [first, second];
     h.answer.value = () => answers.shift()!.promise;
-    const a = h.state._cyclePriority();
-    const b = h.state._cyclePriority();
+    const a = h.state.cyclePriority();
+    const b = h.state.cyclePriority();
     first.resolve(true);
     await a;
     expect(h.state.saving).toBe(true);
     second.resolve(true);
     await b;
     expect(h.state.saving).toBe(false);
-    expect(h.state._task.priority).toBe('hight');
+    expect(h.state.task.priority).toBe('hight');
   });
 });
 
@@ -312,17 +312,17 @@ describe('name and note', () => {
     const h = harness({ task: task({ description: 'قدیمی' }) });
     h.state.onNameChanged('  نام تازه ');
     h.state.onNoteChanged('   ');
-    await h.state._saveFields();
+    await h.state.saveFields();
     expect(sentTask(h.calls[0]).name).toBe('نام تازه');
     expect(sentTask(h.calls[0]).description).toBe('');
-    expect(h.state._task.name).toBe('نام تازه');
+    expect(h.state.task.name).toBe('نام تازه');
     expect(h.snacks).toEqual([TodoTaskDetailTexts.saved]);
   });
 
   it('an empty name makes save do nothing', async () => {
     const h = harness();
     h.state.onNameChanged('   ');
-    expect(await h.state._saveFields()).toBe(false);
+    expect(await h.state.saveFields()).toBe(false);
     expect(h.calls).toEqual([]);
   });
 
@@ -330,9 +330,9 @@ describe('name and note', () => {
     const h = harness();
     h.answer.value = false;
     h.state.onNameChanged('دیگر');
-    await h.state._saveFields();
-    expect(h.state._task.name).toBe('کار');
-    expect(h.state._nameCtrl.text).toBe('دیگر');
+    await h.state.saveFields();
+    expect(h.state.task.name).toBe('کار');
+    expect(h.state.nameCtrl.text).toBe('دیگر');
     expect(h.snacks).toEqual([TodoTaskDetailTexts.saveFailed]);
   });
 
@@ -340,7 +340,7 @@ describe('name and note', () => {
     const h = harness();
     h.state.onNameChanged('تایپ‌شده');
     expect(h.state.result).toBe(true);
-    await h.state._cyclePriority();
+    await h.state.cyclePriority();
     expect(sentTask(h.calls[0]).name).toBe('کار');
     h.state.close();
     expect(h.closed).toEqual([true]);
@@ -366,11 +366,11 @@ describe('assignees', () => {
     await Promise.resolve();
     // the first load happened at init (empty); the sheet loads again while the directory is empty
     h.pickers.assignees = ['p3', 'gone', 'p1'];
-    await h.state._pickAssignees();
+    await h.state.pickAssignees();
     expect(ops(h).filter((o) => o === 'fetchUsers')).toHaveLength(2);
     expect(h.pickers.assigneeArgs[0]!.selection).toEqual(['p2']);
     expect(sentTask(h.calls.find((c) => c.op === 'updateTask')).assigneeIds).toEqual(['p3', 'gone', 'p1']);
-    expect(h.state._task.assignees.map((a) => a.id)).toEqual(['p1', 'p3']);
+    expect(h.state.task.assignees.map((a) => a.id)).toEqual(['p1', 'p3']);
     expect(h.state.assigneesValue).toBe('نرگس حسینی، سارا مرادی');
   });
 
@@ -378,7 +378,7 @@ describe('assignees', () => {
     const h = harness({}, { init: true });
     h.users.value = contacts;
     await h.state._loadContacts();
-    await h.state._pickAssignees();
+    await h.state.pickAssignees();
     expect(ops(h)).toEqual(['fetchUsers', 'fetchUsers']);
     expect(h.pickers.assigneeArgs[0]!.contacts).toEqual(contacts);
   });
@@ -410,7 +410,7 @@ describe('completion', () => {
     h.board.value = freshBoard();
     const move = deferred<boolean>();
     h.answer.value = () => move.promise;
-    const done = h.state._toggleComplete();
+    const done = h.state.toggleComplete();
     await settle();
     expect(h.calls[0]).toEqual({ op: 'fetchBoard', args: ['b-1', 'L1'] });
     const [board, target, map, taskId] = h.calls[1]!.args as [
@@ -425,29 +425,29 @@ describe('completion', () => {
     expect(map.get('c-done')!.map((t) => t.id)).toEqual(['t-1', 't-2']);
     // the moved task is the one of the screen, not the copy the board had
     expect(map.get('c-done')![0]!.name).toBe('کار');
-    expect(h.state._completed).toBe(false);
+    expect(h.state.completed).toBe(false);
     expect(h.state.saving).toBe(true);
     move.resolve(true);
     await done;
-    expect(h.state._completed).toBe(true);
+    expect(h.state.completed).toBe(true);
     expect(h.state.changed).toBe(true);
   });
 
   it('reopens a completed task into the open column', async () => {
     const h = harness({ task: task({ statusId: 'c-done' }) });
     h.board.value = freshBoard();
-    await h.state._toggleComplete();
+    await h.state.toggleComplete();
     expect(h.calls[1]!.args[1]).toBe('c-open');
-    expect(h.state._completed).toBe(false);
+    expect(h.state.completed).toBe(false);
   });
 
   it('a refused move says so and keeps the status', async () => {
     const h = harness();
     h.board.value = freshBoard();
     h.answer.value = false;
-    await h.state._toggleComplete();
+    await h.state.toggleComplete();
     expect(h.snacks).toEqual([TodoTaskDetailTexts.moveFailed]);
-    expect(h.state._task.statusId).toBe('c-open');
+    expect(h.state.task.statusId).toBe('c-open');
   });
 
   it.each([
@@ -456,7 +456,7 @@ describe('completion', () => {
     ['no completed column', { completedColumnId: '' }],
   ])('%s: says the completed column is not available', async (_name, over) => {
     const h = harness(over);
-    await h.state._toggleComplete();
+    await h.state.toggleComplete();
     expect(h.snacks).toEqual([TodoTaskDetailTexts.noColumns]);
     expect(h.calls).toEqual([]);
   });
@@ -464,7 +464,7 @@ describe('completion', () => {
   it('a failed board fetch shows nothing and moves nothing', async () => {
     const h = harness();
     h.board.value = new Error('offline');
-    await h.state._toggleComplete();
+    await h.state.toggleComplete();
     expect(ops(h)).toEqual(['fetchBoard']);
     expect(h.snacks).toEqual([]);
   });
@@ -474,22 +474,22 @@ describe('My Day', () => {
   it('takes the ids the store returns', async () => {
     const h = harness();
     h.myDay.value = ['t-1'];
-    expect(h.state._inMyDay).toBe(false);
-    await h.state._toggleMyDay();
+    expect(h.state.inMyDay).toBe(false);
+    await h.state.toggleMyDay();
     expect(h.calls[0]).toEqual({ op: 'toggleMyDay', args: ['L1', 't-1', 'u-1'] });
-    expect(h.state._inMyDay).toBe(true);
+    expect(h.state.inMyDay).toBe(true);
     expect(h.state.changed).toBe(true);
   });
 
   it('a task due today counts as in My Day without being picked', () => {
     const due = '2025-06-10T08:30:00.000Z';
-    expect(harness({ task: task({ due: [due, due] }) }).state._inMyDay).toBe(true);
+    expect(harness({ task: task({ due: [due, due] }) }).state.inMyDay).toBe(true);
   });
 
   it('a failing store changes nothing', async () => {
     const h = harness({ myDayIds: ['x'] });
     h.myDay.value = new Error('store');
-    await h.state._toggleMyDay();
+    await h.state.toggleMyDay();
     expect(h.state._myDayIds).toEqual(['x']);
     expect(h.state.changed).toBe(false);
   });
@@ -499,10 +499,10 @@ describe('subtasks and comments', () => {
   it('adds a subtask at once; refused, it goes and its text is back in the field', async () => {
     const h = harness({ task: task({ subtasks: [new KanbanSubtask('s-0', 'اول', true)] }) });
     h.answer.value = false;
-    h.state._subCtrl.setText('  دوم ');
-    const done = h.state._addSubtask();
-    expect(h.state._task.subtasks.map((s) => s.name)).toEqual(['اول', 'دوم']);
-    expect(h.state._subCtrl.text).toBe('');
+    h.state.subCtrl.setText('  دوم ');
+    const done = h.state.addSubtask();
+    expect(h.state.task.subtasks.map((s) => s.name)).toEqual(['اول', 'دوم']);
+    expect(h.state.subCtrl.text).toBe('');
     await done;
     const [board, sub, taskId] = h.calls[0]!.args as [string, KanbanSubtask, string];
     expect([board, taskId, sub.toJson()]).toEqual([
@@ -511,19 +511,19 @@ describe('subtasks and comments', () => {
       { id: 'id-1', name: 'دوم', completed: false },
     ]);
     expect(h.snacks).toEqual([TodoTaskDetailTexts.subtaskFailed]);
-    expect(h.state._task.subtasks.map((s) => s.name)).toEqual(['اول']);
-    expect(h.state._subCtrl.text).toBe('دوم');
+    expect(h.state.task.subtasks.map((s) => s.name)).toEqual(['اول']);
+    expect(h.state.subCtrl.text).toBe('دوم');
   });
 
   it('toggles and deletes a subtask at once; taken, the change stays', async () => {
     const s = new KanbanSubtask('s-1', 'گام', false);
     const h = harness({ task: task({ subtasks: [s] }) });
-    await h.state._toggleSub(s);
+    await h.state.toggleSub(s);
     expect(h.calls[0]).toEqual({ op: 'toggleSubtask', args: ['b-1', true, 's-1', 't-1'] });
-    expect(h.state._task.subtasks[0]!.completed).toBe(true);
-    await h.state._deleteSub(h.state._task.subtasks[0]!);
+    expect(h.state.task.subtasks[0]!.completed).toBe(true);
+    await h.state.deleteSub(h.state.task.subtasks[0]!);
     expect(h.calls[1]).toEqual({ op: 'deleteSubtask', args: ['b-1', 's-1', 't-1'] });
-    expect(h.state._task.subtasks).toEqual([]);
+    expect(h.state.task.subtasks).toEqual([]);
     expect(h.snacks).toEqual([]);
   });
 
@@ -531,15 +531,15 @@ describe('subtasks and comments', () => {
     const subs = [new KanbanSubtask('s-1', 'یک', false), new KanbanSubtask('s-2', 'دو', true)];
     const h = harness({ task: task({ subtasks: subs }) });
     h.answer.value = false;
-    const ticking = h.state._toggleSub(subs[0]!);
-    expect(h.state._task.subtasks[0]!.completed).toBe(true);
+    const ticking = h.state.toggleSub(subs[0]!);
+    expect(h.state.task.subtasks[0]!.completed).toBe(true);
     expect(await ticking).toBe(false);
-    expect(h.state._task.subtasks.map((s) => s.completed)).toEqual([false, true]);
+    expect(h.state.task.subtasks.map((s) => s.completed)).toEqual([false, true]);
 
-    const deleting = h.state._deleteSub(subs[0]!);
-    expect(h.state._task.subtasks.map((s) => s.id)).toEqual(['s-2']);
+    const deleting = h.state.deleteSub(subs[0]!);
+    expect(h.state.task.subtasks.map((s) => s.id)).toEqual(['s-2']);
     expect(await deleting).toBe(false);
-    expect(h.state._task.subtasks.map((s) => s.id)).toEqual(['s-1', 's-2']);
+    expect(h.state.task.subtasks.map((s) => s.id)).toEqual(['s-1', 's-2']);
     expect(h.snacks).toEqual([
       TodoTaskDetailTexts.subtaskToggleFailed,
       TodoTaskDetailTexts.subtaskDeleteFailed,
@@ -548,18 +548,18 @@ describe('subtasks and comments', () => {
 
   it('without a board, or with empty text, the subtask and comment controls do nothing', async () => {
     const h = harness({ task: task({ boardId: null }) });
-    h.state._subCtrl.setText('گام');
-    h.state._commentCtrl.setText('نظر');
-    await h.state._addSubtask();
-    await h.state._addComment();
-    await h.state._toggleSub(new KanbanSubtask('s', 'x', false));
+    h.state.subCtrl.setText('گام');
+    h.state.commentCtrl.setText('نظر');
+    await h.state.addSubtask();
+    await h.state.addComment();
+    await h.state.toggleSub(new KanbanSubtask('s', 'x', false));
     expect(h.calls).toEqual([]);
-    expect(h.state._subCtrl.text).toBe('گام');
+    expect(h.state.subCtrl.text).toBe('گام');
 
     const empty = harness();
-    empty.state._subCtrl.setText('  ');
-    await empty.state._addSubtask();
-    await empty.state._addComment();
+    empty.state.subCtrl.setText('  ');
+    await empty.state.addSubtask();
+    await empty.state.addComment();
     expect(empty.calls).toEqual([]);
   });
 
@@ -570,8 +570,8 @@ describe('subtasks and comments', () => {
   ])('a comment carries %s as author', async (_name, username, author) => {
     const h = harness();
     h.username.value = username;
-    h.state._commentCtrl.setText(' سلام ');
-    await h.state._addComment();
+    h.state.commentCtrl.setText(' سلام ');
+    await h.state.addComment();
     const comment = h.calls[0]!.args[1] as KanbanComment;
     expect(comment.toJson()).toEqual({
       id: 'id-1',
@@ -581,33 +581,33 @@ describe('subtasks and comments', () => {
       avatarUrl: null,
       messageType: 'text',
     });
-    expect(h.state._task.comments).toHaveLength(1);
-    expect(h.state._commentCtrl.text).toBe('');
+    expect(h.state.task.comments).toHaveLength(1);
+    expect(h.state.commentCtrl.text).toBe('');
   });
 
   it('a refused comment goes from the screen and its text is back in the field', async () => {
     const h = harness();
     h.answer.value = false;
-    h.state._commentCtrl.setText('نظر');
-    const sending = h.state._addComment();
-    expect(h.state._task.comments).toHaveLength(1);
+    h.state.commentCtrl.setText('نظر');
+    const sending = h.state.addComment();
+    expect(h.state.task.comments).toHaveLength(1);
     await sending;
     expect(h.snacks).toEqual([TodoTaskDetailTexts.commentFailed]);
-    expect(h.state._task.comments).toHaveLength(0);
-    expect(h.state._commentCtrl.text).toBe('نظر');
+    expect(h.state.task.comments).toHaveLength(0);
+    expect(h.state.commentCtrl.text).toBe('نظر');
   });
 
   it('text typed while a refused comment was on its way is not overwritten', async () => {
     const h = harness();
     const answer = deferred<boolean>();
     h.answer.value = () => answer.promise;
-    h.state._commentCtrl.setText('اول');
-    const sending = h.state._addComment();
-    h.state._commentCtrl.setText('دوم');
+    h.state.commentCtrl.setText('اول');
+    const sending = h.state.addComment();
+    h.state.commentCtrl.setText('دوم');
     answer.resolve(false);
     await sending;
-    expect(h.state._commentCtrl.text).toBe('دوم');
-    expect(h.state._task.comments).toHaveLength(0);
+    expect(h.state.commentCtrl.text).toBe('دوم');
+    expect(h.state.task.comments).toHaveLength(0);
   });
 
   it.each([
@@ -623,7 +623,7 @@ describe('deletion', () => {
   it('asks first; "انصراف" sends nothing', async () => {
     const h = harness();
     h.pickers.confirm = false;
-    await h.state._deleteTask();
+    await h.state.deleteTask();
     expect(h.calls).toEqual([]);
     expect(h.closed).toEqual([]);
   });
@@ -631,7 +631,7 @@ describe('deletion', () => {
   it('deletes and closes with true; a task without status uses the open column', async () => {
     const h = harness({ task: task({ statusId: null }), openColumnId: 'c-first' });
     h.pickers.confirm = true;
-    await h.state._deleteTask();
+    await h.state.deleteTask();
     expect(h.calls[0]).toEqual({ op: 'deleteTask', args: ['b-1', 'c-first', 't-1'] });
     expect(h.state.deleted).toBe(true);
     expect(h.closed).toEqual([true]);
@@ -641,7 +641,7 @@ describe('deletion', () => {
     const h = harness();
     h.pickers.confirm = true;
     h.answer.value = false;
-    await h.state._deleteTask();
+    await h.state.deleteTask();
     expect(h.snacks).toEqual([TodoTaskDetailTexts.deleteFailed]);
     expect(h.closed).toEqual([]);
     expect(h.state.saving).toBe(false);
@@ -650,7 +650,7 @@ describe('deletion', () => {
   it('without a board nothing happens, not even the question', async () => {
     const h = harness({ task: task({ boardId: null }) });
     h.pickers.confirm = true;
-    await h.state._deleteTask();
+    await h.state.deleteTask();
     expect(h.calls).toEqual([]);
   });
 });
@@ -660,9 +660,9 @@ describe('after the screen is gone', () => {
     const h = harness();
     const answer = deferred<boolean>();
     h.answer.value = () => answer.promise;
-    const saving = h.state._cyclePriority();
+    const saving = h.state.cyclePriority();
     h.pickers.confirm = true;
-    const deleting = h.state._deleteTask();
+    const deleting = h.state.deleteTask();
     h.state.dispose();
     answer.resolve(false);
     await Promise.all([saving, deleting]);

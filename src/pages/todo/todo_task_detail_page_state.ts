@@ -121,12 +121,12 @@ export class TextCtrl {
 
 export class TodoTaskDetailPageState extends PageState {
   /** The task as edited so far. */
-  _task: KanbanTask;
+  task: KanbanTask;
   _myDayIds: string[];
-  readonly _nameCtrl: TextCtrl;
-  readonly _noteCtrl: TextCtrl;
-  readonly _subCtrl = new TextCtrl();
-  readonly _commentCtrl = new TextCtrl();
+  readonly nameCtrl: TextCtrl;
+  readonly noteCtrl: TextCtrl;
+  readonly subCtrl = new TextCtrl();
+  readonly commentCtrl = new TextCtrl();
   /** Saves, moves and deletes running; the screen shows its progress while any runs. */
   private _running = 0;
   /** The task's own fields as the server last took them: what a refused save puts back on screen. */
@@ -144,23 +144,23 @@ export class TodoTaskDetailPageState extends PageState {
     private readonly deps: TodoTaskDetailDeps,
   ) {
     super();
-    this._task = input.task;
+    this.task = input.task;
     this._confirmed = input.task;
     this._myDayIds = [...input.myDayIds];
-    this._nameCtrl = new TextCtrl(input.task.name);
-    this._noteCtrl = new TextCtrl(input.task.description ?? '');
+    this.nameCtrl = new TextCtrl(input.task.name);
+    this.noteCtrl = new TextCtrl(input.task.description ?? '');
     this._clock = deps.clock ?? systemClock;
     makeObservable<TodoTaskDetailPageState, '_running'>(this, {
-      _task: observable.ref,
+      task: observable.ref,
       _myDayIds: observable.ref,
       _running: observable,
       changed: observable,
       deleted: observable,
       contacts: observable.ref,
       saving: computed,
-      _completed: computed,
-      _inMyDay: computed,
-      _priorityLabel: computed,
+      completed: computed,
+      inMyDay: computed,
+      priorityLabel: computed,
       onNameChanged: action,
       onNoteChanged: action,
     });
@@ -196,44 +196,44 @@ export class TodoTaskDetailPageState extends PageState {
     return this._running > 0;
   }
 
-  get _completed(): boolean {
-    return isTaskCompleted(this._task, this.input.completedColumnId);
+  get completed(): boolean {
+    return isTaskCompleted(this.task, this.input.completedColumnId);
   }
 
-  get _inMyDay(): boolean {
-    return this._myDayIds.includes(this._task.id) || isDueToday(this._task, this._clock);
+  get inMyDay(): boolean {
+    return this._myDayIds.includes(this.task.id) || isDueToday(this.task, this._clock);
   }
 
-  get _priorityLabel(): string {
-    return priorityLabel(this._task.priority);
+  get priorityLabel(): string {
+    return priorityLabel(this.task.priority);
   }
 
-  get _accent(): string {
+  get accent(): string {
     return this.input.accent;
   }
 
   /** The assignee row's value: the names, else the number of ids, else none. */
   get assigneesValue(): string | null {
-    const t = this._task;
+    const t = this.task;
     if (t.assignees.length > 0) return t.assignees.map((a) => a.name).join('، ');
     if (t.assigneeIds.length > 0) return `${t.assigneeIds.length} نفر`;
     return null;
   }
 
   private get _boardId(): string | null {
-    return nonEmpty(this._task.boardId);
+    return nonEmpty(this.task.boardId);
   }
 
   // -------------------------------------------------------------------------------------------------------------
   // Typing
 
   onNameChanged(text: string): void {
-    this._nameCtrl.setText(text);
+    this.nameCtrl.setText(text);
     this.changed = true;
   }
 
   onNoteChanged(text: string): void {
-    this._noteCtrl.setText(text);
+    this.noteCtrl.setText(text);
     this.changed = true;
   }
 
@@ -278,7 +278,7 @@ export class TodoTaskDetailPageState extends PageState {
     if (!this.shown) return ok;
     if (ok) {
       runInAction(() => {
-        this._task = task.copyWith({ subtasks: this._task.subtasks, comments: this._task.comments });
+        this.task = task.copyWith({ subtasks: this.task.subtasks, comments: this.task.comments });
         this.changed = true;
       });
     } else {
@@ -289,9 +289,9 @@ export class TodoTaskDetailPageState extends PageState {
 
   private _refusedSave(): void {
     if (this._saves === 0) {
-      const shown = this._task;
+      const shown = this.task;
       runInAction(() => {
-        this._task = this._confirmed.copyWith({
+        this.task = this._confirmed.copyWith({
           statusId: shown.statusId,
           subtasks: shown.subtasks,
           comments: shown.comments,
@@ -304,50 +304,50 @@ export class TodoTaskDetailPageState extends PageState {
   /** Shows the changed task at once, then sends it. */
   private _change(task: KanbanTask): Promise<boolean> {
     runInAction(() => {
-      this._task = task;
+      this.task = task;
     });
     return this._persist(task);
   }
 
   /** The save button: name (not empty) and note. The shown task changes only when the server takes them. */
-  async _saveFields(): Promise<boolean> {
-    const name = this._nameCtrl.text.trim();
+  async saveFields(): Promise<boolean> {
+    const name = this.nameCtrl.text.trim();
     if (name === '') return false;
-    const ok = await this._persist(this._task.copyWith({ name, description: this._noteCtrl.text.trim() }));
+    const ok = await this._persist(this.task.copyWith({ name, description: this.noteCtrl.text.trim() }));
     if (ok && this.shown) this.deps.ui.snack(TodoTaskDetailTexts.saved);
     return ok;
   }
 
-  _cyclePriority(): Promise<boolean> {
-    return this._change(this._task.copyWith({ priority: nextPriority(this._task.priority) }));
+  cyclePriority(): Promise<boolean> {
+    return this._change(this.task.copyWith({ priority: nextPriority(this.task.priority) }));
   }
 
-  async _pickDue(): Promise<boolean> {
+  async pickDue(): Promise<boolean> {
     const first = DUE_FIRST_DATE();
     const last = DUE_LAST_DATE();
-    const current = this._task.dueDate ?? new Date(this._clock());
+    const current = this.task.dueDate ?? new Date(this._clock());
     const initial = clampDate(current, first, last);
     const picked = await this.deps.ui.pickDate(initial, first, last);
     if (!picked || !this.shown) return false;
-    return this._change(this._task.copyWith({ due: toDueDatePair(picked) }));
+    return this._change(this.task.copyWith({ due: toDueDatePair(picked) }));
   }
 
-  _clearDue(): Promise<boolean> {
-    return this._change(this._task.copyWith({ due: NO_DUE }));
+  clearDue(): Promise<boolean> {
+    return this._change(this.task.copyWith({ due: NO_DUE }));
   }
 
-  async _pickEstimate(): Promise<boolean> {
-    const choice = await this.deps.ui.pickEstimate(this._task.estimatedMinutes);
+  async pickEstimate(): Promise<boolean> {
+    const choice = await this.deps.ui.pickEstimate(this.task.estimatedMinutes);
     if (!choice || !this.shown) return false;
     return this._change(
       choice.minutes === null
-        ? this._task.copyWith({ clearEstimatedMinutes: true })
-        : this._task.copyWith({ estimatedMinutes: choice.minutes }),
+        ? this.task.copyWith({ clearEstimatedMinutes: true })
+        : this.task.copyWith({ estimatedMinutes: choice.minutes }),
     );
   }
 
-  _clearEstimate(): Promise<boolean> {
-    return this._change(this._task.copyWith({ clearEstimatedMinutes: true }));
+  clearEstimate(): Promise<boolean> {
+    return this._change(this.task.copyWith({ clearEstimatedMinutes: true }));
   }
 
   async _loadContacts(): Promise<void> {
@@ -364,16 +364,16 @@ export class TodoTaskDetailPageState extends PageState {
     });
   }
 
-  async _pickAssignees(): Promise<boolean> {
+  async pickAssignees(): Promise<boolean> {
     if (this.contacts.length === 0) {
       await this._loadContacts();
       if (!this.shown) return false;
     }
-    const selection = await this.deps.ui.pickAssignees(this.contacts, [...this._task.assigneeIds]);
+    const selection = await this.deps.ui.pickAssignees(this.contacts, [...this.task.assigneeIds]);
     if (!selection || !this.shown) return false;
     const chosen = new Set(selection);
     return this._change(
-      this._task.copyWith({
+      this.task.copyWith({
         assigneeIds: [...selection],
         assignees: this.contacts.filter((c) => chosen.has(c.id)),
       }),
@@ -384,7 +384,7 @@ export class TodoTaskDetailPageState extends PageState {
   // Completion and My Day
 
   /** Moves the task to the completed column, or back to the open one, with the board's arrangement as it is now. */
-  async _toggleComplete(): Promise<boolean> {
+  async toggleComplete(): Promise<boolean> {
     const board = this._boardId;
     const open = nonEmpty(this.input.openColumnId);
     const done = nonEmpty(this.input.completedColumnId);
@@ -392,7 +392,7 @@ export class TodoTaskDetailPageState extends PageState {
       this.deps.ui.snack(TodoTaskDetailTexts.noColumns);
       return false;
     }
-    const target = this._completed ? open : done;
+    const target = this.completed ? open : done;
     let fresh: KanbanBoardData;
     try {
       fresh = await this.deps.service.fetchBoard(board, this.input.session.labCode);
@@ -401,7 +401,7 @@ export class TodoTaskDetailPageState extends PageState {
       return false;
     }
     if (!this.shown) return false;
-    const task = this._task;
+    const task = this.task;
     const map = buildMoveTasksMap(task, fresh.tasksByColumn, target);
     if (map === null) return false;
     this._begin();
@@ -414,7 +414,7 @@ export class TodoTaskDetailPageState extends PageState {
     if (!this.shown) return ok;
     if (ok) {
       runInAction(() => {
-        this._task = this._task.copyWith({ statusId: target });
+        this.task = this.task.copyWith({ statusId: target });
         this.changed = true;
       });
     } else {
@@ -423,11 +423,11 @@ export class TodoTaskDetailPageState extends PageState {
     return ok;
   }
 
-  async _toggleMyDay(): Promise<void> {
+  async toggleMyDay(): Promise<void> {
     const { labCode, userId } = this.input.session;
     let ids: string[];
     try {
-      ids = await this.deps.toggleMyDay(labCode, this._task.id, userId);
+      ids = await this.deps.toggleMyDay(labCode, this.task.id, userId);
     } catch (e) {
       logError('toggleMyDay: ', e);
       return;
@@ -442,24 +442,24 @@ export class TodoTaskDetailPageState extends PageState {
   // -------------------------------------------------------------------------------------------------------------
   // Subtasks and comments
 
-  async _addSubtask(): Promise<boolean> {
+  async addSubtask(): Promise<boolean> {
     const board = this._boardId;
     if (board === null) return false;
-    const name = this._subCtrl.text.trim();
+    const name = this.subCtrl.text.trim();
     if (name === '') return false;
     const subtask = new KanbanSubtask(this.deps.newId(), name, false);
-    const taskId = this._task.id;
+    const taskId = this.task.id;
     runInAction(() => {
-      this._task = this._task.copyWith({ subtasks: [...this._task.subtasks, subtask] });
-      this._subCtrl.setText('');
+      this.task = this.task.copyWith({ subtasks: [...this.task.subtasks, subtask] });
+      this.subCtrl.setText('');
       this.changed = true;
     });
     const ok = await this.deps.service.createSubtask(board, subtask, taskId);
     if (!ok && this.shown) {
       // Not kept by the server: it goes from the screen, its text back into the field unless one is typed.
       runInAction(() => {
-        this._withSubtasks(this._task.subtasks.filter((s) => s.id !== subtask.id));
-        if (this._subCtrl.text.trim() === '') this._subCtrl.setText(name);
+        this._withSubtasks(this.task.subtasks.filter((s) => s.id !== subtask.id));
+        if (this.subCtrl.text.trim() === '') this.subCtrl.setText(name);
       });
       this.deps.ui.snack(TodoTaskDetailTexts.subtaskFailed);
     }
@@ -468,18 +468,18 @@ export class TodoTaskDetailPageState extends PageState {
 
   /** Shows `subtasks` in place of the current ones. */
   private _withSubtasks(subtasks: readonly KanbanSubtask[]): void {
-    this._task = this._task.copyWith({ subtasks: [...subtasks] });
+    this.task = this.task.copyWith({ subtasks: [...subtasks] });
   }
 
   /** Ticks or unticks a subtask at once; a refused change is undone on screen and said. */
-  async _toggleSub(subtask: KanbanSubtask): Promise<boolean> {
+  async toggleSub(subtask: KanbanSubtask): Promise<boolean> {
     const board = this._boardId;
     if (board === null) return false;
     const completed = !subtask.completed;
-    const taskId = this._task.id;
+    const taskId = this.task.id;
     runInAction(() => {
-      this._task = this._task.copyWith({
-        subtasks: this._task.subtasks.map((s) => (s.id === subtask.id ? s.copyWith(completed) : s)),
+      this.task = this.task.copyWith({
+        subtasks: this.task.subtasks.map((s) => (s.id === subtask.id ? s.copyWith(completed) : s)),
       });
       this.changed = true;
     });
@@ -487,7 +487,7 @@ export class TodoTaskDetailPageState extends PageState {
     if (!ok && this.shown) {
       runInAction(() => {
         this._withSubtasks(
-          this._task.subtasks.map((s) => (s.id === subtask.id ? s.copyWith(subtask.completed) : s)),
+          this.task.subtasks.map((s) => (s.id === subtask.id ? s.copyWith(subtask.completed) : s)),
         );
       });
       this.deps.ui.snack(TodoTaskDetailTexts.subtaskToggleFailed);
@@ -496,20 +496,20 @@ export class TodoTaskDetailPageState extends PageState {
   }
 
   /** Deletes a subtask at once; a refused deletion puts it back where it was and says so. */
-  async _deleteSub(subtask: KanbanSubtask): Promise<boolean> {
+  async deleteSub(subtask: KanbanSubtask): Promise<boolean> {
     const board = this._boardId;
     if (board === null) return false;
-    const taskId = this._task.id;
-    const index = this._task.subtasks.findIndex((s) => s.id === subtask.id);
-    const removed = index < 0 ? subtask : this._task.subtasks[index]!;
+    const taskId = this.task.id;
+    const index = this.task.subtasks.findIndex((s) => s.id === subtask.id);
+    const removed = index < 0 ? subtask : this.task.subtasks[index]!;
     runInAction(() => {
-      this._withSubtasks(this._task.subtasks.filter((s) => s.id !== subtask.id));
+      this._withSubtasks(this.task.subtasks.filter((s) => s.id !== subtask.id));
       this.changed = true;
     });
     const ok = await this.deps.service.deleteSubtask(board, subtask.id, taskId);
     if (!ok && this.shown) {
       runInAction(() => {
-        const now = this._task.subtasks;
+        const now = this.task.subtasks;
         if (now.some((s) => s.id === removed.id)) return;
         const at = index < 0 ? now.length : Math.min(index, now.length);
         this._withSubtasks([...now.slice(0, at), removed, ...now.slice(at)]);
@@ -519,10 +519,10 @@ export class TodoTaskDetailPageState extends PageState {
     return ok;
   }
 
-  async _addComment(): Promise<boolean> {
+  async addComment(): Promise<boolean> {
     const board = this._boardId;
     if (board === null) return false;
-    const message = this._commentCtrl.text.trim();
+    const message = this.commentCtrl.text.trim();
     if (message === '') return false;
     const author = nonEmpty(this.deps.username()) ?? this.input.session.userId;
     const comment = new KanbanComment({
@@ -533,20 +533,20 @@ export class TodoTaskDetailPageState extends PageState {
       avatarUrl: null,
       messageType: 'text',
     });
-    const taskId = this._task.id;
+    const taskId = this.task.id;
     runInAction(() => {
-      this._task = this._task.copyWith({ comments: [...this._task.comments, comment] });
-      this._commentCtrl.setText('');
+      this.task = this.task.copyWith({ comments: [...this.task.comments, comment] });
+      this.commentCtrl.setText('');
       this.changed = true;
     });
     const ok = await this.deps.service.createComment(board, comment, taskId);
     if (!ok && this.shown) {
       // Not kept by the server: it goes from the screen, its text back into the field unless one is typed.
       runInAction(() => {
-        this._task = this._task.copyWith({
-          comments: this._task.comments.filter((c) => c.id !== comment.id),
+        this.task = this.task.copyWith({
+          comments: this.task.comments.filter((c) => c.id !== comment.id),
         });
-        if (this._commentCtrl.text.trim() === '') this._commentCtrl.setText(message);
+        if (this.commentCtrl.text.trim() === '') this.commentCtrl.setText(message);
       });
       this.deps.ui.snack(TodoTaskDetailTexts.commentFailed);
     }
@@ -556,8 +556,8 @@ export class TodoTaskDetailPageState extends PageState {
   // -------------------------------------------------------------------------------------------------------------
   // Deletion
 
-  async _deleteTask(): Promise<boolean> {
-    const task = this._task;
+  async deleteTask(): Promise<boolean> {
+    const task = this.task;
     const column = nonEmpty(task.statusId) ?? nonEmpty(this.input.openColumnId);
     const board = nonEmpty(task.boardId);
     if (column === null || board === null) return false;

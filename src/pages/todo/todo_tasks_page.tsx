@@ -75,10 +75,10 @@ const _HeaderBar = observer(function HeaderBar({
   state: TodoTasksPageState;
   onBack: () => void;
 }) {
-  const subtitle = state._subtitle;
+  const subtitle = state.subtitle;
   return (
     <AppTopBar
-      title={state._title}
+      title={state.title}
       subtitle={subtitle}
       onBack={onBack}
       backColor={AppColors.greyDark}
@@ -200,10 +200,10 @@ const TaskRow = observer(function TaskRow({
       completed={completed}
       accent={accent}
       inMyDay={state.countsInMyDay(task, completed)}
-      onOpen={() => void state._openDetail(task)}
-      onToggleComplete={() => void state._toggleComplete(task, completed)}
-      onToggleMyDay={() => void state._toggleMyDay(task)}
-      onToggleImportant={() => void state._toggleImportant(task)}
+      onOpen={() => void state.openDetail(task)}
+      onToggleComplete={() => void state.toggleComplete(task, completed)}
+      onToggleMyDay={() => void state.toggleMyDay(task)}
+      onToggleImportant={() => void state.toggleImportant(task)}
     />
   );
 });
@@ -308,7 +308,7 @@ const _buildList = observer(function TaskListBody({
   scrollerRef: (el: HTMLElement | Window | null) => void;
   onFirstRowsPainted: () => void;
 }) {
-  const kind = state._bodyKind;
+  const kind = state.bodyKind;
   // The plain first rows until their frame is drawn; then the virtualized list, from where they were scrolled to.
   const [virtualized, setVirtualized] = useState(false);
   const firstScroller = useRef<HTMLDivElement | null>(null);
@@ -336,7 +336,7 @@ const _buildList = observer(function TaskListBody({
   if (kind === 'error') {
     return (
       <div className="todo-tasks-scroll" ref={scrollerRef}>
-        <TodoErrorView text={state.error} accent={state._accent} onRetry={() => void state._load()} />
+        <TodoErrorView text={state.error} accent={state.accent} onRetry={() => void state.load()} />
       </div>
     );
   }
@@ -349,7 +349,7 @@ const _buildList = observer(function TaskListBody({
           <KeloraIcon
             icon={searching ? 'eva:search-fill' : 'solar:checklist-minimalistic-bold'}
             size={40}
-            color={`${state._accent}A6`}
+            color={`${state.accent}A6`}
           />
           {searching ? (
             <p className="todo-tasks-empty__title">نتیجه‌ای یافت نشد</p>
@@ -363,8 +363,8 @@ const _buildList = observer(function TaskListBody({
       </div>
     );
   }
-  const accent = state._accent;
-  const rows = state._rows;
+  const accent = state.accent;
+  const rows = state.rows;
   if (!virtualized) {
     return <_FirstFrameRows state={state} rows={rows} accent={accent} scrollerRef={firstScrollerRef} />;
   }
@@ -396,11 +396,11 @@ const TASK_LIST_COMPONENTS = { Footer: ListFooter, Scroller: ListScroller };
 const _AddBar = observer(function AddBar({ state }: { state: TodoTasksPageState }) {
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    void state._addTask();
+    void state.addTask();
   };
   return (
     <form className="todo-add-bar" data-bottom-bar onSubmit={submit}>
-      <KeloraIcon icon="mingcute:add-line" size={22} color={state._accent} />
+      <KeloraIcon icon="mingcute:add-line" size={22} color={state.accent} />
       <input
         type="text"
         aria-label="افزودن کار"
@@ -409,7 +409,7 @@ const _AddBar = observer(function AddBar({ state }: { state: TodoTasksPageState 
         value={state.addCtrl.text}
         onChange={(e) => state.addCtrl.setText(e.target.value)}
       />
-      {state.adding ? <CircularProgress size={18} strokeWidth={2.5} color={state._accent} /> : null}
+      {state.adding ? <CircularProgress size={18} strokeWidth={2.5} color={state.accent} /> : null}
     </form>
   );
 });
@@ -420,8 +420,8 @@ export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenPro
   const [firstRows] = useState(() => new FirstRowsPainted());
   const state = usePageState(() => makeState(args, navigator, firstRows));
   const onFirstRowsPainted = useCallback(() => firstRows.done(), [firstRows]);
-  const { scrollerRef, indicator } = usePullToRefresh(() => state._load(), state._accent);
-  const [g0, g1, g2] = state._gradientColors;
+  const { scrollerRef, indicator } = usePullToRefresh(() => state.load(), state.accent);
+  const [g0, g1, g2] = state.gradientColors;
 
   return (
     <main
@@ -437,7 +437,7 @@ export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenPro
           className="todo-tasks-search"
         />
       ) : null}
-      <StoredCopyLine cache={state.cache} onRetry={() => void state._load()} />
+      <StoredCopyLine cache={state.cache} onRetry={() => void state.load()} />
       <div className="todo-tasks-frame">
         {indicator}
         <_buildList state={state} scrollerRef={scrollerRef} onFirstRowsPainted={onFirstRowsPainted} />

@@ -188,7 +188,7 @@ async function loaded(input: Partial<TodoTasksInput>): Promise<TodoTasksPageStat
       deps(),
     ),
   );
-  await state._load();
+  await state.load();
   return state;
 }
 
@@ -242,7 +242,7 @@ describe('load', () => {
   it.each([null, ''])('board mode without a board id (%j) fails without a request', async (boardId) => {
     const state = await loaded({ boardId });
     expect(state.error).toBe(TodoTasksMessages.noBoard);
-    expect(state._bodyKind).toBe('error');
+    expect(state.bodyKind).toBe('error');
     expect(service.calls).toEqual([]);
   });
 
@@ -280,7 +280,7 @@ describe('load', () => {
     const state = shownWithoutStart(
       new TodoTasksPageState({ mode: 'important', session: SESSION, boardId: 'b1', title: null }, deps()),
     );
-    const load = state._load();
+    const load = state.load();
     await expect.poll(() => service.calls.map((c) => c.op)).toEqual(['fetchSmartLists', 'fetchBoard']);
     open();
     await load;
@@ -299,18 +299,18 @@ describe('load', () => {
     service.readError = new Error('Exception: خطا در دریافت بورد (500)');
     const state = await loaded({});
     expect(state.error).toBe('خطا در دریافت بورد (500)');
-    expect(state._bodyKind).toBe('error');
+    expect(state.bodyKind).toBe('error');
 
     service.readError = null;
     service.boards.set('b1', board('b1', { todo: [task('t1')] }));
-    await state._load();
+    await state.load();
     expect(state.error).toBeNull();
 
     service.readError = new KanbanTodoError('خطا در دریافت بورد (502)');
-    await state._load();
+    await state.load();
     expect(state.error).toBe('خطا در دریافت بورد (502)');
     expect(ids(state.openTasks)).toEqual(['t1']);
-    expect(state._bodyKind).toBe('list');
+    expect(state.bodyKind).toBe('list');
   });
 
   it('shows the board as last read at once, then the board read again', async () => {
@@ -321,10 +321,10 @@ describe('load', () => {
     const state = shownWithoutStart(
       new TodoTasksPageState({ mode: 'board', session: SESSION, boardId: 'b1', title: null }, deps()),
     );
-    const load = state._load();
+    const load = state.load();
     await expect.poll(() => ids(state.openTasks)).toEqual(['old']);
     expect(state.loading).toBe(true);
-    expect(state._bodyKind).toBe('list');
+    expect(state.bodyKind).toBe('list');
     read.open();
     await load;
     expect(ids(state.openTasks)).toEqual(['old', 'new']);
@@ -339,8 +339,8 @@ describe('load', () => {
     service.readGate = read.promise;
     const write = gate<boolean>();
     service.answer.updateTask = () => write.promise;
-    const load = state._load();
-    const star = state._toggleImportant(state.openTasks[0]!);
+    const load = state.load();
+    const star = state.toggleImportant(state.openTasks[0]!);
     read.open();
     await load;
     expect(state.openTasks[0]!.priority).toBe('hight');
@@ -358,7 +358,7 @@ describe('load', () => {
     const state = shownWithoutStart(
       new TodoTasksPageState({ mode: 'board', session: SESSION, boardId: 'b1', title: null }, deps()),
     );
-    const load = state._load();
+    const load = state.load();
     state.dispose();
     await load;
     expect(state.openTasks).toEqual([]);
@@ -408,11 +408,11 @@ describe('the first load of a large board', () => {
       const paint = gate<void>();
       service.boards.set('b1', answerBoard(open, done));
       const state = opened(paint.promise);
-      const loading = state._load();
+      const loading = state.load();
       await vi.waitFor(() => expect(state._preview).not.toBeNull());
-      const first = state._rows;
+      const first = state.rows;
       expect(first).toHaveLength(shown);
-      expect(state._bodyKind).toBe('list');
+      expect(state.bodyKind).toBe('list');
       expect(state.openTasks).toEqual([]);
 
       paint.open();
@@ -420,7 +420,7 @@ describe('the first load of a large board', () => {
       expect(state._preview).toBeNull();
       expect(state.openTasks).toHaveLength(open);
       expect(state.completedTasks).toHaveLength(done);
-      expect(rowIds(first)).toEqual(rowIds(state._rows.slice(0, shown)));
+      expect(rowIds(first)).toEqual(rowIds(state.rows.slice(0, shown)));
       // the same records: the tiles drawn first stay as they are
       const firstTask = first[0]!;
       expect(firstTask.kind === 'task' && firstTask.task).toBe(state.openTasks[0]);
@@ -431,24 +431,24 @@ describe('the first load of a large board', () => {
     const paint = gate<void>();
     service.boards.set('b1', answerBoard(3, 30));
     const state = opened(paint.promise);
-    const loading = state._load();
+    const loading = state.load();
     await vi.waitFor(() => expect(state._preview).not.toBeNull());
     state.toggleCompletedExpanded();
     expect(state._preview).toBeNull();
-    expect(state._rows).toHaveLength(3 + 1 + 30);
+    expect(state.rows).toHaveLength(3 + 1 + 30);
     paint.open();
     await loading;
-    expect(state._rows).toHaveLength(34);
+    expect(state.rows).toHaveLength(34);
   });
 
   it('a small board, or one already on screen, is stored at once', async () => {
     service.boards.set('b1', answerBoard(8, 6));
     const never = new Promise<void>(() => {});
     const small = opened(never);
-    await small._load();
+    await small.load();
     expect(small.openTasks).toHaveLength(8);
     service.boards.set('b1', answerBoard(40, 10));
-    await small._load();
+    await small.load();
     expect(small._preview).toBeNull();
     expect(small.openTasks).toHaveLength(40);
   });
@@ -487,7 +487,7 @@ describe('complete and reopen', () => {
     const sent = gate<boolean>();
     service.answer.moveTask = () => sent.promise;
 
-    const done = state._toggleComplete(state.openTasks[0]!, false);
+    const done = state.toggleComplete(state.openTasks[0]!, false);
     expect(ids(state.openTasks)).toEqual(['t2']);
     expect(ids(state.completedTasks)).toEqual(['t1', 'd1']);
     expect(state.completedTasks[0]!.statusId).toBe('done');
@@ -509,7 +509,7 @@ describe('complete and reopen', () => {
   it('reopens a completed task into the open column, first in the open list', async () => {
     service.boards.set('b1', board('b1', { todo: [task('t1')], done: [task('d1')] }));
     const state = await loaded({});
-    await state._toggleComplete(state.completedTasks[0]!, true);
+    await state.toggleComplete(state.completedTasks[0]!, true);
     expect(ids(state.openTasks)).toEqual(['d1', 't1']);
     expect(state.completedTasks).toEqual([]);
     expect(service.ops('moveTask')[0]!.args[1]).toBe('todo');
@@ -519,7 +519,7 @@ describe('complete and reopen', () => {
     service.boards.set('b1', board('b1', { todo: [task('t1')] }));
     const state = await loaded({});
     service.answer.moveTask = async () => false;
-    await state._toggleComplete(state.openTasks[0]!, false);
+    await state.toggleComplete(state.openTasks[0]!, false);
     expect(snacks).toEqual([TodoTasksMessages.moveRefused]);
     await expect.poll(() => service.ops('fetchBoard').length).toBe(2);
     await expect.poll(() => ids(state.openTasks)).toEqual(['t1']);
@@ -529,7 +529,7 @@ describe('complete and reopen', () => {
   it('without a task context it says that the completed column is missing and sends nothing', async () => {
     smartFixture();
     const state = await loaded({ mode: 'important' });
-    await state._toggleComplete(
+    await state.toggleComplete(
       state.openTasks.find((t) => t.id === 'f')!,
       false,
     );
@@ -541,7 +541,7 @@ describe('complete and reopen', () => {
   it('a task without an id is not moved, silently', async () => {
     service.boards.set('b1', board('b1', { todo: [task('')] }));
     const state = await loaded({});
-    await state._toggleComplete(state.openTasks[0]!, false);
+    await state.toggleComplete(state.openTasks[0]!, false);
     expect(service.ops('moveTask')).toEqual([]);
     expect(snacks).toEqual([]);
     expect(state.openTasks).toHaveLength(1);
@@ -552,7 +552,7 @@ describe('complete and reopen', () => {
     const state = await loaded({});
     const sent = gate<boolean>();
     service.answer.moveTask = () => sent.promise;
-    const done = state._toggleComplete(state.openTasks[0]!, false);
+    const done = state.toggleComplete(state.openTasks[0]!, false);
     state.dispose();
     sent.open(false);
     await done;
@@ -569,11 +569,11 @@ describe('the arrangement sent with a move', () => {
   it("holds the screen's accepted changes since the load: a move, a new task, a changed task", async () => {
     service.boards.set('b1', board('b1', { todo: [task('t1'), task('t2'), task('t3')] }));
     const state = await loaded({});
-    await state._toggleComplete(state.openTasks[0]!, false);
+    await state.toggleComplete(state.openTasks[0]!, false);
     state.addCtrl.setText('تازه');
-    await state._addTask();
-    await state._toggleImportant(state.openTasks.find((t) => t.id === 't2')!);
-    await state._toggleComplete(
+    await state.addTask();
+    await state.toggleImportant(state.openTasks.find((t) => t.id === 't2')!);
+    await state.toggleComplete(
       state.openTasks.find((t) => t.id === 't3')!,
       false,
     );
@@ -588,11 +588,11 @@ describe('the arrangement sent with a move', () => {
     service.boards.set('b1', board('b1', { todo: [task('t1'), task('t2')] }));
     const state = await loaded({});
     service.answer.moveTask = async () => false;
-    await state._toggleComplete(state.openTasks[0]!, false);
+    await state.toggleComplete(state.openTasks[0]!, false);
     service.answer.moveTask = async () => true;
     await expect.poll(() => service.ops('fetchBoard').length).toBe(2);
     await expect.poll(() => state.loading).toBe(false);
-    await state._toggleComplete(
+    await state.toggleComplete(
       state.openTasks.find((t) => t.id === 't2')!,
       false,
     );
@@ -609,8 +609,8 @@ describe('the arrangement sent with a move', () => {
       service.smart.boardMeta,
     );
     const state = await loaded({ mode: 'important' });
-    await state._toggleComplete(state.openTasks[0]!, false);
-    await state._toggleComplete(state.openTasks[0]!, false);
+    await state.toggleComplete(state.openTasks[0]!, false);
+    await state.toggleComplete(state.openTasks[0]!, false);
     expect(sentMap(1)).toEqual({ 'x-open': [], 'x-done': ['g', 'c'] });
   });
 });
@@ -623,7 +623,7 @@ describe('star', () => {
   ])('a task of priority %s becomes %s, shown at once and sent with its column', async (from, to) => {
     service.boards.set('b1', board('b1', { doing: [task('t1', { priority: from })] }));
     const state = await loaded({});
-    await state._toggleImportant(state.openTasks[0]!);
+    await state.toggleImportant(state.openTasks[0]!);
     expect(state.openTasks[0]!.priority).toBe(to);
     const [boardId, column, sent] = service.ops('updateTask')[0]!.args as [string, string, KanbanTask];
     expect([boardId, column, sent.priority]).toEqual(['b1', 'doing', to]);
@@ -639,8 +639,8 @@ describe('star', () => {
       service.smart.boardMeta,
     );
     const state = await loaded({ mode: 'important' });
-    await state._toggleImportant(state.openTasks[0]!);
-    await state._toggleImportant(state.completedTasks[0]!);
+    await state.toggleImportant(state.openTasks[0]!);
+    await state.toggleImportant(state.completedTasks[0]!);
     expect(state.openTasks).toEqual([]);
     expect(ids(state.completedTasks)).toEqual(['d']);
     expect(state.completedTasks[0]!.priority).toBe('low');
@@ -650,7 +650,7 @@ describe('star', () => {
     service.boards.set('b1', board('b1', { todo: [task('t1')] }));
     const state = await loaded({});
     service.answer.updateTask = async () => false;
-    await state._toggleImportant(state.openTasks[0]!);
+    await state.toggleImportant(state.openTasks[0]!);
     expect(state.openTasks[0]!.priority).toBe('low');
     expect(snacks).toEqual([TodoTasksMessages.saveRefused]);
     await expect.poll(() => service.ops('fetchBoard').length).toBe(2);
@@ -659,7 +659,7 @@ describe('star', () => {
   it('a task without a column is not sent', async () => {
     service.smart = new TodoSmartListsData([task('s', { priority: 'hight' })], new Map());
     const state = await loaded({ mode: 'important', boardId: null });
-    await state._toggleImportant(state.openTasks[0]!);
+    await state.toggleImportant(state.openTasks[0]!);
     expect(service.ops('updateTask')).toEqual([]);
     expect(state.openTasks[0]!.priority).toBe('hight');
   });
@@ -671,8 +671,8 @@ describe('My Day', () => {
     await pick(['a', 'd']);
     const state = await loaded({ mode: 'my-day' });
     expect(ids(state.openTasks)).toEqual(['a']);
-    await state._toggleMyDay(state.completedTasks[0]!);
-    await state._toggleMyDay(state.openTasks[0]!);
+    await state.toggleMyDay(state.completedTasks[0]!);
+    await state.toggleMyDay(state.openTasks[0]!);
     expect(await picked()).toEqual([]);
     expect(ids(state.openTasks)).toEqual(['a']);
     expect(state.completedTasks).toEqual([]);
@@ -683,7 +683,7 @@ describe('My Day', () => {
     const state = await loaded({ mode: 'my-day' });
     const a = state.openTasks[0]!;
     expect(state.countsInMyDay(a, false)).toBe(true);
-    await state._toggleMyDay(a);
+    await state.toggleMyDay(a);
     expect(state.myDayIds).toEqual(['a']);
     expect(await picked()).toEqual(['a']);
     expect(ids(state.openTasks)).toEqual(['a']);
@@ -700,7 +700,7 @@ describe('My Day', () => {
     await pick(['t1']);
     const state = await loaded({});
     prefs().failWith = new Error('store down');
-    await state._toggleMyDay(state.openTasks[0]!);
+    await state.toggleMyDay(state.openTasks[0]!);
     expect(state.myDayIds).toEqual(['t1']);
     expect(snacks).toEqual([]);
   });
@@ -709,7 +709,7 @@ describe('My Day', () => {
 describe('add', () => {
   async function typed(state: TodoTasksPageState, text: string): Promise<void> {
     state.addCtrl.setText(text);
-    await state._addTask();
+    await state.addTask();
   }
 
   it('puts the new task first at once, clears the field, and creates it in the open column', async () => {
@@ -718,7 +718,7 @@ describe('add', () => {
     const sent = gate<boolean>();
     service.answer.createTask = () => sent.promise;
     state.addCtrl.setText('  تماس با بیمار  ');
-    const adding = state._addTask();
+    const adding = state.addTask();
     await Promise.resolve();
     expect(ids(state.openTasks)).toEqual(['new-1', 't1']);
     expect(state.openTasks[0]!.name).toBe('تماس با بیمار');
@@ -726,7 +726,7 @@ describe('add', () => {
     expect(state.adding).toBe(true);
 
     state.addCtrl.setText('دومی');
-    await state._addTask();
+    await state.addTask();
     expect(service.ops('createTask')).toHaveLength(1);
 
     sent.open(true);
@@ -782,7 +782,7 @@ describe('add', () => {
     const state = await loaded({ mode: 'planned' });
     await typed(state, 'بدون تاریخ');
     expect(ids(state.openTasks)).toEqual(['new-1', 'a', 'e']);
-    await state._load();
+    await state.load();
     expect(ids(state.openTasks)).toEqual(['a', 'e']);
   });
 
@@ -824,7 +824,7 @@ describe('a refused change whose reload fails as well', () => {
 
   it('a star: the task is back as it was, where it was', async () => {
     const state = await refusing();
-    await state._toggleImportant(state.openTasks[1]!);
+    await state.toggleImportant(state.openTasks[1]!);
     await settle();
     expect(state.openTasks.map((t) => [t.id, t.priority])).toEqual([
       ['t1', 'low'],
@@ -837,7 +837,7 @@ describe('a refused change whose reload fails as well', () => {
   it('an unstar in "important": the task is back in its place in the list', async () => {
     const state = await refusing({ mode: 'important', boardId: null });
     expect(ids(state.openTasks)).toEqual(['t2', 't3']);
-    const unstarring = state._toggleImportant(state.openTasks[0]!);
+    const unstarring = state.toggleImportant(state.openTasks[0]!);
     expect(ids(state.openTasks)).toEqual(['t3']);
     await unstarring;
     await settle();
@@ -851,7 +851,7 @@ describe('a refused change whose reload fails as well', () => {
   ])('%s: the tile is back in its section and place', async (_name, inCompleted, open, completed) => {
     const state = await refusing();
     const tile = inCompleted ? state.completedTasks[0]! : state.openTasks[1]!;
-    await state._toggleComplete(tile, inCompleted);
+    await state.toggleComplete(tile, inCompleted);
     await settle();
     expect(ids(state.openTasks)).toEqual(open);
     expect(ids(state.completedTasks)).toEqual(completed);
@@ -862,7 +862,7 @@ describe('a refused change whose reload fails as well', () => {
   it('an addition: the task goes and its name is back in the add field', async () => {
     const state = await refusing();
     state.addCtrl.setText('  کار تازه ');
-    await state._addTask();
+    await state.addTask();
     await settle();
     expect(ids(state.openTasks)).toEqual(['t1', 't2', 't3']);
     expect(state.addCtrl.text).toBe('کار تازه');
@@ -875,7 +875,7 @@ describe('a refused change whose reload fails as well', () => {
     const sent = gate<boolean>();
     service.answer.createTask = () => sent.promise;
     state.addCtrl.setText('اول');
-    const adding = state._addTask();
+    const adding = state.addTask();
     await settle();
     state.addCtrl.setText('دوم');
     sent.open(false);
@@ -909,7 +909,7 @@ describe('search and rows', () => {
     const state = await searchState();
     state.toggleSearch();
     state.searchCtrl.setText(query);
-    const rows = state._rows;
+    const rows = state.rows;
     expect(rows.filter((r) => r.kind === 'task').map((r) => r.kind === 'task' && r.task.id)).toEqual(open);
     const header = rows.find((r) => r.kind === 'completed-header');
     expect(header?.kind === 'completed-header' ? header.count : 0).toBe(completedCount);
@@ -918,9 +918,9 @@ describe('search and rows', () => {
 
   it('completed tiles follow the folding section button; hiding the search clears the query', async () => {
     const state = await searchState();
-    expect(state._rows.map((r) => r.kind)).toEqual(['task', 'task', 'completed-header']);
+    expect(state.rows.map((r) => r.kind)).toEqual(['task', 'task', 'completed-header']);
     state.toggleCompletedExpanded();
-    expect(state._rows.slice(3).map((r) => r.kind === 'task' && [r.task.id, r.completed])).toEqual([
+    expect(state.rows.slice(3).map((r) => r.kind === 'task' && [r.task.id, r.completed])).toEqual([
       ['d1', true],
       ['d2', true],
     ]);
@@ -928,17 +928,17 @@ describe('search and rows', () => {
     state.searchCtrl.setText('call');
     state.toggleSearch();
     expect(state.query).toBe('');
-    expect(state._rows).toHaveLength(5);
+    expect(state.rows).toHaveLength(5);
   });
 
   it('an empty list shows the empty state; nothing loaded yet shows the progress', async () => {
     const state = shownWithoutStart(
       new TodoTasksPageState({ mode: 'board', session: SESSION, boardId: 'b1', title: null }, deps()),
     );
-    expect(state._bodyKind).toBe('loading');
+    expect(state.bodyKind).toBe('loading');
     service.boards.set('b1', board('b1', {}));
-    await state._load();
-    expect(state._bodyKind).toBe('empty');
+    await state.load();
+    expect(state.bodyKind).toBe('empty');
   });
 });
 
@@ -952,7 +952,7 @@ describe('look', () => {
     const state = shownWithoutStart(
       new TodoTasksPageState({ mode, session: SESSION, boardId: 'b1', title: 'کارهای روزانه' }, deps()),
     );
-    expect([state._title, state._subtitle, state._accent, state._gradientColors]).toEqual([
+    expect([state.title, state.subtitle, state.accent, state.gradientColors]).toEqual([
       title,
       subtitle,
       accent,
@@ -964,7 +964,7 @@ describe('look', () => {
     const state = shownWithoutStart(
       new TodoTasksPageState({ mode: 'board', session: SESSION, boardId: 'b1', title: null }, deps()),
     );
-    expect(state._title).toBe('لیست');
+    expect(state.title).toBe('لیست');
   });
 });
 
@@ -975,7 +975,7 @@ describe('detail', () => {
     const state = await loaded({});
     const closed = gate<unknown>();
     detailClosed = closed.promise;
-    const open = state._openDetail(state.openTasks[0]!);
+    const open = state.openDetail(state.openTasks[0]!);
     expect(details).toEqual([
       {
         task: state.openTasks[0],
@@ -995,7 +995,7 @@ describe('detail', () => {
   it('a task without a context gets no columns', async () => {
     smartFixture();
     const state = await loaded({ mode: 'important' });
-    await state._openDetail(state.openTasks.find((t) => t.id === 'f')!);
+    await state.openDetail(state.openTasks.find((t) => t.id === 'f')!);
     expect(details[0]).toMatchObject({ openColumnId: null, completedColumnId: null, accent: '#FF5630' });
   });
 });
@@ -1028,7 +1028,7 @@ describe('against the simulator', () => {
         { ...deps(), service },
       ),
     );
-    await state._load();
+    await state.load();
     return state;
   }
 
@@ -1045,10 +1045,10 @@ describe('against the simulator', () => {
     const state = await boardState();
     const [first, second] = state.openTasks.filter((t) => t.statusId === 'kc-daily-todo');
     if (awaitEach) {
-      await state._toggleComplete(first!, false);
-      await state._toggleComplete(second!, false);
+      await state.toggleComplete(first!, false);
+      await state.toggleComplete(second!, false);
     } else {
-      await Promise.all([state._toggleComplete(first!, false), state._toggleComplete(second!, false)]);
+      await Promise.all([state.toggleComplete(first!, false), state.toggleComplete(second!, false)]);
     }
     expect(snacks).toEqual([]);
     const columns = await stored();
@@ -1056,7 +1056,7 @@ describe('against the simulator', () => {
     expect(columns['kc-daily-todo']).not.toContain(first!.id);
     expect(columns['kc-daily-todo']).not.toContain(second!.id);
     // What the screen shows is what the server holds.
-    await state._load();
+    await state.load();
     expect(ids(state.completedTasks)).toEqual(expect.arrayContaining([first!.id, second!.id]));
   });
 
@@ -1064,11 +1064,11 @@ describe('against the simulator', () => {
     const state = await boardState();
     const before = await stored();
     state.addCtrl.setText('کار تازه');
-    await state._addTask();
+    await state.addTask();
     const added = state.openTasks[0]!;
-    await state._toggleComplete(added, false);
+    await state.toggleComplete(added, false);
     const other = state.openTasks.find((t) => t.statusId === 'kc-daily-todo')!;
-    await state._toggleComplete(other, false);
+    await state.toggleComplete(other, false);
     const after = await stored();
     expect(after['kc-daily-done']!.slice(0, 2)).toEqual([other.id, added.id]);
     const count = (c: Record<string, string[]>) => Object.values(c).flat().length;

@@ -213,8 +213,8 @@ export class TodoTasksPageState extends PageState {
       _preview: observable.ref,
       query: computed,
       _look: computed,
-      _rows: computed,
-      _bodyKind: computed,
+      rows: computed,
+      bodyKind: computed,
       _store: action,
       toggleSearch: action,
       toggleCompletedExpanded: action,
@@ -224,7 +224,7 @@ export class TodoTasksPageState extends PageState {
   /** Starts the first load. */
   override initState(): void {
     super.initState();
-    void this._load();
+    void this.load();
   }
 
   /** The screen is gone: results that arrive later are dropped, the fields are released. */
@@ -279,19 +279,19 @@ export class TodoTasksPageState extends PageState {
     }
   }
 
-  get _title(): string {
+  get title(): string {
     return this._look.title;
   }
 
-  get _subtitle(): string | null {
+  get subtitle(): string | null {
     return this._look.subtitle;
   }
 
-  get _accent(): string {
+  get accent(): string {
     return this._look.accent;
   }
 
-  get _gradientColors(): readonly [string, string, string] {
+  get gradientColors(): readonly [string, string, string] {
     return this._look.gradient;
   }
 
@@ -299,7 +299,7 @@ export class TodoTasksPageState extends PageState {
   // Load
 
   /** Loads the My Day pick and the tasks of the list; a failure keeps the lists of the last good load. */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     this._finishPreview();
     runInAction(() => {
       this.loading = true;
@@ -467,7 +467,7 @@ export class TodoTasksPageState extends PageState {
 
   /**
    * Shows the board's first rows, read alone, then stores the whole board once the frame showing them is drawn.
-   * The rows are those `_rows` gives for the whole board: the first open tasks, then (when they are fewer) the
+   * The rows are those `rows` gives for the whole board: the first open tasks, then (when they are fewer) the
    * folded completed section with its count.
    */
   private async _previewThenStore(
@@ -525,7 +525,7 @@ export class TodoTasksPageState extends PageState {
   private _settled(): void {
     if (!this._reloadWhenSettled || !this.shown) return;
     this._reloadWhenSettled = false;
-    void this._load();
+    void this.load();
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -575,7 +575,7 @@ export class TodoTasksPageState extends PageState {
   // Changes
 
   /** Completes an open task or reopens a completed one: shown at once, then sent as a move. */
-  async _toggleComplete(task: KanbanTask, inCompletedSection: boolean): Promise<void> {
+  async toggleComplete(task: KanbanTask, inCompletedSection: boolean): Promise<void> {
     this._finishPreview();
     const done = this._changeStarted();
     try {
@@ -619,7 +619,7 @@ export class TodoTasksPageState extends PageState {
           }
         });
         this.deps.snack(TodoTasksMessages.moveRefused);
-        void this._load();
+        void this.load();
       }
     } finally {
       done();
@@ -627,7 +627,7 @@ export class TodoTasksPageState extends PageState {
   }
 
   /** Stars or unstars a task ("hight" or "low"); `forceHigh` always stars. */
-  async _toggleImportant(task: KanbanTask, forceHigh = false): Promise<void> {
+  async toggleImportant(task: KanbanTask, forceHigh = false): Promise<void> {
     this._finishPreview();
     const done = this._changeStarted();
     try {
@@ -657,7 +657,7 @@ export class TodoTasksPageState extends PageState {
           if (openIndex >= 0) this.openTasks = withTaskAt(this.openTasks, task, openIndex);
         });
         this.deps.snack(TodoTasksMessages.saveRefused);
-        void this._load();
+        void this.load();
       }
     } finally {
       done();
@@ -665,7 +665,7 @@ export class TodoTasksPageState extends PageState {
   }
 
   /** Takes a task out of today's pick, or puts it in; the device store first, the screen after. */
-  async _toggleMyDay(task: KanbanTask): Promise<void> {
+  async toggleMyDay(task: KanbanTask): Promise<void> {
     this._finishPreview();
     const done = this._changeStarted();
     try {
@@ -695,7 +695,7 @@ export class TodoTasksPageState extends PageState {
   }
 
   /** Adds a task named by the add field to the open column of the receiving board. */
-  async _addTask(): Promise<void> {
+  async addTask(): Promise<void> {
     this._finishPreview();
     const done = this._changeStarted();
     try {
@@ -736,7 +736,7 @@ export class TodoTasksPageState extends PageState {
       });
       if (ok) {
         this._arrangeCreated(task);
-        if (this.input.mode === TodoListKeys.important) await this._toggleImportant(task, true);
+        if (this.input.mode === TodoListKeys.important) await this.toggleImportant(task, true);
       } else {
         // Not created: it goes from the screen at once (the reload may fail as well), its name back in the field.
         runInAction(() => {
@@ -744,7 +744,7 @@ export class TodoTasksPageState extends PageState {
           if (this.addCtrl.text.trim() === '') this.addCtrl.setText(text);
         });
         this.deps.snack(TodoTasksMessages.createRefused);
-        void this._load();
+        void this.load();
       }
     } finally {
       done();
@@ -782,7 +782,7 @@ export class TodoTasksPageState extends PageState {
   }
 
   /** Opens the detail screen of a task and reloads when it closes, whatever it returns. */
-  async _openDetail(task: KanbanTask): Promise<void> {
+  async openDetail(task: KanbanTask): Promise<void> {
     this._finishPreview();
     const ctx = this._resolveTaskContext(task);
     await this.deps.openDetail({
@@ -791,9 +791,9 @@ export class TodoTasksPageState extends PageState {
       myDayIds: [...this.myDayIds],
       openColumnId: ctx?.openColumnId ?? null,
       completedColumnId: ctx?.completedColumnId ?? null,
-      accent: this._accent,
+      accent: this.accent,
     });
-    if (this.shown) await this._load();
+    if (this.shown) await this.load();
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -832,7 +832,7 @@ export class TodoTasksPageState extends PageState {
    * The rows to draw: a tile per searched open task, then, when searched completed tasks exist, the section
    * button and (expanded) a tile per completed task.
    */
-  get _rows(): readonly TodoTaskRow[] {
+  get rows(): readonly TodoTaskRow[] {
     if (this._preview !== null) return this._preview;
     const open = this._applySearch(this.openTasks);
     const completed = this._applySearch(this.completedTasks);
@@ -847,11 +847,11 @@ export class TodoTasksPageState extends PageState {
   }
 
   /** What the body shows: the progress indicator, the load error, the empty state or the rows. */
-  get _bodyKind(): 'loading' | 'error' | 'empty' | 'list' {
+  get bodyKind(): 'loading' | 'error' | 'empty' | 'list' {
     if (this._preview !== null) return 'list';
     if (this.loading && this.openTasks.length === 0 && this.completedTasks.length === 0) return 'loading';
     if (this.error !== null && this.openTasks.length === 0) return 'error';
-    const rows = this._rows;
+    const rows = this.rows;
     return rows.length === 0 ? 'empty' : 'list';
   }
 }
