@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress } from '@/components/loading';
+import { StoredCopyLine } from '../shared/stored_copy_line';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import { settings } from '@/config/settings';
 import type { ImageBytes } from '@/data/model/profile_models';
@@ -232,6 +233,7 @@ const Content = observer(function Content({ state }: { state: ProfileTabState })
   }
   return (
     <div className="pf-list">
+      <StoredCopyLine cache={[state.userCache, state.walletsCache]} onRetry={() => void state.load()} />
       <ProfileHeader state={state} />
       <WalletCard state={state} />
       <MenuCard state={state} />

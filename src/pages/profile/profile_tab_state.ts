@@ -25,6 +25,7 @@ import { ProfileMessages, type ProfileService } from '@/services/profile_service
 import { ServiceError } from '@/services/service_call';
 import { logError } from '@/utils/log';
 import { PageState } from '../shared/page_state';
+import { CacheFirst } from '../shared/cache_first';
 
 export const ProfileTexts = {
   defaultName: 'کاربر',
@@ -119,6 +120,13 @@ export class ProfileTabState extends PageState {
   updateAvailable = false;
   versionLabel: string | null = null;
   private loadRun = 0;
+  /** The wallets last read (stored or fresh), applied once the user record of the same load is drawn. */
+  private walletList: JsonObject[] | null = null;
+  /** The load whose stored user record is drawn. */
+  private userShown = 0;
+  /** The user record and the wallets open on their stored copies (see `CacheFirst`). */
+  readonly userCache = new CacheFirst(this);
+  readonly walletsCache = new CacheFirst(this);
 
   constructor(private readonly deps: ProfileTabDeps) {
     super();
@@ -209,17 +217,34 @@ export class ProfileTabState extends PageState {
       this.error = null;
       this.walletsLoading = true;
     });
-    const wallets = this.deps.profile.fetchWallets();
+    const { profile } = this.deps;
+    const wallets = this.walletsCache
+      .load({
+        stored: () => profile.storedWallets(),
+        fresh: async () => {
+          const list = await profile.fetchWallets();
+          if (list === null) throw new Error('wallets unavailable');
+          return list;
+        },
+        // The wallets are chosen by the user's lab code: they wait for the user record.
+        show: (list: JsonObject[]) => {
+          if (run !== this.loadRun) return;
+          this.walletList = list;
+          if (this.userShown === run) runInAction(() => this.applyWallets(list));
+        },
+      })
+      .catch(() => null);
     let failure: unknown = null;
     try {
       await this.loadUserAndProfile(run);
     } catch (e) {
       failure = e;
     }
-    const list = await wallets;
+    await wallets;
     if (!this.shown || run !== this.loadRun) return;
-    this.applyWallets(list);
     runInAction(() => {
+      if (this.walletList !== null) this.applyWallets(this.walletList);
+      this.walletsLoading = false;
       if (failure !== null) {
         logError('ProfileTab.load: ', failure);
         this.error = failure instanceof ServiceError ? failure.message : ProfileTexts.loadFailed;
@@ -229,9 +254,27 @@ export class ProfileTabState extends PageState {
   }
 
   private async loadUserAndProfile(run: number): Promise<void> {
-    const user = await this.deps.profile.fetchUser();
-    if (!this.shown || run !== this.loadRun) return;
-    if (user !== null) this.applyUser(user);
+    const { profile } = this.deps;
+    let user: AuthMeUser | null = null;
+    const outcome = await this.userCache.load({
+      stored: () => profile.storedUser(),
+      fresh: () => profile.fetchUser(),
+      show: (read: AuthMeUser | null, stored) => {
+        if (run !== this.loadRun) return;
+        // A stored record is drawn at once; a fresh one below, with what goes with it.
+        if (stored && read !== null) {
+          runInAction(() => {
+            this.applyUser(read);
+            this.loading = false;
+            this.userShown = run;
+            if (this.walletList !== null) this.applyWallets(this.walletList);
+          });
+        } else user = read;
+      },
+    });
+    // Without the server the stored record stays as drawn (its person record and avatar are not kept).
+    if (outcome !== 'fresh' || !this.shown || run !== this.loadRun) return;
+    if (user !== null) runInAction(() => this.applyUser(user!));
     const code = this.nationalCode ?? '';
     if (code !== '') {
       const [avatar, person] = await Promise.all([

@@ -64,17 +64,19 @@ export class CacheFirst {
     let storedShown = false;
     const stored = this.drawn
       ? Promise.resolve(null)
-      : load.stored().then(
-          (copy) => {
-            if (copy === null || freshDone || !current()) return copy;
-            storedShown = true;
-            this.drawn = true;
-            load.show(copy.value, true);
-            this.mark(copy.fetchedAt, false);
-            return copy;
-          },
-          () => null,
-        );
+      : Promise.resolve()
+          .then(() => load.stored())
+          .then(
+            (copy) => {
+              if (copy === null || freshDone || !current()) return copy;
+              storedShown = true;
+              this.drawn = true;
+              load.show(copy.value, true);
+              this.mark(copy.fetchedAt, false);
+              return copy;
+            },
+            () => null,
+          );
     let value: T;
     try {
       value = await load.fresh();
