@@ -71,7 +71,8 @@ describe('the self-update on Android', () => {
 
     if (error === null) {
       await installerButton(page).waitFor();
-      expect(installer.installed).toEqual([DEVICE_PACKAGE]);
+      // The installer is called right after the screen shows its button.
+      await expect.poll(() => installer.installed).toEqual([DEVICE_PACKAGE]);
       expect(installer.digested).toEqual([DEVICE_PACKAGE]);
       expect(j.device.files.has(DEVICE_PACKAGE)).toBe(true);
       expect(await page.locator('.upd-error').count()).toBe(0);
