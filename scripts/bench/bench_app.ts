@@ -12,12 +12,27 @@ import { writePreference, writeSecure } from '../../e2e/harness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
+/** Where a bench's build of the app lies. */
+export function benchDistDir(name: string): string {
+  return join(ROOT, '.e2e-dist', `bench-${name}`);
+}
+
+export interface BenchAppOptions {
+  /** Builds the first-rows baseline page (`first_rows_page/`) too, under `/__baseline/` of the app's origin. */
+  baseline?: boolean;
+}
+
 /**
  * Starts a simulator on free ports and builds the app against it into .e2e-dist/bench-`name`, which the
- * simulator serves. `env` adds variables for the build only (they are put back after it).
+ * simulator serves, with source maps beside the files (not named by them: the app is served as it ships) so that
+ * a profile can be read by module. `env` adds variables for the build only (they are put back after it).
  */
-export async function startBenchApp(name: string, env: Record<string, string> = {}): Promise<Simulator> {
-  const outDir = join(ROOT, '.e2e-dist', `bench-${name}`);
+export async function startBenchApp(
+  name: string,
+  env: Record<string, string> = {},
+  options: BenchAppOptions = {},
+): Promise<Simulator> {
+  const outDir = benchDistDir(name);
   const sim = await startSimulator({ apiPort: 0, webPort: 0, appPort: 0, distDir: outDir });
   const vars: Record<string, string> = {
     ...env,
@@ -28,7 +43,22 @@ export async function startBenchApp(name: string, env: Record<string, string> = 
   const saved = Object.keys(vars).map((k) => [k, process.env[k]] as const);
   Object.assign(process.env, vars);
   try {
-    await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: ROOT,
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
+    });
+    if (options.baseline === true) {
+      // the app's config, so the baseline gets the same transforms, target and page policy
+      await build({
+        configFile: join(ROOT, 'vite.config.ts'),
+        root: join(ROOT, 'scripts', 'bench', 'first_rows_page'),
+        base: '/__baseline/',
+        publicDir: false,
+        logLevel: 'silent',
+        build: { outDir: join(outDir, '__baseline'), emptyOutDir: true, sourcemap: 'hidden' },
+      });
+    }
   } catch (e) {
     await sim.close();
     throw e;

@@ -21,7 +21,7 @@ export function byMode<T>(mode: BenchMode, full: T, short: T): T {
  * A budget's verdict in the full mode ("ok" or `over`); in the short mode the figures are of a small run and
  * judge nothing.
  */
-export function verdict(mode: BenchMode, ok: boolean, over = 'OVER BUDGET'): string {
+export function verdict(mode: BenchMode, ok: boolean, over = 'OVER'): string {
   if (mode.short) return '(short run, not judged)';
   return ok ? 'ok' : over;
 }
