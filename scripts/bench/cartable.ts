@@ -14,11 +14,32 @@
  * The app is built into a folder of its own against this run's simulator (free ports), so the bench can run
  * beside journeys and other servers.
  */
-import type { Browser, Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Simulator } from '../../server/simulator';
 import { launchChromium } from '../../e2e/harness';
-import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
+import {
+  benchDistDir,
+  median,
+  simControl,
+  startBenchApp,
+  storeBenchSession,
+  throttleCpu,
+  tokenFor,
+} from './bench_app';
 import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
+import {
+  baselineFirstRows,
+  copyRows,
+  lastAnswerRequest,
+  type LoggedAnswer,
+  timeFirstRows,
+  type FirstRows,
+  type RowsCopy,
+  type RowsProbe,
+} from './first_rows';
+import { moduleResolver } from './source_modules';
+import { formatBreakdown, meanBreakdown, type ModuleOf } from './trace_breakdown';
 
 const RUNS = { full: 7, short: 1 };
 const SIZES: Record<'full' | 'short', readonly [number, number]> = { full: [50, 2000], short: [50, 200] };
@@ -26,6 +47,19 @@ const CPU_THROTTLING = { full: 4, short: 1 };
 /** The task reads of a load of direction "همه" (the tab's first): the first page of each of the two views. */
 const START_TASK_READS = 2;
 const MAX_RATIO = 1.5;
+/** Runs of the small cartable with the JavaScript profile on, for the breakdown only. */
+const PROFILED_RUNS = { full: 2, short: 0 };
+/** The small cartable's tab: at most this many times the baseline's, and at most these ms; after the answer. */
+const MAX_BASELINE_RATIO = 1.5;
+const MAX_TAP_MS = 200;
+const MAX_AFTER_ANSWER_MS = 100;
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const MINE_PROBE: RowsProbe = {
+  selector: '[data-pane="mine"] .cartable-task-card',
+  visible: true,
+  server: 'web',
+  path: /^\/api\/cartable\/tasks$/,
+};
 
 interface Received {
   view: string;
@@ -38,6 +72,10 @@ interface Received {
 
 interface SizeResult {
   show: number[];
+  /** The tab's showing, from its trace: tap → first task card painted, and the part after the answer was in. */
+  shown: FirstRows[];
+  /** The baseline of each showing. */
+  baseline: FirstRows[];
   reload: number[];
   /** `reload` less the time spent waiting for the simulator's answers. */
   reloadClient: number[];
@@ -71,22 +109,6 @@ async function taskAnswers(sim: Simulator): Promise<Received[]> {
 
 // The in-page halves are plain script texts: a function handed to `page.evaluate` would be compiled by tsx,
 // which adds helper calls that do not exist in the page.
-
-/** Milliseconds from a tap on the bottom bar's "کارپوشه" to the first task card drawn (two frames later). */
-const SHOW_TAB_SCRIPT = `new Promise((resolve, reject) => {
-  const nav = [...document.querySelectorAll('.home-nav-item')].find((el) => el.textContent.includes('کارپوشه'));
-  if (!nav) return reject(new Error('no "کارپوشه" in the bottom bar'));
-  const t0 = performance.now();
-  nav.click();
-  const poll = () => {
-    const card = document.querySelector('[data-pane="mine"] .cartable-task-card');
-    if (card && card.offsetParent !== null) {
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-    } else if (performance.now() - t0 > 30000) reject(new Error('no task card drawn'));
-    else requestAnimationFrame(poll);
-  };
-  poll();
-})`;
 
 /**
  * Milliseconds from a tap on a direction to its list drawn (the pane has been busy and is no longer, and a task
@@ -126,7 +148,6 @@ const DIRECTION_SCRIPT = (label: string) => `new Promise((resolve, reject) => {
   }, 30000);
 })`;
 
-const timeShowTab = (page: Page) => page.evaluate<number>(SHOW_TAB_SCRIPT);
 const timeDirection = (page: Page, label: string) =>
   page.evaluate<{ total: number; wait: number }>(DIRECTION_SCRIPT(label));
 
@@ -150,14 +171,72 @@ interface RunSettings {
   throttling: number;
 }
 
+/** Taps "کارپوشه" in the bottom bar and times the first task card of "کارهای من" painted. */
+function showTabTimed(context: BrowserContext, page: Page, profile?: ModuleOf): Promise<FirstRows> {
+  return timeFirstRows(
+    context,
+    page,
+    MINE_PROBE,
+    '/api/cartable/tasks',
+    () => page.locator('.home-nav-item', { hasText: 'کارپوشه' }).click(),
+    profile,
+  );
+}
+
+/** The baseline of a showing: a fresh phone, the bare page drawing the cards that showing drew. */
+async function baselineOf(
+  browser: Browser,
+  sim: Simulator,
+  copy: RowsCopy,
+  request: LoggedAnswer,
+  throttling: number,
+  profile?: ModuleOf,
+): Promise<FirstRows> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+  try {
+    return await baselineFirstRows(
+      context,
+      sim.appUrl!,
+      copy,
+      request,
+      sim.webUrl,
+      MINE_PROBE,
+      throttling,
+      profile,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * `settings.runs` phones on a cartable of `tasks`; with `profile`, the tab's showing (and its baseline) is
+ * profiled in every run (the breakdown's runs).
+ */
 async function runSize(
   browser: Browser,
   sim: Simulator,
   tasks: number,
   settings: RunSettings,
+  profile?: ModuleOf,
 ): Promise<SizeResult> {
   await simControl(sim.apiUrl, 'POST', '/cartable/seed', { tasks });
-  const result: SizeResult = { show: [], reload: [], reloadClient: [], received: [], listed: '' };
+  const result: SizeResult = {
+    show: [],
+    shown: [],
+    baseline: [],
+    reload: [],
+    reloadClient: [],
+    received: [],
+    listed: '',
+  };
+  const baselines: (() => Promise<FirstRows>)[] = [];
   for (let i = 0; i < settings.runs; i++) {
     const token = await tokenFor(sim.apiUrl, 'staff.two');
     const context = await browser.newContext({
@@ -175,7 +254,13 @@ async function runSize(
       await page.goto(`${sim.appUrl}/`);
       await page.locator('.home-bottom-bar').waitFor({ timeout: 30_000 });
       await settled(page, sim, START_TASK_READS);
-      result.show.push(await timeShowTab(page));
+      const shown = await showTabTimed(context, page, profile);
+      result.shown.push(shown);
+      result.show.push(shown.total);
+      // the cards as the app drew them, for the baseline (which runs once this phone is closed)
+      const copy = await copyRows(page, MINE_PROBE.selector);
+      const request = await lastAnswerRequest(sim, MINE_PROBE);
+      baselines.push(() => baselineOf(browser, sim, copy, request, settings.throttling, profile));
 
       await timeDirection(page, 'به من');
       await simControl(sim.apiUrl, 'DELETE', '/requests');
@@ -187,6 +272,7 @@ async function runSize(
     } finally {
       await context.close();
     }
+    for (const baseline of baselines.splice(0)) result.baseline.push(await baseline());
   }
   return result;
 }
@@ -201,12 +287,22 @@ export async function benchCartableMyTasks(mode: BenchMode = FULL_BENCH): Promis
     runs: byMode(mode, RUNS.full, RUNS.short),
     throttling: byMode(mode, CPU_THROTTLING.full, CPU_THROTTLING.short),
   };
-  const sim = await startBenchApp('cartable');
+  const sim = await startBenchApp('cartable', {}, { baseline: true });
+  const modules = moduleResolver(benchDistDir('cartable'), ROOT);
   let browser: Browser | null = null;
   try {
     browser = await launchChromium();
     const results = new Map<number, SizeResult>();
-    for (const size of sizes) results.set(size, await runSize(browser, sim, size, settings));
+    // the short mode's one run of the small cartable is profiled, so the breakdown is exercised there too
+    for (const size of sizes) {
+      const profile = mode.short && size === sizes[0] ? modules : undefined;
+      results.set(size, await runSize(browser, sim, size, settings, profile));
+    }
+    const profiledRuns = byMode(mode, PROFILED_RUNS.full, PROFILED_RUNS.short);
+    const profiled =
+      profiledRuns > 0
+        ? await runSize(browser, sim, sizes[0], { ...settings, runs: profiledRuns }, modules)
+        : results.get(sizes[0])!;
 
     const lines: string[] = [];
     const runs = `${String(settings.throttling)}× CPU, ${String(settings.runs)} runs`;
@@ -220,6 +316,21 @@ export async function benchCartableMyTasks(mode: BenchMode = FULL_BENCH): Promis
       );
     }
     const [small, large] = sizes.map((s) => results.get(s)!);
+    const figure = (xs: number[]) => `${ms(median(xs))} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))})`;
+    const app = median(small!.shown.map((r) => r.total));
+    const base = median(small!.baseline.map((r) => r.total));
+    const afterAnswer = median(small!.shown.map((r) => r.afterAnswer));
+    lines.push(
+      `"کارهای من" of ${sizes[0]} tasks, tap on "کارپوشه" → first cards painted (${runs}, from a trace): the app ` +
+        `${figure(small!.shown.map((r) => r.total))}, the baseline ${figure(small!.baseline.map((r) => r.total))} ` +
+        `(a bare React page fetching the same answer at the tap and drawing the same cards): ${(app / base).toFixed(2)}× ` +
+        `(target at most ${MAX_BASELINE_RATIO}× and ${MAX_TAP_MS} ms) ${verdict(mode, app / base <= MAX_BASELINE_RATIO && app <= MAX_TAP_MS)}`,
+      `"کارهای من" of ${sizes[0]} tasks, answer in (the tap, when the tasks were in before it) → first cards painted: ` +
+        `the app ${figure(small!.shown.map((r) => r.afterAnswer))}, the baseline ${figure(small!.baseline.map((r) => r.afterAnswer))} ` +
+        `(target at most ${MAX_AFTER_ANSWER_MS} ms) ${verdict(mode, afterAnswer <= MAX_AFTER_ANSWER_MS)}`,
+      `  where the app's tap → painted goes (${profiled.shown.length} profiled run(s), mean): ${formatBreakdown(meanBreakdown(profiled.shown.map((r) => r.breakdown!)))}`,
+      `  where the baseline's goes: ${formatBreakdown(meanBreakdown(profiled.baseline.map((r) => r.breakdown!)))}`,
+    );
     for (const [name, pick] of [
       ['show the tab', (r: SizeResult) => r.show],
       ['reload "همه"', (r: SizeResult) => r.reload],

@@ -9,14 +9,56 @@
  *
  * The list is virtualized, so the larger room may cost at most 1.5× the smaller one.
  */
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Simulator } from '../../server/simulator';
 import { launchChromium, newPhonePage } from '../../e2e/harness';
-import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
+import {
+  benchDistDir,
+  median,
+  simControl,
+  startBenchApp,
+  storeBenchSession,
+  throttleCpu,
+  tokenFor,
+} from './bench_app';
 import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
+import {
+  baselineFirstRows,
+  copyRows,
+  lastAnswerRequest,
+  timeFirstRows,
+  type FirstRows,
+  type RowsProbe,
+} from './first_rows';
+import { moduleResolver } from './source_modules';
+import {
+  formatBreakdown,
+  mainThreadTasks,
+  meanBreakdown,
+  pageMainThread,
+  type ModuleOf,
+  type TraceEvent,
+} from './trace_breakdown';
 
 const CONVERSATION = 'c-private-staff';
 const MAX_RATIO = 1.5;
 const LONG_TASK_MS = 50;
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+/** Opening a room of this many messages is timed against its baseline. */
+const SMALL_ROOM = 50;
+const MESSAGES_PATH = `/api/chat/conversations/${CONVERSATION}/messages`;
+const ROOM_PROBE: RowsProbe = {
+  selector: '.chat-row',
+  server: 'api',
+  path: new RegExp(`^${MESSAGES_PATH}$`),
+};
+/** Opening the small room: at most this many times the baseline's, and at most these ms; after the answer. */
+const MAX_BASELINE_RATIO = 1.5;
+const MAX_TAP_MS = 200;
+const MAX_AFTER_ANSWER_MS = 100;
+/** Openings of the small room with the JavaScript profile on, for the breakdown only. */
+const PROFILED_RUNS = { full: 2, short: 0 };
 /** The newest page (50) and one older page: 90 loaded when the measured page comes. */
 const SMALL_PAGES = 1;
 
@@ -140,7 +182,9 @@ async function largeRoom(
     const scroller = page.locator('.chat-messages');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
     // The renderer's main-thread tasks while scrolling, from a Chromium trace.
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+    // names the page's renderer in the trace
+    await page.evaluate(() => performance.mark('bench-scroll'));
     const box = (await scroller.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     let scrolled = 0;
@@ -169,7 +213,7 @@ async function largeRoom(
         ),
     );
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const tasks = mainThreadTasks(trace.traceEvents);
+    const tasks = scrollTasks(trace.traceEvents);
     const calibration = tasks.filter((t) => t.ms >= 80);
     if (calibration.length === 0) throw new Error('the trace did not show the task made on purpose');
     // everything before the task made on purpose
@@ -181,40 +225,126 @@ async function largeRoom(
   }
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
+/** A fresh phone signed in as staff.two on the chat list, the private conversation's tile shown. */
+async function chatList(
+  browser: Browser,
+  appUrl: string,
+  apiUrl: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPhonePage(browser);
+  await storeBenchSession(page, appUrl, await tokenFor(apiUrl, 'staff.two'), 'staff.two');
+  await page.goto(`${appUrl}/`);
+  await page.waitForURL('**/home');
+  await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
+  await page.locator('.home-module-card', { hasText: 'کا ال چت' }).click();
+  await page.locator(`.chat-tile[data-conversation-id="${CONVERSATION}"]`).waitFor({ timeout: 60_000 });
+  // the room's code is fetched once the list is up; opening it waits for nothing but its answer
+  await page.waitForTimeout(500);
+  return { context, page };
 }
 
-/** The top-level tasks of the renderer's main threads, in ms, by start. */
-function mainThreadTasks(events: TraceEvent[]): { start: number; ms: number }[] {
-  const main = new Set<string>();
-  for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      main.add(`${e.pid}:${e.tid}`);
+interface Opening {
+  app: FirstRows;
+  baseline: FirstRows;
+  rows: number;
+}
+
+/** A tap on the conversation's tile → the room's first rows painted, and the same rows drawn by the baseline. */
+async function openSmallRoom(
+  browser: Browser,
+  sim: Simulator,
+  throttling: number,
+  profile?: ModuleOf,
+): Promise<Opening> {
+  const { context, page } = await chatList(browser, sim.appUrl!, sim.apiUrl);
+  let copy;
+  try {
+    if (throttling > 1) await throttleCpu(context, page, throttling);
+    const app = await timeFirstRows(
+      context,
+      page,
+      ROOM_PROBE,
+      MESSAGES_PATH,
+      () => page.locator(`.chat-tile[data-conversation-id="${CONVERSATION}"]`).click(),
+      profile,
+    );
+    copy = await copyRows(page, ROOM_PROBE.selector);
+    const request = await lastAnswerRequest(sim, ROOM_PROBE);
+    await context.close();
+    const fresh = await newPhonePage(browser);
+    try {
+      const baseline = await baselineFirstRows(
+        fresh.context,
+        sim.appUrl!,
+        copy,
+        request,
+        sim.apiUrl,
+        ROOM_PROBE,
+        throttling,
+        profile,
+      );
+      return { app, baseline, rows: copy.rows };
+    } finally {
+      await fresh.context.close();
+    }
+  } finally {
+    await context.close().catch(() => undefined);
   }
-  return events
-    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
-    .filter((e) => main.has(`${e.pid}:${e.tid}`))
-    .map((e) => ({ start: e.ts, ms: (e.dur ?? 0) / 1000 }))
-    .sort((a, b) => a.start - b.start);
+}
+
+/** The small room's openings against their baseline, and where their time goes. */
+async function smallRoomOpenings(
+  browser: Browser,
+  sim: Simulator,
+  mode: BenchMode,
+  settings: RoomSettings,
+): Promise<string[]> {
+  await simControl(sim.apiUrl, 'POST', '/chat/seed', { messages: SMALL_ROOM });
+  const modules = moduleResolver(benchDistDir('chat'), ROOT);
+  const timed: Opening[] = [];
+  for (let run = 0; run < settings.runs; run++) {
+    timed.push(await openSmallRoom(browser, sim, settings.throttling, mode.short ? modules : undefined));
+  }
+  const profiled: Opening[] = mode.short ? timed : [];
+  for (let run = 0; run < byMode(mode, PROFILED_RUNS.full, PROFILED_RUNS.short); run++) {
+    profiled.push(await openSmallRoom(browser, sim, settings.throttling, modules));
+  }
+  const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+  const figure = (xs: number[]) => `${median(xs).toFixed(0)} ms (${range(xs)})`;
+  const app = timed.map((o) => o.app);
+  const base = timed.map((o) => o.baseline);
+  const ratio = median(app.map((t) => t.total)) / median(base.map((t) => t.total));
+  const tap = median(app.map((t) => t.total));
+  const afterAnswer = median(app.map((t) => t.afterAnswer));
+  return [
+    `the room of ${SMALL_ROOM} messages, tap on its tile → first rows painted (${settings.throttling}× CPU, median of ${settings.runs}, from a trace): ` +
+      `the app ${figure(app.map((t) => t.total))}, the baseline ${figure(base.map((t) => t.total))} (a bare React page fetching ` +
+      `the same answer at the tap and drawing the same ${timed[0]!.rows} rows): ${ratio.toFixed(2)}× ` +
+      `(target at most ${MAX_BASELINE_RATIO}× and ${MAX_TAP_MS} ms) ${verdict(mode, ratio <= MAX_BASELINE_RATIO && tap <= MAX_TAP_MS)}`,
+    `the room of ${SMALL_ROOM} messages, answer in → first rows painted: the app ${figure(app.map((t) => t.afterAnswer))}, ` +
+      `the baseline ${figure(base.map((t) => t.afterAnswer))} (target at most ${MAX_AFTER_ANSWER_MS} ms) ` +
+      `${verdict(mode, afterAnswer <= MAX_AFTER_ANSWER_MS)}`,
+    `  where the app's tap → painted goes (${profiled.length} profiled run(s), mean): ${formatBreakdown(meanBreakdown(profiled.map((o) => o.app.breakdown!)))}`,
+    `  where the baseline's goes: ${formatBreakdown(meanBreakdown(profiled.map((o) => o.baseline.breakdown!)))}`,
+  ];
+}
+
+/** The top-level tasks of the renderer main thread that ran the scrolling, in ms, by start. */
+function scrollTasks(events: TraceEvent[]): { start: number; ms: number }[] {
+  return mainThreadTasks(events, pageMainThread(events, 'bench-scroll'));
 }
 
 export async function benchChatRoom(mode: BenchMode = FULL_BENCH): Promise<string[]> {
   const settings = byMode(mode, SETTINGS.full, SETTINGS.short);
-  const sim = await startBenchApp('chat', { NODE_ENV: 'production' });
+  const sim = await startBenchApp('chat', { NODE_ENV: 'production' }, { baseline: true });
   const browser = await launchChromium();
   try {
+    const opening = await smallRoomOpenings(browser, sim, mode, settings);
     await simControl(sim.apiUrl, 'POST', '/chat/seed', { messages: settings.history });
     const small = await smallRoom(browser, sim.appUrl!, sim.apiUrl, settings);
     const large = await largeRoom(browser, sim.appUrl!, sim.apiUrl, settings);
     const range = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
-    const lines: string[] = [];
+    const lines: string[] = [...opening];
     const row = (what: string, key: 'older' | 'hub') => {
       const a = median(small[key]);
       const b = median(large[key]);

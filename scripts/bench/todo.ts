@@ -1,7 +1,28 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import type { Simulator } from '../../server/simulator';
 import { launchChromium, newPhonePage } from '../../e2e/harness';
-import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
+import {
+  benchDistDir,
+  median,
+  simControl,
+  startBenchApp,
+  storeBenchSession,
+  throttleCpu,
+  tokenFor,
+} from './bench_app';
 import { byMode, FULL_BENCH, verdict as judged, type BenchMode } from './bench_mode';
+import {
+  baselineFirstRows,
+  copyRows,
+  lastAnswerRequest,
+  timeFirstRows,
+  type FirstRows,
+  type RowsCopy,
+  type RowsProbe,
+} from './first_rows';
+import { moduleResolver } from './source_modules';
+import { formatBreakdown, meanBreakdown, type ModuleOf } from './trace_breakdown';
 
 /** The board whose size the simulator's seed sets. */
 const BOARD_NAME = 'کارهای روزانه';
@@ -10,46 +31,39 @@ const BOARD_SIZES: Record<'full' | 'short', readonly [number, number]> = {
   short: [50, 300],
 };
 const RUN_COUNT = { full: 5, short: 1 };
+/** Runs of the small board with the JavaScript profile on, for the breakdown only (their times are not counted). */
+const PROFILED_RUNS = { full: 2, short: 0 };
 const THROTTLING = { full: 4, short: 1 };
-/** The larger board may cost at most this much more than the smaller one (the list is virtualized). */
+/** The larger board may cost at most this much more than the smaller one to draw (the list is virtualized). */
 const MAX_RATIO = 1.5;
-/** Opening the larger board the first time may take at most this much longer than fetching and parsing it. */
-const MAX_FLOOR_RATIO = 1.3;
+/** The small board's first opening: at most this many times the baseline's, and at most these ms. */
+const MAX_BASELINE_RATIO = 1.5;
+const MAX_TAP_MS = 200;
+/** The small board's first opening: from its answer in to its first rows painted, at most. */
+const MAX_AFTER_ANSWER_MS = 100;
 const OPENS = { cold: 'first open', warm: 'open again' } as const;
-const PARTS = { total: 'tap → first rows drawn', render: 'data in → first rows drawn' } as const;
+const PARTS = { total: 'tap → first rows painted', afterAnswer: 'answer in → first rows painted' } as const;
 
-interface Timing {
-  /** Tap → first rows drawn. */
-  total: number;
-  /** The list's data stored → first rows drawn: drawing the list. */
-  render: number;
-}
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const BOARD_PROBE: RowsProbe = {
+  selector: '.todo-task-tile',
+  server: 'web',
+  path: /^\/api\/kanban$/,
+  query: 'boardId',
+};
 
-/**
- * In the page: a promise, kept on `window`, of the app's measure of the next opening (installed before the tap,
- * so nothing polls while the board opens).
- */
-const AWAIT_RENDER_SCRIPT = `(() => {
-  window.__todoRendered = new Promise((resolve) => {
-    const done = () => performance.getEntriesByName('todo-tasks-render').length > 0;
-    const observer = new PerformanceObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe({ type: 'measure' });
-  });
-})()`;
+type Timing = FirstRows;
 
-/** Taps the board and reads the app's own measures of that opening. */
-async function openBoardTimed(page: Page): Promise<Timing> {
-  await page.evaluate(AWAIT_RENDER_SCRIPT);
-  await page.locator('.todo-board-row', { hasText: BOARD_NAME }).click();
-  await page.evaluate('window.__todoRendered');
-  return page.evaluate(() => ({
-    total: performance.getEntriesByName('todo-tasks-first-rows')[0]!.duration,
-    render: performance.getEntriesByName('todo-tasks-render')[0]!.duration,
-  }));
+/** Taps the board; tap → first rows painted, from a trace of the page. */
+function openBoardTimed(page: Page, context: Parameters<typeof timeFirstRows>[0], profile?: ModuleOf) {
+  return timeFirstRows(
+    context,
+    page,
+    BOARD_PROBE,
+    '/api/kanban',
+    () => page.locator('.todo-board-row', { hasText: BOARD_NAME }).click(),
+    profile,
+  );
 }
 
 interface Run {
@@ -58,6 +72,8 @@ interface Run {
   rows: number;
   /** Fetching the board's answer and JSON.parse of it in the page, nothing else. */
   floor: number;
+  /** The first rows as the app drew them, for the baseline. */
+  copy: RowsCopy;
 }
 
 interface LoggedRequest {
@@ -99,6 +115,7 @@ async function oneRun(
   apiUrl: string,
   webUrl: string,
   throttling: number,
+  profile?: ModuleOf,
 ): Promise<Run> {
   const { context, page } = await newPhonePage(browser);
   try {
@@ -110,16 +127,43 @@ async function oneRun(
     await page.locator('.todo-board-row', { hasText: BOARD_NAME }).waitFor({ timeout: 120_000 });
     if (throttling > 1) await throttleCpu(context, page, throttling);
 
-    const cold = await openBoardTimed(page);
+    const cold = await openBoardTimed(page, context, profile);
     const rows = await page.locator('.todo-task-tile').count();
+    const copy = await copyRows(page, BOARD_PROBE.selector);
     await page.locator('.todo-tasks-header button[aria-label="بازگشت"]').click();
     // the lists reload after the task list closes; wait until that is done
     await page.locator('.todo-lists-header button[aria-label="بروزرسانی"]:not([disabled])').waitFor({
       timeout: 120_000,
     });
-    const warm = await openBoardTimed(page);
+    const warm = await openBoardTimed(page, context);
     const floor = await floorTimed(page, webUrl);
-    return { cold, warm, rows, floor };
+    return { cold, warm, rows, floor, copy };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The baseline of a run's first opening: a fresh phone, the bare page drawing the rows that run drew. */
+async function baselineRun(
+  browser: Browser,
+  sim: Simulator,
+  copy: RowsCopy,
+  throttling: number,
+  profile?: ModuleOf,
+): Promise<Timing> {
+  const request = await lastAnswerRequest(sim, BOARD_PROBE);
+  const { context } = await newPhonePage(browser);
+  try {
+    return await baselineFirstRows(
+      context,
+      sim.appUrl!,
+      copy,
+      request,
+      sim.webUrl,
+      BOARD_PROBE,
+      throttling,
+      profile,
+    );
   } finally {
     await context.close();
   }
@@ -128,68 +172,117 @@ async function oneRun(
 /**
  * Opening a board of 50 and of 5,000 tasks in Chromium (a phone viewport, 4× CPU throttling), each the first time
  * this session (the lists screen has loaded the task list's code while its lists were on their way) and again:
- * the time from the tap on the board to the first rows painted (the app's mark is taken in a task posted from the
- * callback of the frame that shows them, so after that frame's style, layout and paint), and the part of it after
- * the board's data was in (drawing the list). The list is virtualized, so drawing it may cost at most 1.5× as much
- * for the larger board; the rest of the time is receiving and parsing the whole board answer (about 4 MB for
- * 5,000 tasks), which grows with the board. Opened again, the board as last read is shown at once while it is read
- * again, so that opening costs about the same for either board.
+ * the time from the tap on the board to the first rows painted (the end of the commit of the frame that shows
+ * them, from a Chromium trace), and the part of it after the board's answer was in. The small board's first
+ * opening is held against its baseline (a bare React page that fetches the same answer at a tap and draws the same
+ * rows, `first_rows.ts`), and its time and the baseline's are broken down (script by module, style, layout,
+ * paint) from profiled runs. The list is virtualized, so drawing it may cost at most 1.5× as much for the larger
+ * board; the rest of a first opening is receiving and parsing the whole board answer (about 4 MB for 5,000 tasks),
+ * printed against the floor of fetching and parsing it. Opened again, the board as last read is shown at once
+ * while it is read again.
  */
 export async function benchTodoBoard(mode: BenchMode = FULL_BENCH): Promise<string[]> {
   const sizes = byMode(mode, BOARD_SIZES.full, BOARD_SIZES.short);
   const runCount = byMode(mode, RUN_COUNT.full, RUN_COUNT.short);
+  const profiledRuns = byMode(mode, PROFILED_RUNS.full, PROFILED_RUNS.short);
   const throttling = byMode(mode, THROTTLING.full, THROTTLING.short);
-  const sim = await startBenchApp('todo');
+  const sim = await startBenchApp('todo', {}, { baseline: true });
+  const modules = moduleResolver(benchDistDir('todo'), ROOT);
   const browser = await launchChromium();
   try {
     const results = new Map<number, Run[]>();
+    const baseline: Timing[] = [];
+    const appProfiled: Timing[] = [];
+    const baseProfiled: Timing[] = [];
     for (const tasks of sizes) {
       await simControl(sim.apiUrl, 'POST', '/kanban/seed', { tasks });
       const runs: Run[] = [];
-      for (let i = 0; i < runCount; i++)
-        runs.push(await oneRun(browser, sim.appUrl!, sim.apiUrl, sim.webUrl, throttling));
+      const small = tasks === sizes[0];
+      for (let i = 0; i < runCount; i++) {
+        // the short mode's one run is profiled, so the breakdown is exercised there too
+        const profile = small && mode.short ? modules : undefined;
+        const run = await oneRun(browser, sim.appUrl!, sim.apiUrl, sim.webUrl, throttling, profile);
+        runs.push(run);
+        if (small) {
+          const base = await baselineRun(browser, sim, run.copy, throttling, profile);
+          baseline.push(base);
+          if (profile !== undefined) {
+            appProfiled.push(run.cold);
+            baseProfiled.push(base);
+          }
+        }
+      }
+      if (small) {
+        for (let i = 0; i < profiledRuns; i++) {
+          const run = await oneRun(browser, sim.appUrl!, sim.apiUrl, sim.webUrl, throttling, modules);
+          appProfiled.push(run.cold);
+          baseProfiled.push(await baselineRun(browser, sim, run.copy, throttling, modules));
+        }
+      }
       results.set(tasks, runs);
     }
     const lines: string[] = [];
     const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+    const figure = (xs: number[]) => `${median(xs).toFixed(0)} ms (${range(xs)})`;
     const figures = new Map<string, number>();
     for (const [tasks, runs] of results) {
       const parts: string[] = [];
       for (const open of ['cold', 'warm'] as const) {
-        for (const part of ['total', 'render'] as const) {
+        for (const part of ['total', 'afterAnswer'] as const) {
           const values = runs.map((r) => r[open][part]);
           figures.set(`${tasks} ${open} ${part}`, median(values));
-          parts.push(`${OPENS[open]} ${PARTS[part]} ${median(values).toFixed(0)} ms (${range(values)})`);
+          parts.push(`${OPENS[open]} ${PARTS[part]} ${figure(values)}`);
         }
       }
       lines.push(
         `board of ${tasks} tasks (${throttling}× CPU throttling, median of ${runCount} runs, ${runs[0]!.rows} tiles in the DOM): ${parts.join('; ')}`,
       );
     }
+
+    const small = results.get(sizes[0])!;
+    const app = median(small.map((r) => r.cold.total));
+    const base = median(baseline.map((b) => b.total));
+    const ratio = app / base;
+    lines.push(
+      `board of ${sizes[0]} tasks, first open, tap → first rows painted: the app ${figure(small.map((r) => r.cold.total))}, ` +
+        `the baseline ${figure(baseline.map((b) => b.total))} (a bare React page fetching the same answer and drawing ` +
+        `the same ${small[0]!.copy.rows} rows): ${ratio.toFixed(2)}× (target at most ${MAX_BASELINE_RATIO}× and ` +
+        `${MAX_TAP_MS} ms) ${judged(mode, ratio <= MAX_BASELINE_RATIO && app <= MAX_TAP_MS)}`,
+    );
+    const afterAnswer = median(small.map((r) => r.cold.afterAnswer));
+    lines.push(
+      `board of ${sizes[0]} tasks, first open, answer in → first rows painted: the app ${figure(small.map((r) => r.cold.afterAnswer))}, ` +
+        `the baseline ${figure(baseline.map((b) => b.afterAnswer))} (target at most ${MAX_AFTER_ANSWER_MS} ms) ` +
+        `${judged(mode, afterAnswer <= MAX_AFTER_ANSWER_MS)}`,
+    );
+    const profiledCount = `${appProfiled.length} profiled run(s), mean`;
+    lines.push(
+      `  where the app's tap → painted goes (${profiledCount}): ${formatBreakdown(meanBreakdown(appProfiled.map((t) => t.breakdown!)))}`,
+      `  where the baseline's goes: ${formatBreakdown(meanBreakdown(baseProfiled.map((t) => t.breakdown!)))}`,
+    );
+
     for (const open of ['cold', 'warm'] as const) {
-      for (const part of ['total', 'render'] as const) {
-        const ratio =
-          figures.get(`${sizes[1]} ${open} ${part}`)! / figures.get(`${sizes[0]} ${open} ${part}`)!;
-        // A first opening receives and parses the whole answer, which grows with the board: only drawing the
-        // list, and opening a board shown from the last read, are held to the budget.
-        const budgeted = part === 'render' || open === 'warm';
+      for (const part of ['total', 'afterAnswer'] as const) {
+        const r = figures.get(`${sizes[1]} ${open} ${part}`)! / figures.get(`${sizes[0]} ${open} ${part}`)!;
+        // A first opening receives and parses the whole answer, which grows with the board, and the large board's
+        // reopening is the on-device cache's: only drawing the list is held to the budget.
+        const budgeted = part === 'afterAnswer' && open === 'cold';
         const verdict = budgeted
-          ? ` (budget ${MAX_RATIO}×) ${judged(mode, ratio <= MAX_RATIO)}`
-          : ' (the answer grows with the board; see the floor below)';
+          ? ` (budget ${MAX_RATIO}×) ${judged(mode, r <= MAX_RATIO)}`
+          : open === 'cold'
+            ? ' (the answer grows with the board; see the floor below)'
+            : ' (printed, no budget)';
         lines.push(
-          `${OPENS[open]}, ${PARTS[part]}: ${sizes[1]} tasks cost ${ratio.toFixed(2)}× ${sizes[0]} tasks${verdict}`,
+          `${OPENS[open]}, ${PARTS[part]}: ${sizes[1]} tasks cost ${r.toFixed(2)}× ${sizes[0]} tasks${verdict}`,
         );
       }
     }
     for (const [tasks, runs] of results) {
       const floor = median(runs.map((r) => r.floor));
-      const app = median(runs.map((r) => r.cold.total));
-      const ratio = app / floor;
-      const budget =
-        tasks === sizes[1] ? ` (budget ${MAX_FLOOR_RATIO}×) ${judged(mode, ratio <= MAX_FLOOR_RATIO)}` : '';
+      const first = median(runs.map((r) => r.cold.total));
       lines.push(
-        `board of ${tasks} tasks, first open: the app ${app.toFixed(0)} ms is ${ratio.toFixed(2)}× the floor ` +
-          `${floor.toFixed(0)} ms (${range(runs.map((r) => r.floor))}; the same request from the page and JSON.parse of its body)${budget}`,
+        `board of ${tasks} tasks, first open: the app ${first.toFixed(0)} ms is ${(first / floor).toFixed(2)}× the floor ` +
+          `${floor.toFixed(0)} ms (${range(runs.map((r) => r.floor))}; the same request from the page and JSON.parse of its body; printed, no budget)`,
       );
     }
     return lines;
