@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { AppTopBar } from '@/components/app_top_bar';
+import { StoredCopyLine } from '../shared/stored_copy_line';
 import { StateView } from '@/components/state_view';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import type { TrackingContent, TrackingShipmentDetail } from '@/data/model/tracking_models';
@@ -181,6 +182,7 @@ export const TrackingDetailPage = observer(function TrackingDetailPage({
   return (
     <main className="k-screen tracking-page tracking-detail-page">
       <AppTopBar title={state.title} className="tracking-top-bar" onBack={close} />
+      <StoredCopyLine cache={state.cache} onRetry={() => void state.load()} />
       <_Body state={state} />
       {state.canReceive && !state.loading ? (
         <div className="tracking-bottom-bar" data-bottom-bar>

@@ -4,6 +4,7 @@ import type { TrackingShipmentDetail } from '@/data/model/tracking_models';
 import type { TrackingService } from '@/services/tracking_service';
 import { errorDisplayText } from '@/utils/error_messages';
 import { PageState } from '../shared/page_state';
+import { CacheFirst } from '../shared/cache_first';
 
 export interface TrackingDetailInput {
   /** The shipment id, in decimal. */
@@ -11,7 +12,7 @@ export interface TrackingDetailInput {
 }
 
 export interface TrackingDetailDeps {
-  service: Pick<TrackingService, 'fetchShipment'>;
+  service: Pick<TrackingService, 'fetchShipment'> & Partial<Pick<TrackingService, 'storedShipment'>>;
   /** Pushes the receive-scan screen; resolves with true when the receipt was recorded. */
   openReceiveScan(detail: TrackingShipmentDetail): Promise<boolean | undefined>;
 }
@@ -25,6 +26,8 @@ export class TrackingDetailPageState extends PageState {
   /** A receipt was recorded while the screen was open; the screen closes with it. Only goes to true. */
   changed = false;
   private generation = 0;
+  /** The shipment opens on its stored copy (see `CacheFirst`). */
+  readonly cache = new CacheFirst(this);
 
   constructor(input: TrackingDetailInput, deps: TrackingDetailDeps) {
     super();
@@ -51,13 +54,20 @@ export class TrackingDetailPageState extends PageState {
       this.loading = true;
       this.error = null;
     });
+    const { service } = this.deps;
     try {
-      const detail = await this.deps.service.fetchShipment(this.shipmentId);
-      if (!this.shown || generation !== this.generation) return;
-      runInAction(() => {
-        this.detail = detail;
-        this.loading = false;
+      const outcome = await this.cache.load({
+        stored: () => service.storedShipment?.(this.shipmentId) ?? Promise.resolve(null),
+        fresh: () => service.fetchShipment(this.shipmentId),
+        show: (detail: TrackingShipmentDetail) => {
+          if (generation !== this.generation) return;
+          runInAction(() => {
+            this.detail = detail;
+            this.loading = false;
+          });
+        },
       });
+      if (outcome === 'stored' && generation === this.generation) runInAction(() => (this.loading = false));
     } catch (e) {
       if (!this.shown || generation !== this.generation) return;
       runInAction(() => {

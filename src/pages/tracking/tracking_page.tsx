@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { AppTopBar } from '@/components/app_top_bar';
+import { StoredCopyLine } from '../shared/stored_copy_line';
 import { StateView } from '@/components/state_view';
 import { TabBar } from '@/components/tab_bar';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
@@ -135,6 +136,7 @@ const _ShipmentListPane = observer(function ShipmentListPane({
   return (
     <section className="tracking-pane" role="tabpanel" aria-label={label} hidden={hidden}>
       {indicator}
+      <StoredCopyLine cache={pane.cache} onRetry={() => void onReload()} />
       <div className="tracking-pane__scroll" ref={scrollerRef}>
         {body}
       </div>

@@ -8,13 +8,14 @@ import type { TrackingShipmentSummary } from '@/data/model/tracking_models';
 import type { TrackingDirection, TrackingService } from '@/services/tracking_service';
 import { errorDisplayText } from '@/utils/error_messages';
 import { PageState } from '../shared/page_state';
+import { CacheFirst } from '../shared/cache_first';
 
 export const TRACKING_SENT_TAB = 0;
 export const TRACKING_RECEIVED_TAB = 1;
 export type TrackingTab = typeof TRACKING_SENT_TAB | typeof TRACKING_RECEIVED_TAB;
 
 export interface TrackingPageDeps {
-  service: Pick<TrackingService, 'fetchShipments'>;
+  service: Pick<TrackingService, 'fetchShipments'> & Partial<Pick<TrackingService, 'storedShipments'>>;
   /** Pushes the detail screen of a shipment id; resolves with whether a receipt was recorded there. */
   openDetail(shipmentId: string): Promise<boolean | undefined>;
 }
@@ -25,12 +26,22 @@ export class TrackingListPane {
   loading: boolean;
   error: string | null = null;
   private generation = 0;
+  /** Whether the screen is still shown, as the latest load was told. */
+  private shownNow: () => boolean = () => false;
+  /** The list opens on its stored copy (see `CacheFirst`). */
+  readonly cache: CacheFirst;
 
   constructor(
     readonly direction: TrackingDirection,
     loading: boolean,
   ) {
     this.loading = loading;
+    const shown = () => this.shownNow();
+    this.cache = new CacheFirst({
+      get shown() {
+        return shown();
+      },
+    });
     makeObservable<TrackingListPane>(this, { list: observable.ref, loading: observable, error: observable });
   }
 
@@ -41,13 +52,20 @@ export class TrackingListPane {
       this.loading = true;
       this.error = null;
     });
+    this.shownNow = shown;
     try {
-      const list = await service.fetchShipments(this.direction);
-      if (!shown() || generation !== this.generation) return;
-      runInAction(() => {
-        this.list = list;
-        this.loading = false;
+      const outcome = await this.cache.load({
+        stored: () => service.storedShipments?.(this.direction) ?? Promise.resolve(null),
+        fresh: () => service.fetchShipments(this.direction),
+        show: (list: TrackingShipmentSummary[]) => {
+          if (generation !== this.generation) return;
+          runInAction(() => {
+            this.list = list;
+            this.loading = false;
+          });
+        },
       });
+      if (outcome === 'stored' && generation === this.generation) runInAction(() => (this.loading = false));
     } catch (e) {
       if (!shown() || generation !== this.generation) return;
       runInAction(() => {
