@@ -286,8 +286,12 @@ describe('tasks module', () => {
     expect((await storedBoard()).tasks[TODO]![0]).toMatchObject({ id, name, priority: 'low' });
 
     // star
-    await tile(page, id).getByRole('button', { name: 'ستاره', exact: true }).click();
-    await tile(page, id).getByRole('button', { name: 'حذف ستاره', exact: true }).waitFor();
+    await tile(page, id)
+      .getByRole('button', { name: /^ستاره: / })
+      .click();
+    await tile(page, id)
+      .getByRole('button', { name: /^حذف ستاره: / })
+      .waitFor();
     await expect.poll(async () => (await writes('update-task')).length).toBe(1);
     const starred = (await writes('update-task'))[0]!;
     expect(starred.status).toBe(200);
@@ -299,7 +303,9 @@ describe('tasks module', () => {
     await expect.poll(async () => (await storedBoard()).tasks[TODO]![0]!.priority).toBe('hight');
 
     // complete: the tile goes to the completed section at once
-    await tile(page, id).getByRole('button', { name: 'انجام شد', exact: true }).click();
+    await tile(page, id)
+      .getByRole('button', { name: /^انجام شد: / })
+      .click();
     await searchTasks(page, name);
     await page.locator('.todo-completed-button').waitFor();
     expect(await page.locator('.todo-completed-button__label').textContent()).toBe('تکمیل‌شده 1');
@@ -339,7 +345,9 @@ describe('tasks module', () => {
     expect(await page.locator('.todo-tasks-subtitle').textContent()).toMatch(/ · امروز$/);
     const name = 'تحویل جواب‌های امروز';
     const id = await addTask(page, name);
-    await tile(page, id).getByRole('button', { name: 'روز من', exact: true }).waitFor();
+    await tile(page, id)
+      .getByRole('button', { name: /^روز من: / })
+      .waitFor();
     await expect.poll(async () => (await writes('create-task')).length).toBe(1);
     expect(JSON.parse((await writes('create-task'))[0]!.body)).toMatchObject({
       columnId: TODO,
@@ -352,9 +360,15 @@ describe('tasks module', () => {
     // In the board it shows as in My Day; star and complete it there.
     await back(page);
     await openBoard(page);
-    await tile(page, id).getByRole('button', { name: 'روز من', exact: true }).waitFor();
-    await tile(page, id).getByRole('button', { name: 'ستاره', exact: true }).click();
-    await tile(page, id).getByRole('button', { name: 'انجام شد', exact: true }).click();
+    await tile(page, id)
+      .getByRole('button', { name: /^روز من: / })
+      .waitFor();
+    await tile(page, id)
+      .getByRole('button', { name: /^ستاره: / })
+      .click();
+    await tile(page, id)
+      .getByRole('button', { name: /^انجام شد: / })
+      .click();
     await expect.poll(async () => (await writes('move-task')).length).toBe(1);
     await expect.poll(() => columnOf(id)).toBe(DONE);
     expect((await storedBoard()).tasks[DONE]![0]!.priority).toBe('hight');
@@ -365,7 +379,9 @@ describe('tasks module', () => {
     await searchTasks(page, name);
     await page.locator('.todo-completed-button').click();
     await expect.poll(() => tile(page, id).getAttribute('data-section')).toBe('completed');
-    await tile(page, id).getByRole('button', { name: 'روز من', exact: true }).waitFor();
+    await tile(page, id)
+      .getByRole('button', { name: /^روز من: / })
+      .waitFor();
     expect(JSON.parse((await readPreference(page, key))!).ids).toEqual([id]);
 
     // On the next Tehran day the pick is empty.
@@ -386,11 +402,15 @@ describe('tasks module', () => {
     const todo = (await storedBoard()).tasks[TODO]!.map((t) => t.id);
     const [first, second] = todo;
 
-    await tile(page, first!).getByRole('button', { name: 'انجام شد', exact: true }).click();
+    await tile(page, first!)
+      .getByRole('button', { name: /^انجام شد: / })
+      .click();
     // it leaves the open section at once (the completed section is folded)
     await expect.poll(() => tile(page, first!).count()).toBe(0);
     // the second one right away, while the first may still be on its way
-    await tile(page, second!).getByRole('button', { name: 'انجام شد', exact: true }).click();
+    await tile(page, second!)
+      .getByRole('button', { name: /^انجام شد: / })
+      .click();
     await expect.poll(async () => (await writes('move-task')).filter((r) => r.status === 200).length).toBe(2);
 
     expect(await columnOf(first!)).toBe(DONE);
@@ -413,7 +433,9 @@ describe('tasks module', () => {
     await sim.fault({ server: 'web', method: 'POST', path: '/api/kanban', status: 500, times: 1 });
     await sim.clearRequests();
 
-    await tile(page, first!.id).getByRole('button', { name: 'انجام شد', exact: true }).click();
+    await tile(page, first!.id)
+      .getByRole('button', { name: /^انجام شد: / })
+      .click();
     await page.getByRole('status').filter({ hasText: 'تغییر وضعیت انجام نشد' }).waitFor();
     await expect
       .poll(async () => (await sim.requests('web')).map((r) => `${r.method} ${r.path} ${r.status}`))

@@ -111,12 +111,12 @@ export const NotificationsTab = observer(function NotificationsTab() {
           {state.summary}
         </span>
         <span className="nt-actions">
-          <button type="button" className="nt-mark-all" onClick={() => void state.markAllRead()}>
+          <button type="button" className="nt-mark-all k-hit" onClick={() => void state.markAllRead()}>
             {T.markAll}
           </button>
           <button
             type="button"
-            className="nt-refresh"
+            className="nt-refresh k-hit"
             aria-label={T.refresh}
             onClick={() => void state.refresh()}
           >

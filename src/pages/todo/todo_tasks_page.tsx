@@ -16,13 +16,13 @@ import { UiFeedback } from '@/navigation/ui_feedback';
 import { KanbanTodoService } from '@/services/kanban_todo_service';
 import { JalaliFormat } from '@/utils/jalali_format';
 import { afterNextPaint } from '@/utils/after_paint';
+import { markTodoTasksRowsDrawn } from '@/utils/bench_marks';
 import { MyDayStorage } from '@/utils/my_day_storage';
 import type { ScreenProps } from '@/navigation/screens';
 import { TodoErrorView } from './todo_error_view';
 import { StoredCopyLine } from '../shared/stored_copy_line';
 import { priorityLabel } from './todo_task_detail_page_state';
 import {
-  markTodoTasksRowsDrawn,
   TODO_FIRST_ROWS,
   TodoTasksPageState,
   type TodoTaskRow,
@@ -132,6 +132,7 @@ function _TaskTile({
 }) {
   const due = task.dueDate;
   const name = task.name === '' ? 'بدون عنوان' : task.name;
+  // every button of the row names its task: going from button to button, a reader hears whose it is
   return (
     <div
       className={`todo-task-tile${completed ? ' is-completed' : ''}`}
@@ -140,7 +141,7 @@ function _TaskTile({
     >
       <IconButton
         className="todo-task-check"
-        label={completed ? 'بازگشایی کار' : 'انجام شد'}
+        label={`${completed ? 'بازگشایی کار' : 'انجام شد'}: ${name}`}
         aria-pressed={completed}
         onClick={onToggleComplete}
         icon={completed ? 'eva:checkmark-circle-2-fill' : 'eva:checkmark-circle-2-outline'}
@@ -162,7 +163,7 @@ function _TaskTile({
       {inMyDay ? (
         <IconButton
           className="todo-task-small"
-          label="روز من"
+          label={`روز من: ${name}`}
           onClick={onToggleMyDay}
           icon="solar:sun-bold"
           size={17}
@@ -171,7 +172,7 @@ function _TaskTile({
       ) : null}
       <IconButton
         className="todo-task-small"
-        label={task.isImportant ? 'حذف ستاره' : 'ستاره'}
+        label={`${task.isImportant ? 'حذف ستاره' : 'ستاره'}: ${name}`}
         aria-pressed={task.isImportant}
         onClick={onToggleImportant}
         icon={task.isImportant ? 'eva:star-fill' : 'eva:star-outline'}
