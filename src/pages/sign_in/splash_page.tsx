@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { logError } from '@/utils/log';
 import './splash_page.css';
+import { markSplashDrawn } from '@/utils/bench_marks';
 
 /**
  * Registers the controller once the chunk of it and of the session store behind it is in (the first frame
@@ -26,7 +27,7 @@ export function SplashPage() {
     // A mark for the start-up figure of the bench: the frame after the splash was committed. The controller is
     // created and registered once, with the page object, from then on.
     const frame = requestAnimationFrame(() => {
-      performance.mark('splash-drawn');
+      markSplashDrawn();
       startSplashBloc(() => live).then(
         (remove) => {
           stop = remove;

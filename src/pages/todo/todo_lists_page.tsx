@@ -20,7 +20,8 @@ import {
   TodoListsPageState,
   type TodoSmartListDef,
 } from './todo_lists_page_state';
-import { markTodoTasksOpen, type TodoTasksInput } from './todo_tasks_page_state';
+import type { TodoTasksInput } from './todo_tasks_page_state';
+import { markTodoTasksOpen } from '@/utils/bench_marks';
 import './todo_lists_page.css';
 import { AppColors, KeloraColors } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';

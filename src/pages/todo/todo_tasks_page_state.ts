@@ -42,6 +42,7 @@ import { PageState } from '../shared/page_state';
 import { CacheFirst } from '../shared/cache_first';
 import type { StoredCopy } from '@/services/service_call';
 import { KeloraColors } from '@/theme/app_colors';
+import { markTodoTasksStored } from '@/utils/bench_marks';
 
 /** What the task list screen is pushed with ("todo_tasks"). */
 export interface TodoTasksInput {
@@ -868,49 +869,4 @@ function splitSmartTasks(
     (isTaskCompleted(t, done) ? completed : open).push(t);
   }
   return { open, completed: sortNewestFirst(completed) };
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Timing marks: from opening a task list to its first rows on screen, and the part of it after the list's data
-// was in (read by the performance bench).
-
-export const TODO_TASKS_OPEN_MARK = 'todo-tasks-open';
-export const TODO_TASKS_STORED_MARK = 'todo-tasks-stored';
-export const TODO_TASKS_ROWS_MARK = 'todo-tasks-rows-drawn';
-/** Opening → first rows drawn. */
-export const TODO_TASKS_FIRST_ROWS_MEASURE = 'todo-tasks-first-rows';
-/** Data stored → first rows drawn: what drawing the list costs. */
-export const TODO_TASKS_RENDER_MEASURE = 'todo-tasks-render';
-
-function hasMark(name: string): boolean {
-  return performance.getEntriesByName(name).length > 0;
-}
-
-/** Marks the moment a task list is opened (its rows are not drawn yet). */
-export function markTodoTasksOpen(): void {
-  if (typeof performance === 'undefined') return;
-  for (const mark of [TODO_TASKS_OPEN_MARK, TODO_TASKS_STORED_MARK, TODO_TASKS_ROWS_MARK]) {
-    performance.clearMarks(mark);
-  }
-  performance.clearMeasures(TODO_TASKS_FIRST_ROWS_MEASURE);
-  performance.clearMeasures(TODO_TASKS_RENDER_MEASURE);
-  performance.mark(TODO_TASKS_OPEN_MARK);
-}
-
-/** Marks the first load of the opened list that has its data. */
-function markTodoTasksStored(): void {
-  if (typeof performance === 'undefined') return;
-  if (!hasMark(TODO_TASKS_OPEN_MARK) || hasMark(TODO_TASKS_STORED_MARK)) return;
-  performance.mark(TODO_TASKS_STORED_MARK);
-}
-
-/** Marks, once after the last opening, that the first frame with task rows has been painted. */
-export function markTodoTasksRowsDrawn(): void {
-  if (typeof performance === 'undefined') return;
-  if (!hasMark(TODO_TASKS_OPEN_MARK) || hasMark(TODO_TASKS_ROWS_MARK)) return;
-  performance.mark(TODO_TASKS_ROWS_MARK);
-  performance.measure(TODO_TASKS_FIRST_ROWS_MEASURE, TODO_TASKS_OPEN_MARK, TODO_TASKS_ROWS_MARK);
-  if (hasMark(TODO_TASKS_STORED_MARK)) {
-    performance.measure(TODO_TASKS_RENDER_MEASURE, TODO_TASKS_STORED_MARK, TODO_TASKS_ROWS_MARK);
-  }
 }
