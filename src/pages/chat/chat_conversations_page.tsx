@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTopBar } from '@/components/app_top_bar';
 import { useEntry } from '@/components/entry_context';
@@ -20,6 +20,7 @@ import {
   primaryCounterparty,
 } from '@/utils/chat_display';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
+import { prefetchScreen } from '../shared/screen_prefetch';
 import { usePageState } from '../shared/use_page_state';
 import { chatHubPort, resumePort } from './chat_ports';
 import { ChatConversationsPageState, conversationTimeLabel } from './chat_conversations_page_state';
@@ -32,6 +33,8 @@ function makeState(navigator: AppNavigator): ChatConversationsPageState {
   return new ChatConversationsPageState({
     resolveSession: () => service.resolveSession(),
     fetchConversations: () => service.fetchConversations(),
+    storedSession: () => service.storedSession(),
+    storedConversations: () => service.storedConversations(),
     createZezIzozuz: (labCode) => service.createZezIzozuz(labCode),
     hub: chatHubPort(),
     onResume: resumePort,
@@ -128,11 +131,11 @@ const _Body = observer(function Body({ state }: { state: ChatConversationsPageSt
         icon={<KeloraIcon icon="hugeicons:alert-02" size={48} color="var(--kelora-error-main)" />}
         text={state.error}
         retryClassName="chat-retry"
-        onRetry={() => void state._bootstrap()}
+        onRetry={() => void state.bootstrap()}
       />
     );
   }
-  const visible = state._visible;
+  const visible = state.visible;
   const session = state.session;
   if (visible.length === 0 || session === null) {
     return (
@@ -150,7 +153,7 @@ const _Body = observer(function Body({ state }: { state: ChatConversationsPageSt
             conversation={c}
             userId={session.userId}
             labCode={session.labCode}
-            onTap={() => void state._openConversation(c)}
+            onTap={() => void state.openConversation(c)}
           />
         </li>
       ))}
@@ -162,7 +165,9 @@ const _Body = observer(function Body({ state }: { state: ChatConversationsPageSt
 export const ChatConversationsPage = observer(function ChatConversationsPage() {
   const { navigator } = useEntry();
   const state = usePageState(() => makeState(navigator));
-  const { scrollerRef, indicator } = usePullToRefresh(() => state._bootstrap());
+  // A room is what this list opens: its chunk in by the tap, the room draws without waiting for a fallback.
+  useEffect(() => prefetchScreen(CHAT_ROOM_SCREEN), []);
+  const { scrollerRef, indicator } = usePullToRefresh(() => state.bootstrap());
   return (
     <main className="k-screen chat-conversations-page">
       <AppTopBar
@@ -189,7 +194,7 @@ export const ChatConversationsPage = observer(function ChatConversationsPage() {
               aria-label="بروزرسانی"
               title="بروزرسانی"
               disabled={state.loading}
-              onClick={() => void state._bootstrap()}
+              onClick={() => void state.bootstrap()}
             >
               <KeloraIcon icon="solar:restart-bold" size={20} color="var(--kelora-color-text)" />
             </button>
@@ -215,7 +220,7 @@ export const ChatConversationsPage = observer(function ChatConversationsPage() {
           type="button"
           className="k-button chat-fab"
           data-bottom-bar=""
-          onClick={() => void state._startZezIzozuz()}
+          onClick={() => void state.startZezIzozuz()}
         >
           <KeloraIcon icon="material:chat-bubble-rounded" size={20} color="var(--kelora-primary-contrast)" />
           <span>گفتگوی مرکز</span>
