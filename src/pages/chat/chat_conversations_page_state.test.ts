@@ -106,7 +106,7 @@ describe('ChatConversationsPageState', () => {
     await settle();
     expect(r.state.error).toBe('خطا در دریافت گفتگوها (500)');
     r.setFail(null);
-    await r.state._bootstrap();
+    await r.state.bootstrap();
     r.setFail(new Error('down'));
     await r.state._refreshQuiet();
     expect(r.state.conversations).toHaveLength(2);
@@ -119,25 +119,25 @@ describe('ChatConversationsPageState', () => {
     await settle();
     r.state.toggleSearch();
     r.state.searchField.setText('  آماده ');
-    expect(r.state._visible.map((c) => c.id)).toEqual(['a']);
+    expect(r.state.visible.map((c) => c.id)).toEqual(['a']);
     r.state.searchField.setText('SARA');
-    expect(r.state._visible.map((c) => c.id)).toEqual(['b']);
+    expect(r.state.visible.map((c) => c.id)).toEqual(['b']);
     r.state.toggleSearch();
     expect(r.state.query).toBe('');
-    expect(r.state._visible).toHaveLength(2);
+    expect(r.state.visible).toHaveLength(2);
   });
 
   it('a room closed again reloads; the lab conversation reloads twice; no lab code, no button', async () => {
     const r = rig();
     r.state.initState();
     await settle();
-    const open = r.state._openConversation(r.state.conversations[0]!);
+    const open = r.state.openConversation(r.state.conversations[0]!);
     await settle();
     expect(r.calls.opened[0]!.session).toEqual({ userId: 'u1', labCode: '1001' });
     r.closeRoom();
     await open;
     expect(r.calls.fetch).toBe(2);
-    const lab = r.state._startZezIzozuz();
+    const lab = r.state.startZezIzozuz();
     await settle();
     expect(r.calls.created).toEqual(['1001']);
     r.closeRoom();
@@ -148,7 +148,7 @@ describe('ChatConversationsPageState', () => {
     noLab.state.initState();
     await settle();
     expect(noLab.state.canStartLabChat).toBe(false);
-    await noLab.state._startZezIzozuz();
+    await noLab.state.startZezIzozuz();
     expect(noLab.calls.snacks).toEqual([ChatConversationsTexts.noLabCode]);
   });
 });

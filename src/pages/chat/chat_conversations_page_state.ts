@@ -78,7 +78,7 @@ export class ChatConversationsPageState extends PageState {
       conversations: observable.ref,
       searchOpen: observable,
       query: computed,
-      _visible: computed,
+      visible: computed,
       toggleSearch: action,
     });
   }
@@ -91,7 +91,7 @@ export class ChatConversationsPageState extends PageState {
       this.listSub = this.stateSub = null;
     });
     this.own(this.deps.onResume(() => void this._refreshQuiet()));
-    void this._bootstrap();
+    void this.bootstrap();
   }
 
   override dispose(): void {
@@ -109,7 +109,7 @@ export class ChatConversationsPageState extends PageState {
   }
 
   /** Conversations whose title or last message contains the query (case and surrounding spaces ignored). */
-  get _visible(): readonly ChatConversation[] {
+  get visible(): readonly ChatConversation[] {
     const q = this.query.trim().toLowerCase();
     const s = this.session;
     if (q === '') return this.conversations;
@@ -124,7 +124,7 @@ export class ChatConversationsPageState extends PageState {
     return this.session !== null && this.session.labCode !== '';
   }
 
-  async _bootstrap(): Promise<void> {
+  async bootstrap(): Promise<void> {
     runInAction(() => {
       this.loading = true;
       this.error = null;
@@ -178,14 +178,14 @@ export class ChatConversationsPageState extends PageState {
     }
   }
 
-  async _openConversation(conversation: ChatConversation): Promise<void> {
+  async openConversation(conversation: ChatConversation): Promise<void> {
     const session = this.session;
     if (session === null) return;
     await this.deps.openRoom({ conversation, session });
     if (this.shown) await this._refreshQuiet();
   }
 
-  async _startZezIzozuz(): Promise<void> {
+  async startZezIzozuz(): Promise<void> {
     const session = this.session;
     if (session === null) return;
     if (session.labCode === '') {
@@ -195,7 +195,7 @@ export class ChatConversationsPageState extends PageState {
     try {
       const conversation = await this.deps.createZezIzozuz(session.labCode);
       if (!this.shown) return;
-      await this._openConversation(conversation);
+      await this.openConversation(conversation);
       if (this.shown) await this._refreshQuiet();
     } catch (e) {
       if (this.shown) this.deps.snack(errorDisplayText(e), 4000);
