@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTextField } from '@/components/app_text_field';
+import { AppTopBar } from '@/components/app_top_bar';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { pickJalaliDate, pickTime } from '@/components/jalali_date_picker_open';
+import { IconButton } from '@/components/icon_button';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { CircularProgress } from '@/components/loading';
 import type { CartableTask } from '@/data/model/cartable_models';
@@ -95,24 +97,28 @@ const Header = observer(function Header({
   onClose: () => void;
 }) {
   return (
-    <header className="ccp-header">
-      <span className="ccp-header__badge" aria-hidden="true">
-        <KeloraIcon icon="mingcute:add-line" size={26} color={AppColors.white} />
-      </span>
-      <div className="ccp-header__text">
-        <h1 className="ccp-header__title">کار جدید</h1>
-        <p className="ccp-header__subtitle">عنوان، اولویت و انجام‌دهنده را مشخص کنید</p>
-      </div>
-      <button
-        type="button"
-        className="k-button k-icon-button"
-        aria-label="بستن"
-        disabled={state.submitting}
-        onClick={onClose}
-      >
-        <KeloraIcon icon="eva:close-fill" size={22} color={KeloraColors.palette.textSecondary} />
-      </button>
-    </header>
+    <AppTopBar
+      className="ccp-header"
+      leading={
+        <span className="ccp-header__badge" aria-hidden="true">
+          <KeloraIcon icon="mingcute:add-line" size={26} color={AppColors.white} />
+        </span>
+      }
+      title="کار جدید"
+      titleClassName="ccp-header__title"
+      subtitle="عنوان، اولویت و انجام‌دهنده را مشخص کنید"
+      subtitleClassName="ccp-header__subtitle"
+      actions={
+        <IconButton
+          label="بستن"
+          disabled={state.submitting}
+          onClick={onClose}
+          icon="eva:close-fill"
+          size={22}
+          color={KeloraColors.palette.textSecondary}
+        />
+      }
+    />
   );
 });
 
@@ -255,9 +261,14 @@ function TagLine({ tags }: { tags: readonly string[] }) {
 
 function ClearMark({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <button type="button" className="k-button k-icon-button ccp-clear" aria-label={label} onClick={onClick}>
-      <KeloraIcon icon="material:cancel" size={20} color={GREY} />
-    </button>
+    <IconButton
+      className="ccp-clear"
+      label={label}
+      onClick={onClick}
+      icon="material:cancel"
+      size={20}
+      color={GREY}
+    />
   );
 }
 
@@ -326,16 +337,11 @@ const DetailsCard = observer(function DetailsCard({ state }: { state: CartableCr
           tags.length > 0 ? (
             <ClearMark label="حذف تگ‌ها" onClick={() => state.clearTags()} />
           ) : (
-            <button
-              type="button"
-              className="k-button k-icon-button ccp-clear"
-              aria-label="افزودن تگ"
-              onClick={() => void state.pickTags()}
-            >
+            <IconButton className="ccp-clear" label="افزودن تگ" onClick={() => void state.pickTags()}>
               <span className="ccp-round-plus">
                 <KeloraIcon icon="mingcute:add-line" size={14} color={AppColors.white} />
               </span>
-            </button>
+            </IconButton>
           )
         }
         onClick={() => void state.pickTags()}
