@@ -184,3 +184,52 @@ export class KeloraColors implements KeloraColorsFields, ThemeExtension<KeloraCo
 export function keloraColors(theme?: ThemeExtensionHolder): KeloraColors {
   return themeExtension(theme, KeloraColors.extensionKey, KeloraColors) ?? KeloraColors.palette;
 }
+
+/** A colour of the theme drawn at an opacity (0 to 1): a tinted fill, border or veil. */
+export interface Tint {
+  readonly color: HexColor;
+  readonly opacity: number;
+}
+
+const tint = (color: HexColor, opacity: number): Tint => ({ color, opacity });
+
+/**
+ * Every see-through colour the style sheets use, named "<colour>-<percent>" (CSS `--kelora-tint-<name>`).
+ * A style sheet never writes a colour at an opacity itself: it names one of these, or adds one here.
+ */
+export const AppTints = {
+  'primary-8': tint(primary.main, 0.08),
+  'primary-10': tint(primary.main, 0.1),
+  'primary-12': tint(primary.main, 0.12),
+  'primary-15': tint(primary.main, 0.15),
+  'primary-35': tint(primary.main, 0.35),
+  'primary-light-35': tint(primary.light, 0.35),
+  'primary-lighter-35': tint(primary.lighter, 0.35),
+  'secondary-55': tint(secondary.main, 0.55),
+  'info-8': tint(info.main, 0.08),
+  'info-10': tint(info.main, 0.1),
+  'info-12': tint(info.main, 0.12),
+  'info-lighter-55': tint(info.lighter, 0.55),
+  'warning-12': tint(warning.main, 0.12),
+  'warning-16': tint(warning.main, 0.16),
+  'error-14': tint(error.main, 0.14),
+  /** The quiet grey fills (#919EAB). */
+  'grey-8': tint(KeloraColors.palette.textMuted, 0.08),
+  'grey-12': tint(KeloraColors.palette.textMuted, 0.12),
+  'grey-16': tint(KeloraColors.palette.textMuted, 0.16),
+  /** Veils of white over a gradient or the camera. */
+  'white-70': tint(AppColors.white, 0.7),
+  'white-85': tint(AppColors.white, 0.85),
+  /** The frosted error toast: Material grey 500. */
+  'toast-20': tint('#9E9E9E', 0.2),
+} as const satisfies Record<string, Tint>;
+
+export type AppTintName = keyof typeof AppTints;
+
+/** The dark veils under what lies over a screen (CSS `--kelora-scrim-<name>`). */
+export const AppScrims = {
+  /** Under dialogs and bottom sheets. */
+  modal: tint(AppColors.black, 0.54),
+  /** Around the scanner box over the camera picture. */
+  camera: tint(AppColors.black, 0.55),
+} as const satisfies Record<string, Tint>;

@@ -1,4 +1,4 @@
-import { withOpacity, type HexColor } from './app_colors';
+import { AppColors, KeloraColors, withOpacity, type HexColor } from './app_colors';
 import { themeExtension, type ThemeExtension, type ThemeExtensionHolder } from './kelora_theme_extension';
 
 /** One box shadow; offsets, blur and spread in CSS pixels. */
@@ -29,6 +29,27 @@ export const AppShadows = {
   card: [grey(0.2, 0, 0, 2), grey(0.12, 0, 12, 24, -4)],
   dropdown: [grey(0.24, 0, 0, 2), grey(0.24, -20, 20, 40, -4)],
   tabSelected: [{ color: '#000000', opacity: 0.06, x: 0, y: 2, blur: 8, spread: 0 }],
+  /** A thin grey rim around a card's edge. */
+  rim: [grey(0.2, 0, 0, 2)],
+  rimStrong: [grey(0.24, 0, 0, 2)],
+  /** A small raised chip. */
+  chip: [grey(0.3, 0, 1, 3)],
+  /** A card lifted above its neighbours. */
+  raised: [grey(0.2, 0, 12, 24, -4)],
+  /** A floating bar (the add field over a list). */
+  floating: [grey(0.2, 0, 4, 16)],
+  /** The bottom navigation bar, casting upwards. */
+  bottomBar: [grey(0.12, 0, -4, 16)],
+  /** The round indicator of a pull to refresh. */
+  pullIndicator: [grey(0.32, 0, 2, 8)],
+  /** The green glow under a primary badge. */
+  primaryGlow: [{ color: KeloraColors.palette.primary.main, opacity: 0.24, x: 0, y: 6, blur: 14, spread: 0 }],
+  /** A toast: Material's elevation 16 in black. */
+  toast: [
+    { color: AppColors.black, opacity: 0.2, x: 0, y: 8, blur: 10, spread: -5 },
+    { color: AppColors.black, opacity: 0.14, x: 0, y: 16, blur: 24, spread: 2 },
+    { color: AppColors.black, opacity: 0.12, x: 0, y: 6, blur: 30, spread: 5 },
+  ],
 } as const satisfies Record<string, ShadowSet>;
 
 export type AppShadowName = keyof typeof AppShadows;

@@ -1,10 +1,11 @@
 /**
  * CSS custom properties generated from the theme constants, so that style sheets and TypeScript read one
  * source. The names follow the constants: `--kelora-primary-main`, `--kelora-text-muted`,
- * `--kelora-scheme-on-surface`, `--kelora-radius-md`, `--kelora-shadow-z4`, `--kelora-type-body-medium-font`,
+ * `--kelora-scheme-on-surface`, `--kelora-radius-md`, `--kelora-tint-primary-8`, `--kelora-scrim-modal`,
+ * `--kelora-shadow-z4`, `--kelora-type-body-medium-font`,
  * `--kelora-input-focused-border-color`, …
  */
-import { AppColors, AppColorScale, KeloraColors } from './app_colors';
+import { AppColors, AppColorScale, AppScrims, AppTints, KeloraColors, withOpacity } from './app_colors';
 import { AppRadius } from './app_radius';
 import { AppShadows, cssBoxShadow } from './app_shadows';
 import { AppTypography, cssFont, type TextStyle } from './app_typography';
@@ -90,6 +91,10 @@ export function themeCssVariableMap(theme: AppThemeData = AppTheme.light): Map<s
   for (const [key, value] of Object.entries(theme.colorScheme)) out.set(`scheme-${kebabCase(key)}`, value);
   for (const [key, value] of Object.entries(AppRadius))
     out.set(`radius-${kebabCase(key.replace(/All$/, ''))}`, px(value));
+  for (const [key, value] of Object.entries(AppTints))
+    out.set(`tint-${key}`, withOpacity(value.color, value.opacity));
+  for (const [key, value] of Object.entries(AppScrims))
+    out.set(`scrim-${kebabCase(key)}`, withOpacity(value.color, value.opacity));
   for (const [key, value] of Object.entries(AppShadows))
     out.set(`shadow-${kebabCase(key)}`, cssBoxShadow(value));
 

@@ -9,6 +9,7 @@
  * Records are frozen once parsed; each owns copies of its lists and of its `meta` map.
  */
 
+import { KeloraColors } from '@/theme/app_colors';
 import {
   field,
   frozenJsonCopy,
@@ -118,11 +119,12 @@ const TYPE_FA: ReadonlyMap<string, string> = new Map([
   ['ORG_CHART_FIX', 'اصلاح چارت سازمانی'],
 ]);
 
-const GREEN = '#22C55E';
-const RED = '#FF5630';
-const CYAN = '#00B8D9';
-const AMBER = '#FFAB00';
-const GREY = '#919EAB';
+const C = KeloraColors.palette;
+const GREEN = C.success.main;
+const RED = C.error.main;
+const CYAN = C.info.main;
+const AMBER = C.warning.main;
+const GREY = C.textMuted;
 
 const STATUS_COLOR: ReadonlyMap<string, string> = new Map([
   ['completed', GREEN],
@@ -149,14 +151,14 @@ const BUCKET_ICON: ReadonlyMap<string, string> = new Map([
 const BUCKET_ICON_DEFAULT = 'solar:inbox-bold';
 
 const BUCKET_COLOR: ReadonlyMap<string, string> = new Map([
-  ['primary', '#00A76F'],
-  ['secondary', '#8E33FF'],
+  ['primary', C.primary.main],
+  ['secondary', C.secondary.main],
   ['error', RED],
   ['info', CYAN],
   ['success', GREEN],
   ['warning', AMBER],
 ]);
-const BUCKET_COLOR_DEFAULT = '#637381';
+const BUCKET_COLOR_DEFAULT = C.textSecondary;
 
 const TERMINAL_STATUSES: ReadonlySet<string> = new Set(['completed', 'cancelled', 'archived']);
 

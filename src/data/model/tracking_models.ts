@@ -9,6 +9,7 @@
  * "missingCount" and "totalTubes" must be JSON numbers when present; anything else fails the item with a
  * `TrackingFormatError` whose message names the field in Persian.
  */
+import { KeloraColors } from '@/theme/app_colors';
 import {
   field,
   firstPresent,
@@ -39,16 +40,18 @@ export type TrackingColor = `#${string}`;
 // ---------------------------------------------------------------------------------------------------------------
 // Label and colour tables
 
+const C = KeloraColors.palette;
+
 const STATUS_LABELS: Readonly<Record<string, { label: string; color: TrackingColor }>> = Object.freeze({
-  pending: { label: 'در انتظار', color: '#FFAB00' },
-  in_progress: { label: 'در حال پردازش', color: '#00B8D9' },
-  courier_shipment: { label: 'تحویل به پیک', color: '#8E33FF' },
-  delivered: { label: 'تحویل داده شده', color: '#00A76F' },
-  completed: { label: 'دریافت در مقصد', color: '#22C55E' },
-  cancelled: { label: 'لغو شده', color: '#FF5630' },
+  pending: { label: 'در انتظار', color: C.warning.main },
+  in_progress: { label: 'در حال پردازش', color: C.info.main },
+  courier_shipment: { label: 'تحویل به پیک', color: C.secondary.main },
+  delivered: { label: 'تحویل داده شده', color: C.primary.main },
+  completed: { label: 'دریافت در مقصد', color: C.success.main },
+  cancelled: { label: 'لغو شده', color: C.error.main },
 });
 
-const OTHER_STATUS_COLOR: TrackingColor = '#919EAB';
+const OTHER_STATUS_COLOR: TrackingColor = C.textMuted;
 
 export function trackingStatusFa(code: string): string {
   if (Object.hasOwn(STATUS_LABELS, code)) return STATUS_LABELS[code]!.label;
