@@ -5,6 +5,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { ErrorView } from '@/components/error_view';
+import { ListScroller } from '@/components/list_scroller';
 import { CircularProgress, Loading } from '@/components/loading';
 import { ChatStickerRef, type ChatAttachment, type ChatMessage } from '@/data/model/chat_models';
 import { fileDownloadUrl } from '@/data/remote/api_helper';
@@ -376,6 +377,7 @@ const LIST_PARTS = {
       <div className="chat-list-top" />
     ),
   Footer: () => <div className="chat-list-bottom" />,
+  Scroller: ListScroller,
 };
 
 const _MessageList = observer(function MessageList({ state }: { state: ChatRoomPageState }) {
@@ -407,6 +409,7 @@ const _MessageList = observer(function MessageList({ state }: { state: ChatRoomP
     <Virtuoso<ChatMessage, ListContext>
       ref={list}
       className="chat-messages"
+      aria-label="پیام‌ها"
       // by count, not `data`: the list reads its rows from the state by index, so a new array costs nothing
       totalCount={messages.length}
       firstItemIndex={first}
@@ -453,6 +456,17 @@ const _Body = observer(function Body({ state }: { state: ChatRoomPageState }) {
   return <_MessageList state={state} />;
 });
 
+/** The live region that reads out each message from someone else as it arrives. */
+const _Announcer = observer(function Announcer({ state }: { state: ChatRoomPageState }) {
+  const { text, seq } = state.announcement;
+  return (
+    <div className="k-visually-hidden" aria-live="polite">
+      {/* a new node each time: the same words said twice are read twice */}
+      {text !== '' ? <p key={seq}>{text}</p> : null}
+    </div>
+  );
+});
+
 /** One conversation: its messages, oldest at the top, and the composer. */
 export const ChatRoomPage = observer(function ChatRoomPage({ args, entry }: ScreenProps<'chat_room'>) {
   const { navigator } = useEntry();
@@ -494,6 +508,7 @@ export const ChatRoomPage = observer(function ChatRoomPage({ args, entry }: Scre
       <div className="chat-room-body">
         <_Body state={state} />
       </div>
+      <_Announcer state={state} />
       {state.stickerPanelOpen ? <_StickerPanel state={state} /> : null}
       <_ComposerBar state={state} />
     </main>

@@ -9,6 +9,7 @@ import {
   _sortAsc,
   _timeLabel,
   _withAdded,
+  ANNOUNCED_CHARS,
   CHAT_EMOJI,
   emojiCodePoints,
   MAX_MESSAGE_CHARS,
@@ -446,6 +447,33 @@ describe('real time', () => {
     r.hub.emit(new ChatMessage({ id: '', conversationId: CONV, content: 'a', clientMessageId: '' }));
     r.hub.emit(new ChatMessage({ id: '', conversationId: CONV, content: 'b', clientMessageId: '' }));
     expect(r.state.messages.map((m) => m.content)).toEqual(expect.arrayContaining(['a', 'b']));
+  });
+
+  it('the live region says each new message from someone else: sender and text, or "استیکر"', async () => {
+    const group = new ChatConversation({ id: CONV, title: 'واحد پذیرش', isGroup: true });
+    const r = await opened(history(2), group);
+    const said: string[] = [];
+    const hear = () => said.push(`${r.state.announcement.seq} ${r.state.announcement.text}`);
+    expect(r.state.announcement.text).toBe(''); // the history is not read out
+    r.hub.emit(msg('m9', 30, { senderName: 'علی محمدی', content: 'نمونه رسید' }));
+    hear();
+    // the same words again are said again; an edit of a shown message and the user's own are not
+    r.hub.emit(msg('m10', 31, { senderName: 'علی محمدی', content: 'نمونه رسید' }));
+    hear();
+    r.hub.emit(msg('m10', 31, { senderName: 'علی محمدی', content: 'ویرایش شد' }));
+    r.hub.emit(msg('m11', 32, { userId: 'U-ME', content: 'از من' }));
+    hear();
+    // a sticker by its word; no sender name: the conversation's title; a long text is cut
+    r.hub.emit(msg('m12', 33, { content: '  [[sticker:grinning|https://s.test/1f600.png]] ' }));
+    hear();
+    r.hub.emit(msg('m13', 34, { senderName: ' ', content: 'x'.repeat(ANNOUNCED_CHARS + 50) }));
+    expect(said).toEqual([
+      '1 علی محمدی: نمونه رسید',
+      '2 علی محمدی: نمونه رسید',
+      '2 علی محمدی: نمونه رسید',
+      '3 واحد پذیرش: استیکر',
+    ]);
+    expect(r.state.announcement.text).toBe(`واحد پذیرش: ${'x'.repeat(ANNOUNCED_CHARS)}`);
   });
 
   it('typing: others only (case ignored), cleared by a false event; own typing stops 2 s after the last change', async () => {

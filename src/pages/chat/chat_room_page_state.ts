@@ -59,6 +59,8 @@ export const TYPING_SHOWN_MS = 8_000;
 export const MAX_MESSAGE_CHARS = 4_000;
 /** Characters of a message drawn at first, and drawn more with each "نمایش بیشتر". */
 export const MESSAGE_SHOWN_CHARS = 2_000;
+/** Characters of a message the live region reads out as it arrives (the rest is in the list). */
+export const ANNOUNCED_CHARS = 300;
 /** How far a poll or a catch-up fetch pages back to reach the messages already shown. */
 export const MAX_GAP_PAGES = 5;
 
@@ -241,6 +243,11 @@ export class ChatRoomPageState extends PageState {
   lastChange: { kind: ChangeKind; at: number } = { kind: 'load', at: 0 };
   /** Characters drawn of the messages the user asked to see more of, by message key. */
   readonly shownChars: ObservableMap<string, number> = observable.map();
+  /**
+   * What the room's live region says: the last message from someone else that arrived while the room is open,
+   * as its sender and text (or "استیکر"). `seq` counts them, so the same words said twice are said again.
+   */
+  announcement: { text: string; seq: number } = { text: '', seq: 0 };
 
   private typingStop: (() => void) | null = null;
   private typingClear: (() => void) | null = null;
@@ -277,6 +284,8 @@ export class ChatRoomPageState extends PageState {
       frontAdded: observable,
       scrollToEndTick: observable,
       lastChange: observable.ref,
+      announcement: observable.ref,
+      _announce: action,
       _title: computed,
       _subtitle: computed,
       toggleStickerPanel: action,
@@ -435,7 +444,9 @@ export class ChatRoomPageState extends PageState {
   _onRealtimeMessage(message: ChatMessage): void {
     if (!this.shown) return;
     if (message.conversationId !== '' && message.conversationId !== this._conversationId) return;
+    const known = message.id !== '' && this.messages.some((m) => m.id === message.id);
     this._upsertMessage(message);
+    if (!known && !message.isMine(this._userId)) this._announce(message);
     // the typist's message ends the typing line (its stop event may come later, or never)
     if (this.typingUser !== null && sameUser(this.typingUser, message.userId)) this._setTyping(null);
     if (!this.gapOpen && message.id !== '' && this.deps.hub.isConnected) {
@@ -484,6 +495,16 @@ export class ChatRoomPageState extends PageState {
    * client id, else appended in order. With `reorder` the list is sorted afterwards (a resent message takes
    * the place the server gave it).
    */
+  _announce(message: ChatMessage): void {
+    const sender = (message.senderName ?? '').trim() || this._title;
+    const said = ChatStickerRef.tryParse(message.content)
+      ? ChatRoomTexts.sticker
+      : message.content.trim() || message.attachments.map((a) => a.fileName).join('، ');
+    if (said === '') return;
+    const text = `${sender}: ${said.slice(0, ANNOUNCED_CHARS)}`;
+    this.announcement = { text, seq: this.announcement.seq + 1 };
+  }
+
   _upsertMessage(message: ChatMessage, reorder = false): void {
     if (!this.shown) return;
     const startedAt = performance.now();
