@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Toaster, toast } from 'sonner';
 import {
   installFeedbackPresenter,
@@ -169,7 +169,7 @@ export function FeedbackLayer() {
   }, []);
 
   return (
-    <>
+    <div ref={useToastsOutOfTabOrder()}>
       <Toaster
         id={BANNER}
         className="kl-banner-toaster"
@@ -198,8 +198,29 @@ export function FeedbackLayer() {
         mobileOffset={{ bottom: snackOffset }}
         visibleToasts={1}
         swipeDirections={['bottom']}
-        customAriaLabel="پیام‌ها"
+        // "پیام‌ها" names a chat room's messages
+        customAriaLabel="پیام‌های کوتاه"
       />
-    </>
+    </div>
   );
+}
+
+/**
+ * The toast library makes every toast a Tab stop of its own, a focusable item without a name. A toast is read out
+ * by its live region as it comes and its buttons keep their Tab stops, so the toast itself leaves the Tab order.
+ */
+function useToastsOutOfTabOrder() {
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    const untab = () => {
+      for (const item of el.querySelectorAll('[data-sonner-toast][tabindex="0"]'))
+        item.setAttribute('tabindex', '-1');
+    };
+    const watch = new MutationObserver(untab);
+    watch.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['tabindex'] });
+    return () => watch.disconnect();
+  }, []);
+  return layer;
 }
