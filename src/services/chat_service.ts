@@ -17,7 +17,17 @@ import { readAuthMe } from '@/data/model/auth_me';
 import { decodeJson, field, firstPresent, isJsonObject, textOf } from '@/data/model/json_read';
 import { ApiHelper, type ChatUploadFile, type HttpResponse } from '@/data/remote/api_helper';
 import { errorToText, log } from '@/utils/log';
-import { logServiceFailure, ServiceError, ServiceMessages, serviceNote, serviceSend } from './service_call';
+import {
+  logServiceFailure,
+  ServiceError,
+  ServiceMessages,
+  serviceKeeper,
+  serviceNote,
+  serviceSend,
+  serviceStored,
+  type ReadCache,
+  type StoredCopy,
+} from './service_call';
 
 /** Who the chat module works for: the user's chat id and laboratory code. */
 export interface ChatSessionContext {
@@ -89,6 +99,32 @@ interface Call {
   /** The operation's text for a refusing status (with the status) and an answer that is not JSON. */
   failed: string;
   userRecord?: boolean;
+  /** Keeps the usable answer on the device. */
+  cache?: ReadCache;
+}
+
+/**
+ * Kept on the device: the chat session (the user's id and lab code only, never the token), the first page of
+ * conversations and the newest page of every room opened.
+ */
+const SESSION_CACHE: ReadCache = {
+  key: 'chat/session',
+  keep: (decoded) => {
+    const user = readAuthMe(decoded).user;
+    return { data: { user: { id: user?.userId ?? '', labCode: user?.labCode ?? '' } } };
+  },
+};
+const CONVERSATIONS_CACHE: ReadCache = { key: 'chat/conversations' };
+const messagesCache = (conversationId: string): ReadCache => ({ key: `chat/messages/${conversationId}` });
+
+function parseConversations(decoded: unknown): ChatConversation[] {
+  const payload = _unwrap(decoded);
+  return Array.isArray(payload) ? payload.filter(isJsonObject).map((o) => ChatConversation.fromJson(o)) : [];
+}
+
+function parseMessages(decoded: unknown): ChatMessage[] {
+  const payload = _unwrap(decoded);
+  return Array.isArray(payload) ? payload.filter(isJsonObject).map((o) => ChatMessage.fromJson(o)) : [];
 }
 
 export class ChatService {
@@ -99,6 +135,7 @@ export class ChatService {
    * saved to the session store before this returns, also when the record then proves unusable.
    */
   async resolveSession(): Promise<ChatSessionContext> {
+    const keep = serviceKeeper('resolveSession chat: ', SESSION_CACHE);
     const response = await this._send({
       prefix: 'resolveSession chat: ',
       request: (token) => ApiHelper.me(token),
@@ -114,7 +151,41 @@ export class ChatService {
     if (me.freshToken !== null) await AppRepo.instance.saveSession(me.freshToken);
     if (me.user.userId === '')
       throw new ServiceError(ChatMessages.invalidUserId, { status: response.statusCode });
+    keep(response.body, decoded);
     return Object.freeze({ userId: me.user.userId, labCode: me.user.labCode });
+  }
+
+  /** The chat session as last resolved on this device, or null. */
+  async storedSession(): Promise<StoredCopy<ChatSessionContext> | null> {
+    const copy = await serviceStored({
+      prefix: 'resolveSession chat: ',
+      cache: SESSION_CACHE,
+      parse: readAuthMe,
+    });
+    const user = copy?.value.user;
+    if (!copy || !user || user.userId === '') return null;
+    return {
+      value: Object.freeze({ userId: user.userId, labCode: user.labCode }),
+      fetchedAt: copy.fetchedAt,
+    };
+  }
+
+  /** The first page of conversations as last read on this device, or null. */
+  storedConversations(): Promise<StoredCopy<ChatConversation[]> | null> {
+    return serviceStored({
+      prefix: 'fetchConversations: ',
+      cache: CONVERSATIONS_CACHE,
+      parse: parseConversations,
+    });
+  }
+
+  /** The newest messages of a room as last read on this device, or null. */
+  storedMessages(conversationId: string): Promise<StoredCopy<ChatMessage[]> | null> {
+    return serviceStored({
+      prefix: 'fetchMessages: ',
+      cache: messagesCache(conversationId),
+      parse: parseMessages,
+    });
   }
 
   /** The first page of the user's conversations (30), in the server's order. */
@@ -124,6 +195,7 @@ export class ChatService {
       request: (token) => ApiHelper.fetchChatConversations(token),
       accept: (s) => s === 200,
       failed: ChatMessages.conversationsFailed,
+      cache: CONVERSATIONS_CACHE,
     });
     return Array.isArray(payload)
       ? payload.filter(isJsonObject).map((o) => ChatConversation.fromJson(o))
@@ -141,6 +213,11 @@ export class ChatService {
       request: (token) => ApiHelper.fetchChatMessages(options.beforeMessageId, conversationId, limit, token),
       accept: (s) => s === 200,
       failed: ChatMessages.messagesFailed,
+      // The newest page of a room is kept: the room opens on it.
+      cache:
+        (options.beforeMessageId ?? '') === '' && limit === DEFAULT_MESSAGE_LIMIT
+          ? messagesCache(conversationId)
+          : undefined,
     });
     return Array.isArray(payload) ? payload.filter(isJsonObject).map((o) => ChatMessage.fromJson(o)) : [];
   }
@@ -208,9 +285,11 @@ export class ChatService {
 
   /** Sends and checks the status; the unwrapped payload of a JSON answer. */
   private async _read(call: Call & { refused?: string }): Promise<unknown> {
+    const keep = call.cache === undefined ? null : serviceKeeper(call.prefix, call.cache);
     const response = await this._send({ ...call, failed: call.refused ?? call.failed });
     const decoded = decodeJson(response.body);
     if (decoded === undefined) throw this._invalid(call.prefix, response, call.failed);
+    keep?.(response.body, decoded);
     return _unwrap(decoded);
   }
 

@@ -221,6 +221,18 @@ function keepAnswer(
 }
 
 /**
+ * For a read that does not come through `serviceRead` (it judges its statuses itself): a keeper made when the read
+ * starts, given the usable answer once it is in; it keeps the answer as `serviceRead` would.
+ */
+export function serviceKeeper(prefix: string, cache: ReadCache): (body: string, decoded: unknown) => void {
+  const generation = LocalStore.instance.generation;
+  return (body, decoded) => {
+    const token = currentToken();
+    if (token !== null) keepAnswer(prefix, cache, body, decoded, token, generation);
+  };
+}
+
+/**
  * The stored copy of a read's answer, parsed as a fresh one would be; null when there is none, no session, or
  * the copy cannot be used (it is deleted then). Never fails.
  */

@@ -26,6 +26,7 @@ import { chatHubPort, resumePort } from './chat_ports';
 import { ChatConversationsPageState, conversationTimeLabel } from './chat_conversations_page_state';
 import { ChatText } from './chat_text';
 import { CHAT_ROOM_SCREEN, type ChatRoomInput } from './chat_room_page_state';
+import { StoredCopyLine } from '../shared/stored_copy_line';
 import './chat_conversations_page.css';
 
 function makeState(navigator: AppNavigator): ChatConversationsPageState {
@@ -209,6 +210,7 @@ export const ChatConversationsPage = observer(function ChatConversationsPage() {
           className="chat-search-field"
         />
       ) : null}
+      <StoredCopyLine cache={state.cache} onRetry={() => void state.bootstrap()} />
       <div className="chat-list-frame">
         {indicator}
         <div className="chat-list-scroller" ref={scrollerRef}>

@@ -15,6 +15,8 @@ import { parseIsoDateTime } from '@/utils/iso_date_time';
 import { errorToText, log } from '@/utils/log';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { PageState } from '../shared/page_state';
+import { CacheFirst } from '../shared/cache_first';
+import type { StoredCopy } from '@/services/service_call';
 import type { ChatRoomInput, Unsubscribe } from './chat_room_page_state';
 
 export const CHAT_CONVERSATIONS_SCREEN = 'chat_conversations';
@@ -26,6 +28,9 @@ export const ChatConversationsTexts = {
 export interface ChatConversationsDeps {
   resolveSession(): Promise<ChatSessionContext>;
   fetchConversations(): Promise<readonly ChatConversation[]>;
+  /** The session and the list as last read on this device (none when not wired). */
+  storedSession?(): Promise<StoredCopy<ChatSessionContext> | null>;
+  storedConversations?(): Promise<StoredCopy<readonly ChatConversation[]> | null>;
   createZezIzozuz(labCode: string): Promise<ChatConversation>;
   hub: {
     ensureConnected(): Promise<void>;
@@ -57,6 +62,8 @@ export function conversationTimeLabel(c: ChatConversation, now: Date = new Date(
 
 export class ChatConversationsPageState extends PageState {
   private readonly deps: ChatConversationsDeps;
+  /** The list opens on its stored copy (see `CacheFirst`). */
+  readonly cache = new CacheFirst(this);
 
   loading = true;
   error: string | null = null;
@@ -129,16 +136,33 @@ export class ChatConversationsPageState extends PageState {
       this.loading = true;
       this.error = null;
     });
+    const { deps } = this;
     try {
-      const session = await this.deps.resolveSession();
-      const conversations = await this.deps.fetchConversations();
-      if (!this.shown) return;
-      runInAction(() => {
-        this.session = session;
-        this.conversations = conversations;
-        this.loading = false;
+      const outcome = await this.cache.load({
+        stored: async (): Promise<StoredCopy<[ChatSessionContext, readonly ChatConversation[]]> | null> => {
+          const [session, list] = await Promise.all([
+            deps.storedSession?.() ?? null,
+            deps.storedConversations?.() ?? null,
+          ]);
+          if (!session || !list) return null;
+          return {
+            value: [session.value, list.value],
+            fetchedAt: Math.min(session.fetchedAt, list.fetchedAt),
+          };
+        },
+        fresh: async (): Promise<[ChatSessionContext, readonly ChatConversation[]]> => {
+          const session = await deps.resolveSession();
+          return [session, await deps.fetchConversations()];
+        },
+        show: ([session, conversations]) =>
+          runInAction(() => {
+            this.session = session;
+            this.conversations = conversations;
+            this.loading = false;
+          }),
       });
-      void this._connectHub();
+      if (outcome === 'stored') runInAction(() => (this.loading = false));
+      if (outcome === 'fresh') void this._connectHub();
     } catch (e) {
       if (!this.shown) return;
       runInAction(() => {
