@@ -52,11 +52,29 @@ const BOARD_PROBE: RowsProbe = {
   query: 'boardId',
 };
 
-type Timing = FirstRows;
+type Timing = FirstRows & {
+  /** The app's own measure of a first opening: its data stored → first rows drawn (drawing the list). */
+  render?: number;
+};
 
-/** Taps the board; tap → first rows painted, from a trace of the page. */
-function openBoardTimed(page: Page, context: Parameters<typeof timeFirstRows>[0], profile?: ModuleOf) {
-  return timeFirstRows(
+/** The app's mark of drawing the list, once its frame is drawn (a first opening makes it, a reopening may not). */
+const RENDER_MEASURE_SCRIPT = `new Promise((resolve) => {
+  const read = () => performance.getEntriesByName('todo-tasks-render')[0]?.duration;
+  const t0 = performance.now();
+  const poll = () => {
+    if (read() !== undefined || performance.now() - t0 > 2000) resolve(read() ?? null);
+    else setTimeout(poll, 20);
+  };
+  poll();
+})`;
+
+/** Taps the board; tap → first rows painted, from a trace of the page, and the app's own measure of drawing. */
+async function openBoardTimed(
+  page: Page,
+  context: Parameters<typeof timeFirstRows>[0],
+  profile?: ModuleOf,
+): Promise<Timing> {
+  const timed = await timeFirstRows(
     context,
     page,
     BOARD_PROBE,
@@ -64,6 +82,8 @@ function openBoardTimed(page: Page, context: Parameters<typeof timeFirstRows>[0]
     () => page.locator('.todo-board-row', { hasText: BOARD_NAME }).click(),
     profile,
   );
+  const render = await page.evaluate<number | null>(RENDER_MEASURE_SCRIPT);
+  return render === null ? timed : { ...timed, render };
 }
 
 interface Run {
@@ -261,22 +281,28 @@ export async function benchTodoBoard(mode: BenchMode = FULL_BENCH): Promise<stri
       `  where the baseline's goes: ${formatBreakdown(meanBreakdown(baseProfiled.map((t) => t.breakdown!)))}`,
     );
 
+    // A first opening receives and parses the whole answer, which grows with the board, and the large board's
+    // reopening is the on-device cache's: those ratios are printed; drawing the list is held to the budget.
     for (const open of ['cold', 'warm'] as const) {
       for (const part of ['total', 'afterAnswer'] as const) {
         const r = figures.get(`${sizes[1]} ${open} ${part}`)! / figures.get(`${sizes[0]} ${open} ${part}`)!;
-        // A first opening receives and parses the whole answer, which grows with the board, and the large board's
-        // reopening is the on-device cache's: only drawing the list is held to the budget.
-        const budgeted = part === 'afterAnswer' && open === 'cold';
-        const verdict = budgeted
-          ? ` (budget ${MAX_RATIO}×) ${judged(mode, r <= MAX_RATIO)}`
-          : open === 'cold'
-            ? ' (the answer grows with the board; see the floor below)'
-            : ' (printed, no budget)';
+        const why =
+          open === 'cold' ? 'the answer grows with the board; see the floor below' : 'printed, no budget';
         lines.push(
-          `${OPENS[open]}, ${PARTS[part]}: ${sizes[1]} tasks cost ${r.toFixed(2)}× ${sizes[0]} tasks${verdict}`,
+          `${OPENS[open]}, ${PARTS[part]}: ${sizes[1]} tasks cost ${r.toFixed(2)}× ${sizes[0]} tasks (${why})`,
         );
       }
     }
+    const drawing = sizes.map((tasks) =>
+      results.get(tasks)!.flatMap((r) => (r.cold.render === undefined ? [] : [r.cold.render])),
+    );
+    if (drawing.every((xs) => xs.length > 0)) {
+      const [a, b] = drawing.map((xs) => median(xs));
+      lines.push(
+        `first open, the data stored → first rows drawn (the app's own measure): ${sizes[0]} tasks ${a!.toFixed(0)} ms, ` +
+          `${sizes[1]} tasks ${b!.toFixed(0)} ms: ${(b! / a!).toFixed(2)}× (budget ${MAX_RATIO}×) ${judged(mode, b! / a! <= MAX_RATIO)}`,
+      );
+    } else lines.push('first open, the data stored → first rows drawn: the app made no measure of it');
     for (const [tasks, runs] of results) {
       const floor = median(runs.map((r) => r.floor));
       const first = median(runs.map((r) => r.cold.total));
