@@ -148,7 +148,7 @@ function _TaskTile({
         size={22}
         color={completed ? accent : AppColors.greyPale}
       />
-      <button type="button" className="todo-task-main" onClick={onOpen}>
+      <button type="button" className="todo-task-main k-hit" onClick={onOpen}>
         <span className="todo-task-name">{name}</span>
         {due !== null ? (
           <span className="todo-task-due">
