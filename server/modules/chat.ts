@@ -21,106 +21,38 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { createRequire } from 'node:module';
-import type { Duplex } from 'node:stream';
 import { dirname, join } from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  bodyObject,
-  json,
-  jsonError,
-  jsonOk,
-  requestUrl,
-  textField,
-  type Reply,
-  type SimRequest,
-} from '../core/http';
-import { unauthorized, type Identity, type Session } from '../core/identity';
+import { bodyObject, json, jsonError, jsonOk, textField, type Reply, type SimRequest } from '../core/http';
+import { unauthorized, type Session } from '../core/identity';
 import type { ModuleContext, SimModule } from '../core/module';
-import { DEMO_ACCOUNTS } from '../seed/users';
+import {
+  CHAT_IDS,
+  chatConversationsSeed,
+  chatHistorySeed,
+  chatMessagesSeed,
+  chatReadMarksSeed,
+  COLLEAGUES,
+  DEFAULT_CHAT_HISTORY,
+  MAX_CHAT_HISTORY,
+  memberOf,
+  type SeedMessage,
+  type SimAttachment,
+  type SimChatMessage,
+  type SimConversation,
+} from '../seed/chat';
+import { createHub, type HubClient, type HubLogEntry } from './chat_hub';
+
+export { CHAT_IDS, DEFAULT_CHAT_HISTORY, NUMERIC_MEMBERS } from '../seed/chat';
+export type { SimAttachment, SimChatMessage } from '../seed/chat';
+export type { HubLogEntry } from './chat_hub';
 
 export const HUB_PATH = '/Kelorachat';
-/** Messages of the long private conversation between "staff.two" and "staff.one" at seed. */
-export const DEFAULT_CHAT_HISTORY = 150;
-const MAX_CHAT_HISTORY = 20_000;
-const PING_INTERVAL_MS = 15_000;
-const RS = '\u001e';
 const MAX_LIMIT = 200;
-
-export const CHAT_IDS = {
-  privateStaff: 'c-private-staff',
-  group: 'c-group-reception',
-  numeric: 'c-numeric-member',
-  zez: 'c-zez-1001',
-} as const;
-
-/** Members known only by numeric ids (the platform sometimes names nobody). */
-export const NUMERIC_MEMBERS = ['40012345', '40067890'] as const;
-
-/** Colleagues who are members without an account of their own in the simulator. */
-const COLLEAGUES = [
-  { id: 'u-nasrin', firstName: 'نسرین', lastName: 'احمدی', online: true },
-  { id: 'u-hamid', firstName: 'حمید', lastName: 'صادقی', online: false },
-] as const;
-
-export interface SimAttachment {
-  fileId: string;
-  fileName: string;
-  fileType: string;
-}
-
-export interface SimChatMessage {
-  seq: number;
-  id: string;
-  conversationId: string;
-  userId: string;
-  senderName: string;
-  content: string;
-  createdAt: string;
-  operation: string | null;
-  attachments: SimAttachment[];
-  clientMessageId: string | null;
-}
-
-interface SimMember {
-  id: string;
-  username: string;
-  firstName: string;
-  lastName: string;
-}
-
-interface SimConversation {
-  id: string;
-  title: string;
-  isGroup: boolean;
-  groupName: string | null;
-  index: string;
-  members: SimMember[];
-  /** The laboratory whose staff see a patient–laboratory conversation. */
-  labCode: string | null;
-  createdAt: string;
-}
 
 interface StoredFile {
   name: string;
   type: string;
   bytes: Buffer;
-}
-
-interface HubClient {
-  connectionId: string;
-  userId: string;
-  socket: WebSocket;
-  groups: Set<string>;
-  handshaken: boolean;
-  buffer: string;
-}
-
-export interface HubLogEntry {
-  at: number;
-  userId: string;
-  connectionId: string;
-  target: string;
-  arguments: unknown[];
 }
 
 export interface ChatModuleOptions {
@@ -143,17 +75,8 @@ export interface ChatModule extends SimModule {
   ): SimChatMessage | null;
 }
 
-const BASE_TIME = Date.parse('2026-01-10T06:30:00Z');
-
 function pad(seq: number): string {
   return `m${String(seq).padStart(7, '0')}`;
-}
-
-function memberOf(identity: Identity, username: string): SimMember | null {
-  const user = identity.byUsername(username);
-  return user
-    ? { id: user.id, username: user.username, firstName: user.firstName, lastName: user.lastName }
-    : null;
 }
 
 const EXTENSION_TYPES: Record<string, string> = {
@@ -219,10 +142,6 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
   let readUpTo = new Map<string, number>();
   let seq = 0;
   let hubLog: HubLogEntry[] = [];
-  let hubCut = false;
-  /** Negotiated connection tokens not yet upgraded: token → user id. */
-  const pending = new Map<string, { userId: string; connectionId: string }>();
-  const clients = new Map<string, HubClient>();
 
   // -----------------------------------------------------------------------------------------------------------
   // Seed
@@ -254,29 +173,13 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
     return message;
   }
 
+  function addSeed(m: SeedMessage): void {
+    addMessage(m.conversationId, m.sender, m.content, m.at, m.extra);
+  }
+
   function seedHistory(count: number): void {
-    const two = memberOf(identity, DEMO_ACCOUNTS.staffTwoLabs.username)!;
-    const one = memberOf(identity, DEMO_ACCOUNTS.staffOneLab.username)!;
     messages.set(CHAT_IDS.privateStaff, []);
-    const lines = [
-      'سلام، نمونه‌های صبح رسید؟',
-      'بله، همه ثبت شد.',
-      'جواب آزمایش قند خون آماده است؟',
-      'تا یک ساعت دیگر آماده می‌شود.',
-      'ممنون، لطفاً خبر بدهید.',
-      'حتماً.',
-    ];
-    const start = BASE_TIME - count * 60_000;
-    for (let i = 0; i < count; i++) {
-      const sender = i % 2 === 0 ? one : two;
-      const text = `${lines[i % lines.length]} (${String(i + 1)})`;
-      addMessage(
-        CHAT_IDS.privateStaff,
-        { id: sender.id, name: `${sender.firstName} ${sender.lastName}` },
-        text,
-        start + i * 60_000,
-      );
-    }
+    chatHistorySeed(identity, count).forEach(addSeed);
   }
 
   function seed(): void {
@@ -285,109 +188,10 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
     files = new Map();
     readUpTo = new Map();
     hubLog = [];
-    const two = memberOf(identity, DEMO_ACCOUNTS.staffTwoLabs.username)!;
-    const one = memberOf(identity, DEMO_ACCOUNTS.staffOneLab.username)!;
-    const patientUser = identity.byUsername(DEMO_ACCOUNTS.patient.melicode)!;
-    const colleagues = COLLEAGUES.map((c) => ({
-      id: c.id,
-      username: c.id,
-      firstName: c.firstName,
-      lastName: c.lastName,
-    }));
-    const nameOf = (m: SimMember) => `${m.firstName} ${m.lastName}`.trim() || m.username;
-    const at = (minutes: number) => BASE_TIME + minutes * 60_000;
-
-    conversations = [
-      {
-        id: CHAT_IDS.privateStaff,
-        title: 'private',
-        isGroup: false,
-        groupName: null,
-        index: '',
-        members: [two, one],
-        labCode: null,
-        createdAt: new Date(at(-30 * 24 * 60)).toISOString(),
-      },
-      {
-        id: CHAT_IDS.group,
-        title: 'گروه',
-        isGroup: true,
-        groupName: 'واحد پذیرش',
-        index: '',
-        members: [
-          two,
-          one,
-          ...colleagues,
-          ...NUMERIC_MEMBERS.map((id) => ({ id, username: id, firstName: '', lastName: '' })),
-        ],
-        labCode: null,
-        createdAt: new Date(at(-20 * 24 * 60)).toISOString(),
-      },
-      {
-        id: CHAT_IDS.numeric,
-        title: 'خصوصی',
-        isGroup: false,
-        groupName: null,
-        index: '',
-        members: [two, { id: NUMERIC_MEMBERS[0], username: NUMERIC_MEMBERS[0], firstName: '', lastName: '' }],
-        labCode: null,
-        createdAt: new Date(at(-10 * 24 * 60)).toISOString(),
-      },
-      {
-        id: CHAT_IDS.zez,
-        title: '1001',
-        isGroup: false,
-        groupName: '1001',
-        index: `${patientUser.id}|1001|ZezIzozuz`,
-        // The patient is known to chat only by the national code; the name is in the registration message.
-        members: [
-          { id: patientUser.id, username: patientUser.nationalCode, firstName: '', lastName: '' },
-          { id: '10011000', username: '10011000', firstName: '', lastName: '' },
-        ],
-        labCode: '1001',
-        createdAt: new Date(at(-2 * 24 * 60)).toISOString(),
-      },
-    ];
-
+    conversations = chatConversationsSeed(identity);
     seedHistory(startHistory);
-    const g = CHAT_IDS.group;
-    addMessage(
-      g,
-      { id: colleagues[0].id, name: nameOf(colleagues[0]) },
-      'همکاران عزیز، جلسه ساعت ۱۰ است.',
-      at(-200),
-    );
-    addMessage(
-      g,
-      { id: NUMERIC_MEMBERS[1], name: NUMERIC_MEMBERS[1] },
-      'نمونه‌های بخش اطفال ارسال شد.',
-      at(-150),
-    );
-    addMessage(g, { id: one.id, name: nameOf(one) }, 'دریافت شد، ممنون.', at(-120));
-    addMessage(
-      g,
-      { id: colleagues[1].id, name: nameOf(colleagues[1]) },
-      'لطفاً فهرست امروز را بفرستید.',
-      at(-60),
-    );
-    addMessage(
-      CHAT_IDS.numeric,
-      { id: NUMERIC_MEMBERS[0], name: NUMERIC_MEMBERS[0] },
-      'سلام، پرونده ارسال شد.',
-      at(-500),
-    );
-    addMessage(
-      CHAT_IDS.zez,
-      { id: patientUser.id, name: patientUser.nationalCode },
-      `${patientUser.id}|1001|${patientUser.firstName}|${patientUser.lastName}`,
-      at(-90),
-      { operation: 'REGISTER' },
-    );
-    // staff.two has read the private history and the group up to its first message; nothing of the rest.
-    const privateList = messages.get(CHAT_IDS.privateStaff) ?? [];
-    readUpTo.set(`${two.id}|${CHAT_IDS.privateStaff}`, privateList.at(-1)?.seq ?? 0);
-    readUpTo.set(`${one.id}|${CHAT_IDS.privateStaff}`, privateList.at(-1)?.seq ?? 0);
-    readUpTo.set(`${two.id}|${g}`, messages.get(g)![0].seq);
+    chatMessagesSeed(identity).forEach(addSeed);
+    readUpTo = chatReadMarksSeed(identity, messages);
   }
 
   // -----------------------------------------------------------------------------------------------------------
@@ -644,140 +448,20 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
   // -----------------------------------------------------------------------------------------------------------
   // Hub
 
-  const wss = new WebSocketServer({ noServer: true });
-
   function hubSession(req: SimRequest | IncomingMessage, query: URLSearchParams): Session | null {
     const header = req.headers.authorization;
     const bearer = typeof header === 'string' ? (/^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? null) : null;
     return identity.session(bearer ?? query.get('access_token'));
   }
 
-  api.post(`${HUB_PATH}/negotiate`, (req) => {
-    if (hubCut) return jsonError(503, 'Hub unavailable');
-    const session = hubSession(req, req.query);
-    if (!session) return unauthorized();
-    const connectionId = randomUUID();
-    const connectionToken = randomUUID();
-    pending.set(connectionToken, { userId: session.user.id, connectionId });
-    return json(200, {
-      negotiateVersion: 1,
-      connectionId,
-      connectionToken,
-      availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text', 'Binary'] }],
-    });
+  const hub = createHub(api, ctx.servers.api, {
+    path: HUB_PATH,
+    userOf: (req, query) => hubSession(req, query)?.user.id ?? null,
+    invoke: (client, target, args) => invoke(client, target, args),
+    logged: (entry) => hubLog.push(entry),
   });
-
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const url = requestUrl(req);
-    if (url.pathname !== HUB_PATH) {
-      socket.destroy();
-      return;
-    }
-    const token = url.searchParams.get('id') ?? '';
-    const negotiated = pending.get(token);
-    const session = hubSession(req, url.searchParams);
-    if (hubCut || !negotiated || !session || session.user.id !== negotiated.userId) {
-      socket.write('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      socket.destroy();
-      return;
-    }
-    pending.delete(token);
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      accept(ws, negotiated.connectionId, session.user.id);
-    });
-  };
-  ctx.servers.api.on('upgrade', onUpgrade);
-
-  const pingTimer = setInterval(() => {
-    for (const client of clients.values()) if (client.handshaken) sendRecord(client, { type: 6 });
-  }, PING_INTERVAL_MS);
-  pingTimer.unref();
-
-  function accept(socket: WebSocket, connectionId: string, userId: string): void {
-    const client: HubClient = {
-      connectionId,
-      userId,
-      socket,
-      groups: new Set(),
-      handshaken: false,
-      buffer: '',
-    };
-    clients.set(connectionId, client);
-    socket.on('message', (data) => {
-      const text = Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data as ArrayBuffer).toString('utf8');
-      client.buffer += text;
-      let end = client.buffer.indexOf(RS);
-      while (end >= 0) {
-        const record = client.buffer.slice(0, end);
-        client.buffer = client.buffer.slice(end + 1);
-        onRecord(client, record);
-        end = client.buffer.indexOf(RS);
-      }
-    });
-    const gone = () => {
-      clients.delete(connectionId);
-    };
-    socket.on('close', gone);
-    socket.on('error', gone);
-  }
-
-  function sendRecord(client: HubClient, value: unknown): void {
-    if (client.socket.readyState !== client.socket.OPEN) return;
-    client.socket.send(JSON.stringify(value) + RS);
-  }
-
-  function onRecord(client: HubClient, record: string): void {
-    let message: unknown;
-    try {
-      message = JSON.parse(record);
-    } catch {
-      client.socket.close(1003, 'invalid record');
-      return;
-    }
-    if (!client.handshaken) {
-      const hs = message as { protocol?: unknown; version?: unknown };
-      if (hs.protocol !== 'json') {
-        client.socket.send(JSON.stringify({ error: 'Only the JSON protocol is supported.' }) + RS);
-        client.socket.close();
-        return;
-      }
-      client.handshaken = true;
-      client.socket.send('{}' + RS);
-      return;
-    }
-    const m = message as { type?: unknown; invocationId?: unknown; target?: unknown; arguments?: unknown };
-    if (m.type === 6) return;
-    if (m.type === 7) {
-      client.socket.close();
-      return;
-    }
-    if (m.type !== 1) return;
-    const target = typeof m.target === 'string' ? m.target : '';
-    const args = Array.isArray(m.arguments) ? m.arguments : [];
-    hubLog.push({
-      at: Date.now(),
-      userId: client.userId,
-      connectionId: client.connectionId,
-      target,
-      arguments: args,
-    });
-    let error: string | null = null;
-    try {
-      error = invoke(client, target, args);
-    } catch (e) {
-      error = e instanceof Error ? e.message : String(e);
-    }
-    if (typeof m.invocationId === 'string') {
-      sendRecord(
-        client,
-        error === null
-          ? { type: 3, invocationId: m.invocationId, result: null }
-          : { type: 3, invocationId: m.invocationId, error },
-      );
-    }
-  }
+  const clients = hub.clients;
+  const sendRecord = hub.sendRecord;
 
   function sessionOf(client: HubClient): { user: { id: string; role: string }; labCode: string } | null {
     const user = identity.byId(client.userId);
@@ -918,14 +602,12 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
   });
 
   control.post('/__sim/chat/hub/cut', () => {
-    hubCut = true;
-    for (const client of clients.values()) client.socket.terminate();
-    pending.clear();
+    hub.cut();
     return json(200, { ok: true });
   });
 
   control.post('/__sim/chat/hub/restore', () => {
-    hubCut = false;
+    hub.restore();
     return json(200, { ok: true });
   });
 
@@ -979,19 +661,10 @@ function chatModuleWith(ctx: ModuleContext, opts: ChatModuleOptions): ChatModule
   return {
     name: 'chat',
     reset(): void {
-      hubCut = false;
-      pending.clear();
-      for (const client of clients.values()) client.socket.terminate();
-      clients.clear();
+      hub.reset();
       seed();
     },
-    async close(): Promise<void> {
-      clearInterval(pingTimer);
-      ctx.servers.api.off('upgrade', onUpgrade);
-      for (const client of clients.values()) client.socket.terminate();
-      clients.clear();
-      await new Promise<void>((done) => wss.close(() => done()));
-    },
+    close: () => hub.close(),
     messages: (conversationId) => messages.get(conversationId) ?? [],
     hubLog: () => hubLog,
     connectionCount: () => [...clients.values()].filter((c) => c.handshaken).length,
