@@ -1,7 +1,8 @@
 /**
  * Chat of the API server: conversations and their messages over REST, file uploads served back for download,
  * the laboratory conversation with a patient, and a real SignalR hub at "/Kelorachat" (JSON hub protocol over
- * WebSockets: negotiate, handshake, pings, invocations with completions).
+ * WebSockets: negotiate, handshake, pings, invocations with completions). The protocol itself is `chat_hub.ts`; the
+ * conversations and messages the module starts with are `../seed/chat.ts`.
  *
  * - A user sees the conversations they are a member of; a patient–laboratory conversation is also seen by the
  *   staff acting for its laboratory.
