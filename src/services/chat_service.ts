@@ -11,23 +11,31 @@
  * - Successful answers are unwrapped (`_unwrap`): {"success": true, "data": x} and {"data": x} give x.
  * - The read mark never fails; it logs.
  */
-import { AppRepo } from '@/app_repo';
 import { ChatConversation, ChatMessage } from '@/data/model/chat_models';
 import { readAuthMe } from '@/data/model/auth_me';
-import { decodeJson, field, firstPresent, isJsonObject, textOf } from '@/data/model/json_read';
+import {
+  decodeJson,
+  field,
+  firstPresent,
+  isJsonObject,
+  textOf,
+  type JsonObject,
+} from '@/data/model/json_read';
 import { ApiHelper, type ChatUploadFile, type HttpResponse } from '@/data/remote/api_helper';
 import { errorToText, log } from '@/utils/log';
 import {
-  logServiceFailure,
+  currentToken,
   ServiceError,
   ServiceMessages,
-  serviceKeeper,
   serviceNote,
-  serviceSend,
+  serviceRead,
   serviceStored,
   type ReadCache,
+  type ReadMessages,
+  type ServiceRequest,
   type StoredCopy,
 } from './service_call';
+import { readUserRecord } from './user_record';
 
 /** Who the chat module works for: the user's chat id and laboratory code. */
 export interface ChatSessionContext {
@@ -87,20 +95,29 @@ export function _errorMessage(response: HttpResponse, fallback: string): string 
   return _errorMessageBody(response.body, response.statusCode, fallback);
 }
 
-function currentToken(): string | null {
-  const token = AppRepo.instance.token;
-  return typeof token === 'string' && token !== '' ? token : null;
+/**
+ * The texts of a chat read: `failed` for an answer that cannot be used, and (with the status in parentheses, unless
+ * the server says why in Persian) for a refusing status, where `refused` names no text of its own.
+ */
+function chatReadMessages(failed: string, refused: string = failed): ReadMessages {
+  return {
+    noSession: ChatMessages.noSession,
+    unreachable: ChatMessages.unreachable,
+    invalid: failed,
+    status: (_status, response) => _errorMessage(response, refused),
+  };
 }
 
-interface Call {
+interface ChatRead<T> {
   prefix: string;
-  request: (token: string) => Promise<HttpResponse>;
+  request: ServiceRequest;
   accept: (status: number) => boolean;
-  /** The operation's text for a refusing status (with the status) and an answer that is not JSON. */
   failed: string;
-  userRecord?: boolean;
+  refused?: string;
   /** Keeps the usable answer on the device. */
   cache?: ReadCache;
+  /** Reads the decoded answer (not yet unwrapped). */
+  parse: (decoded: unknown) => T;
 }
 
 /**
@@ -122,6 +139,13 @@ function parseConversations(decoded: unknown): ChatConversation[] {
   return Array.isArray(payload) ? payload.filter(isJsonObject).map((o) => ChatConversation.fromJson(o)) : [];
 }
 
+/** The unwrapped payload of a single answer, which must be an object (else `message`, without a status). */
+function singleObject(decoded: unknown, message: string): JsonObject {
+  const payload = _unwrap(decoded);
+  if (!isJsonObject(payload)) throw new ServiceError(message);
+  return payload;
+}
+
 function parseMessages(decoded: unknown): ChatMessage[] {
   const payload = _unwrap(decoded);
   return Array.isArray(payload) ? payload.filter(isJsonObject).map((o) => ChatMessage.fromJson(o)) : [];
@@ -135,23 +159,14 @@ export class ChatService {
    * saved to the session store before this returns, also when the record then proves unusable.
    */
   async resolveSession(): Promise<ChatSessionContext> {
-    const keep = serviceKeeper('resolveSession chat: ', SESSION_CACHE);
-    const response = await this._send({
+    const me = await readUserRecord({
       prefix: 'resolveSession chat: ',
-      request: (token) => ApiHelper.me(token),
-      accept: (s) => s === 200,
-      failed: ChatMessages.userFailed,
-      userRecord: true,
+      persist: true,
+      messages: chatReadMessages(ChatMessages.userFailed),
+      userMissing: ChatMessages.userNotFound,
+      cache: SESSION_CACHE,
     });
-    const decoded = decodeJson(response.body);
-    if (decoded === undefined)
-      throw this._invalid('resolveSession chat: ', response, ChatMessages.userFailed);
-    const me = readAuthMe(decoded);
-    if (me.user === null) throw new ServiceError(ChatMessages.userNotFound, { status: response.statusCode });
-    if (me.freshToken !== null) await AppRepo.instance.saveSession(me.freshToken);
-    if (me.user.userId === '')
-      throw new ServiceError(ChatMessages.invalidUserId, { status: response.statusCode });
-    keep(response.body, decoded);
+    if (me.user.userId === '') throw new ServiceError(ChatMessages.invalidUserId, { status: 200 });
     return Object.freeze({ userId: me.user.userId, labCode: me.user.labCode });
   }
 
@@ -190,16 +205,14 @@ export class ChatService {
 
   /** The first page of the user's conversations (30), in the server's order. */
   async fetchConversations(): Promise<ChatConversation[]> {
-    const payload = await this._read({
+    return this._read({
       prefix: 'fetchConversations: ',
       request: (token) => ApiHelper.fetchChatConversations(token),
       accept: (s) => s === 200,
       failed: ChatMessages.conversationsFailed,
       cache: CONVERSATIONS_CACHE,
+      parse: parseConversations,
     });
-    return Array.isArray(payload)
-      ? payload.filter(isJsonObject).map((o) => ChatConversation.fromJson(o))
-      : [];
   }
 
   /** Up to `limit` messages older than `beforeMessageId`, or the newest ones; in the server's order. */
@@ -208,7 +221,7 @@ export class ChatService {
     options: { beforeMessageId?: string | null; limit?: number } = {},
   ): Promise<ChatMessage[]> {
     const limit = options.limit ?? DEFAULT_MESSAGE_LIMIT;
-    const payload = await this._read({
+    return this._read({
       prefix: 'fetchMessages: ',
       request: (token) => ApiHelper.fetchChatMessages(options.beforeMessageId, conversationId, limit, token),
       accept: (s) => s === 200,
@@ -218,8 +231,8 @@ export class ChatService {
         (options.beforeMessageId ?? '') === '' && limit === DEFAULT_MESSAGE_LIMIT
           ? messagesCache(conversationId)
           : undefined,
+      parse: parseMessages,
     });
-    return Array.isArray(payload) ? payload.filter(isJsonObject).map((o) => ChatMessage.fromJson(o)) : [];
   }
 
   /** Sends a text; the client message id (sent when not empty) lets the sender match the stored copy. */
@@ -228,30 +241,28 @@ export class ChatService {
     content: string,
     clientMessageId?: string | null,
   ): Promise<ChatMessage> {
-    const payload = await this._read({
+    return this._read({
       prefix: 'sendMessage: ',
       request: (token) => ApiHelper.sendChatMessage(clientMessageId, content, conversationId, token),
       accept: (s) => s === 200 || s === 201,
       failed: ChatMessages.sendInvalid,
       refused: ChatMessages.sendFailed,
+      parse: (decoded) => ChatMessage.fromJson(singleObject(decoded, ChatMessages.sendInvalid)),
     });
-    if (!isJsonObject(payload)) throw new ServiceError(ChatMessages.sendInvalid);
-    return ChatMessage.fromJson(payload);
   }
 
   /** One upload of all files, as a message whose content is "<count> فایل". */
   async sendFiles(conversationId: string, files: readonly ChatUploadFile[]): Promise<ChatMessage> {
     if (currentToken() === null) throw new ServiceError(ChatMessages.noSession);
     if (files.length === 0) throw new ServiceError(ChatMessages.noFiles);
-    const payload = await this._read({
+    return this._read({
       prefix: 'sendFiles: ',
       request: (token) => ApiHelper.sendChatMessageWithFiles(conversationId, files, token),
       accept: (s) => s === 200 || s === 201,
       failed: ChatMessages.filesInvalid,
       refused: ChatMessages.filesFailed,
+      parse: (decoded) => ChatMessage.fromJson(singleObject(decoded, ChatMessages.filesInvalid)),
     });
-    if (!isJsonObject(payload)) throw new ServiceError(ChatMessages.filesInvalid);
-    return ChatMessage.fromJson(payload);
   }
 
   /** Marks the conversation read; never fails (without a session it does nothing). */
@@ -270,54 +281,27 @@ export class ChatService {
 
   /** Opens (or finds) the laboratory's conversation with a patient. */
   async createZezIzozuz(labCode: string): Promise<ChatConversation> {
-    const payload = await this._read({
+    return this._read({
       prefix: 'createZezIzozuz: ',
       request: (token) => ApiHelper.createZezIzozuzConversation(labCode, token),
       accept: (s) => s === 200 || s === 201,
       failed: ChatMessages.zezIzozuzInvalid,
       refused: ChatMessages.zezIzozuzFailed,
+      parse: (decoded) => ChatConversation.fromJson(singleObject(decoded, ChatMessages.zezIzozuzInvalid)),
     });
-    if (!isJsonObject(payload)) throw new ServiceError(ChatMessages.zezIzozuzInvalid);
-    return ChatConversation.fromJson(payload);
   }
 
   // -------------------------------------------------------------------------------------------------------------
 
-  /** Sends and checks the status; the unwrapped payload of a JSON answer. */
-  private async _read(call: Call & { refused?: string }): Promise<unknown> {
-    const keep = call.cache === undefined ? null : serviceKeeper(call.prefix, call.cache);
-    const response = await this._send({ ...call, failed: call.refused ?? call.failed });
-    const decoded = decodeJson(response.body);
-    if (decoded === undefined) throw this._invalid(call.prefix, response, call.failed);
-    keep?.(response.body, decoded);
-    return _unwrap(decoded);
-  }
-
-  /** The answer with an accepted status; any other outcome fails with the Persian text. */
-  private async _send(call: Call): Promise<HttpResponse> {
-    if (currentToken() === null) throw new ServiceError(ChatMessages.noSession);
-    let response: HttpResponse | null;
-    try {
-      response = await serviceSend({
-        prefix: call.prefix,
-        request: call.request,
-        accept: () => true,
-        userRecord: call.userRecord,
-      });
-    } catch (e) {
-      logServiceFailure(call.prefix, e, currentToken());
-      response = null;
-    }
-    if (response === null) throw new ServiceError(ChatMessages.unreachable);
-    if (!call.accept(response.statusCode)) {
-      log(`${call.prefix}status ${String(response.statusCode)}`);
-      throw new ServiceError(_errorMessage(response, call.failed), { status: response.statusCode });
-    }
-    return response;
-  }
-
-  private _invalid(prefix: string, response: HttpResponse, message: string): ServiceError {
-    log(`${prefix}answer is not JSON (${String(response.body.length)} characters)`);
-    return new ServiceError(message, { status: response.statusCode });
+  /** A read through the one service call path, with the chat module's texts. */
+  private _read<T>(call: ChatRead<T>): Promise<T> {
+    return serviceRead({
+      prefix: call.prefix,
+      request: call.request,
+      accept: call.accept,
+      messages: chatReadMessages(call.failed, call.refused),
+      cache: call.cache,
+      parse: call.parse,
+    });
   }
 }
