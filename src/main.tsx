@@ -80,6 +80,10 @@ async function main(): Promise<void> {
   await new Promise<void>((drawn) => afterNextPaint(drawn));
   await runSteps(startUpSteps);
   log('App started');
+  // Chat texts typed without a connection go out once it is back, whether or not the chat is opened.
+  void import('@/services/chat_outbox')
+    .then(({ ChatOutbox }) => ChatOutbox.instance.start())
+    .catch((e: unknown) => log(`chat outbox: ${String(e)}`));
 }
 
 void main();

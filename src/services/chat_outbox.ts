@@ -10,6 +10,8 @@
  * - Rounds start when the connection comes back (`start`), when a room opens, and one after the other.
  * - Sign-out empties it with the rest of the store.
  */
+import { reaction } from 'mobx';
+import { AppRepo } from '@/app_repo';
 import { LocalStore, type OutboxEntry } from '@/data/local/local_store';
 import type { ChatMessage } from '@/data/model/chat_models';
 import { platform } from '@/platform';
@@ -94,12 +96,22 @@ export class ChatOutbox {
     return () => this.listeners.delete(listener);
   }
 
-  /** Sends what waits as soon as the connection comes back, and once now. */
+  /** Sends what waits as soon as the connection comes back or a session is there, and once now. */
   start(): void {
     if (this.stop !== null) return;
-    this.stop = platform.connectivity.onChange((online) => {
+    const stopConnectivity = platform.connectivity.onChange((online) => {
       if (online) void this.flush();
     });
+    const stopSession = reaction(
+      () => AppRepo.instance.hasSession,
+      (has) => {
+        if (has) void this.flush();
+      },
+    );
+    this.stop = () => {
+      stopConnectivity();
+      stopSession();
+    };
     void this.flush();
   }
 

@@ -13,6 +13,8 @@ import { UiFeedback } from '@/navigation/ui_feedback';
 import { platform } from '@/platform';
 import { ChatActiveConversation } from '@/services/chat_active_conversation';
 import { ChatService } from '@/services/chat_service';
+import { ChatOutbox } from '@/services/chat_outbox';
+import { StoredCopyLine } from '../shared/stored_copy_line';
 import { BrowserLauncher } from '@/utils/browser_launcher';
 import { chatStickerUrl, clipText, registrationLine, stickerImageUrl } from '@/utils/chat_display';
 import { uuidV4 } from '@/utils/uuid_v4';
@@ -52,6 +54,8 @@ function makeState(input: ChatRoomInput): ChatRoomPageState {
   const service = ChatService.instance;
   return new ChatRoomPageState(input, {
     fetchMessages: (id, before, limit) => service.fetchMessages(id, { beforeMessageId: before, limit }),
+    storedMessages: (id) => service.storedMessages(id),
+    outbox: ChatOutbox.instance,
     sendMessage: (id, content, clientMessageId) => service.sendMessage(id, content, clientMessageId),
     sendFiles: (id, files) => service.sendFiles(id, files),
     markConversationRead: (id) => service.markConversationRead(id),
@@ -505,6 +509,7 @@ export const ChatRoomPage = observer(function ChatRoomPage({ args, entry }: Scre
           ) : null}
         </div>
       </header>
+      <StoredCopyLine cache={state.cache} onRetry={() => void state._load()} />
       <div className="chat-room-body">
         <_Body state={state} />
       </div>

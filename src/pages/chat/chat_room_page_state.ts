@@ -36,6 +36,9 @@ import { parseIsoDateTime } from '@/utils/iso_date_time';
 import { errorToText, log } from '@/utils/log';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { PageState } from '../shared/page_state';
+import { CacheFirst } from '../shared/cache_first';
+import type { StoredCopy } from '@/services/service_call';
+import type { ChatOutboxEvent, OutboxEntry } from '@/services/chat_outbox';
 
 /** What the room is pushed with ("chat_room"). */
 export interface ChatRoomInput {
@@ -196,7 +199,21 @@ export interface ChatRoomHub {
   onConnectionState(listener: (connected: boolean) => void): Unsubscribe;
 }
 
+/** What the room needs of the chat outbox (`ChatOutbox`): texts typed without a connection wait there. */
+export interface ChatRoomOutbox {
+  /** A text typed now waits in the outbox rather than going to the server. */
+  readonly offline: boolean;
+  add(conversationId: string, text: string, clientMessageId: string): Promise<unknown>;
+  pending(conversationId: string): Promise<readonly OutboxEntry[]>;
+  remove(clientMessageId: string): Promise<void>;
+  flush(): Promise<void>;
+  onEvent(listener: (event: ChatOutboxEvent) => void): Unsubscribe;
+}
+
 export interface ChatRoomDeps {
+  /** The newest messages as last read on this device (none when not wired). */
+  storedMessages?(conversationId: string): Promise<StoredCopy<readonly ChatMessage[]> | null>;
+  outbox?: ChatRoomOutbox;
   fetchMessages(
     conversationId: string,
     beforeMessageId: string | null,
@@ -227,6 +244,8 @@ export class ChatRoomPageState extends PageState {
   readonly session: ChatSessionContext;
   private readonly deps: ChatRoomDeps;
 
+  /** The room opens on its stored newest messages (see `CacheFirst`). */
+  readonly cache = new CacheFirst(this);
   loading = true;
   loadingOlder = false;
   sending = false;
@@ -319,6 +338,8 @@ export class ChatRoomPageState extends PageState {
       void this.deps.hub.sendTyping(this._conversationId, false).catch(() => {});
     });
     this.own(this.deps.onResume(() => void this._catchUp()));
+    const outbox = this.deps.outbox;
+    if (outbox) this.own(outbox.onEvent((event) => this._onOutbox(event)));
     void this._load();
   }
 
@@ -356,16 +377,21 @@ export class ChatRoomPageState extends PageState {
       this.loading = true;
       this.error = null;
     });
+    const { deps } = this;
+    let outcome;
     try {
-      const page = await this.deps.fetchMessages(this._conversationId, null, NEWEST_PAGE);
-      if (!this.shown) return;
-      runInAction(() => {
-        this.frontAdded = 0;
-        this.messages = [];
-        this.setMessages(_sortAsc(page), 'load');
-        this.inOrderUpTo = newestServerMessage(this.messages);
-        this.gapOpen = false;
-        this.loading = false;
+      outcome = await this.cache.load({
+        stored: () => deps.storedMessages?.(this._conversationId) ?? Promise.resolve(null),
+        fresh: () => deps.fetchMessages(this._conversationId, null, NEWEST_PAGE),
+        show: (page: readonly ChatMessage[]) =>
+          runInAction(() => {
+            this.frontAdded = 0;
+            this.messages = [];
+            this.setMessages(_sortAsc(page), 'load');
+            this.inOrderUpTo = newestServerMessage(this.messages);
+            this.gapOpen = false;
+            this.loading = false;
+          }),
       });
     } catch (e) {
       if (!this.shown) return;
@@ -375,6 +401,14 @@ export class ChatRoomPageState extends PageState {
       });
       return;
     }
+    if (outcome === 'dropped') return;
+    await this._showWaiting();
+    // Without the server the stored copy stays; the outbox sends once the connection is back.
+    if (outcome === 'stored') {
+      runInAction(() => (this.loading = false));
+      return;
+    }
+    void deps.outbox?.flush();
     await this.deps.markConversationRead(this._conversationId).catch(() => {});
     if (!this.shown) return;
     void this._bindRealtime();
@@ -685,8 +719,57 @@ export class ChatRoomPageState extends PageState {
     await this._deliver(message.content, uuid, true);
   }
 
-  /** Sends a text; the server's copy replaces the temporary one (after a resend, in the server's order). */
+  /** The room's texts still in the outbox, at the end of the list: waiting, or refused with their resend. */
+  private async _showWaiting(): Promise<void> {
+    const outbox = this.deps.outbox;
+    if (!outbox) return;
+    const entries = await outbox.pending(this._conversationId);
+    if (!this.shown || entries.length === 0) return;
+    const held = new Set(this.messages.map((m) => m.clientMessageId ?? ''));
+    const waiting = entries
+      .filter((e) => !held.has(e.clientMessageId))
+      .map(
+        (e) =>
+          new ChatMessage({
+            id: `temp_${e.clientMessageId}`,
+            conversationId: this._conversationId,
+            userId: this._userId,
+            content: e.text,
+            createdAt: new Date(e.createdAt).toISOString(),
+            sending: !e.refused,
+            failed: e.refused,
+            clientMessageId: e.clientMessageId,
+          }),
+      );
+    if (waiting.length > 0) runInAction(() => this.setMessages([...this.messages, ...waiting], 'append'));
+  }
+
+  /** The outbox sent a text of this room (its server copy takes the waiting one's place) or the server refused it. */
+  private _onOutbox(event: ChatOutboxEvent): void {
+    if (!this.shown || event.entry.conversationId !== this._conversationId) return;
+    const uuid = event.entry.clientMessageId;
+    if (event.kind === 'sent') this._upsertMessage(event.message.copyWith({ clientMessageId: uuid }), true);
+    else runInAction(() => this._markCopies(uuid, { sending: false, failed: true }));
+  }
+
+  /**
+   * Sends a text; the server's copy replaces the temporary one (after a resend, in the server's order). Without a
+   * connection the text waits in the outbox, shown as on its way.
+   */
   private async _deliver(content: string, uuid: string, resend = false): Promise<void> {
+    const outbox = this.deps.outbox;
+    if (outbox?.offline) {
+      try {
+        await outbox.add(this._conversationId, content, uuid);
+      } catch (e) {
+        log(`chat outbox: ${errorToText(e)}`);
+        if (this.shown) runInAction(() => this._markCopies(uuid, { sending: false, failed: true }));
+      }
+      if (this.shown) runInAction(() => (this.sending = false));
+      return;
+    }
+    // A text sent again from the room is the outbox's no more.
+    if (resend && outbox) await outbox.remove(uuid).catch(() => {});
     try {
       const answer = await this.deps.sendMessage(this._conversationId, content, uuid);
       if (!this.shown) return;
