@@ -1,5 +1,6 @@
 import type { BarcodeScanner, Haptics, ScannedBarcode } from './types';
 import { DETECTION_PAUSE_MS } from './barcode_scan_pause';
+import { logError } from '@/utils/log';
 
 /** How long the loop waits after a frame without a barcode. */
 const IDLE_FRAME_MS = 80;
@@ -32,12 +33,14 @@ function loadDetector(): Promise<Detector> {
       import('barcode-detector/ponyfill'),
       import('zxing-wasm/reader/zxing_reader.wasm?url'),
     ]);
+    // Starts compiling the reader now; detect() awaits the same module, so a failure also shows as frames that
+    // cannot be read.
     prepareZXingModule({
       overrides: {
         locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
       },
       fireImmediately: true,
-    });
+    }).catch((e: unknown) => logError('Barcode reader load: ', e));
     return new BarcodeDetector({ formats: [...FORMATS] }) as Detector;
   })().catch((e: unknown) => {
     detectorLoad = null;
