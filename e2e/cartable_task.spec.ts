@@ -386,7 +386,7 @@ describe('cartable task', () => {
     expect(await estimateRow.locator('.ccp-row__first').textContent()).toBe('1 ساعت و 30 دقیقه');
 
     // ---- tags: "#" marks dropped, a repeat in other letter case ignored
-    await form.getByRole('button', { name: 'تگ‌ها' }).click();
+    await form.getByRole('button', { name: 'افزودن تگ', exact: true }).first().click();
     const tags = page.locator('.ccp-tags-sheet');
     await tags.waitFor();
     const tagField = tags.getByRole('textbox', { name: 'تگ جدید' });

@@ -197,7 +197,7 @@ describe('Persian throughout', () => {
     await page.getByRole('button', { name: 'کار جدید' }).click();
     await page.getByRole('heading', { name: 'کار جدید' }).waitFor();
     await scan('cartable new task');
-    await page.getByRole('button', { name: 'مهلت', exact: true }).click();
+    await page.getByRole('button', { name: 'افزودن مهلت', exact: true }).click();
     await page.locator('.jdp-dialog').waitFor();
     await scan('date picker');
     await page.locator('.jdp-dialog').getByRole('button', { name: 'انصراف' }).click();

@@ -227,15 +227,18 @@ function ActionRow({
   second?: string;
   trailing?: ReactNode;
   onClick: () => void;
+  /** What the row sets ("مهلت"): read before a chosen value, which alone would not say what it is. */
   label: string;
 }) {
   return (
     <div className={active ? 'ccp-row is-active' : 'ccp-row'}>
-      <button type="button" className="ccp-row__main" aria-label={label} onClick={onClick}>
+      {/* read as it shows ("افزودن مهلت"); a chosen value is read after what it is of ("مهلت: …") */}
+      <button type="button" className="ccp-row__main" onClick={onClick}>
         <span className="ccp-row__icon">
           <KeloraIcon icon={icon} size={22} color={active ? color : GREY} />
         </span>
         <span className="ccp-row__text">
+          {active ? <span className="k-visually-hidden">{`${label}: `}</span> : null}
           <span className="ccp-row__first">{first}</span>
           {second ? <span className="ccp-row__second">{second}</span> : null}
         </span>
@@ -316,7 +319,9 @@ const DetailsCard = observer(function DetailsCard({ state }: { state: CartableCr
               type="button"
               role="radio"
               aria-checked={state.priority === p.code}
-              className={state.priority === p.code ? 'ccp-priority-chip is-chosen' : 'ccp-priority-chip'}
+              className={
+                state.priority === p.code ? 'ccp-priority-chip k-hit is-chosen' : 'ccp-priority-chip k-hit'
+              }
               onClick={() => state.setPriority(p.code)}
             >
               <KeloraIcon icon={p.icon} size={16} color={p.color} />

@@ -92,7 +92,7 @@ function _ConversationTile({
       type="button"
       className="chat-tile"
       data-conversation-id={conversation.id}
-      aria-label={title}
+      // read by all it shows: title, time, last message, unread count
       onClick={onTap}
     >
       <ChatAvatar conversation={conversation} userId={userId} labCode={labCode} />
@@ -109,11 +109,9 @@ function _ConversationTile({
             <ChatText text={preview} />
           </span>
           {unread > 0 ? (
-            <span
-              className="chat-tile__pill"
-              aria-label={`${englishToPersianNumber(String(unread))} خوانده‌نشده`}
-            >
+            <span className="chat-tile__pill">
               {englishToPersianNumber(String(unread))}
+              <span className="k-visually-hidden"> خوانده‌نشده</span>
             </span>
           ) : null}
         </span>
