@@ -33,13 +33,12 @@ import {
   type IRetryPolicy,
   type RetryContext,
 } from '@microsoft/signalr';
-import { AppRepo } from '@/app_repo';
 import { settings } from '@/config/settings';
 import { ChatMessage } from '@/data/model/chat_models';
 import { isJsonObject, readText, type JsonObject } from '@/data/model/json_read';
 import { platform, type HubTransport } from '@/platform';
 import { ChatActiveConversation } from '@/services/chat_active_conversation';
-import { ServiceError, ServiceMessages } from '@/services/service_call';
+import { currentToken, ServiceError, ServiceMessages } from '@/services/service_call';
 import { errorToText, log } from '@/utils/log';
 
 /** Waits before the first to fifth reconnect attempt; after the fifth failure the connection closes. */
@@ -162,9 +161,9 @@ export const buildChatHubConnection: ChatHubConnectionFactory = (url, accessToke
     .configureLogging(signalRLogger)
     .build();
 
+/** The session's token for the hub's token factory ('' without a session). */
 function sessionToken(): string {
-  const token = AppRepo.instance.token;
-  return typeof token === 'string' ? token : '';
+  return currentToken() ?? '';
 }
 
 function sleep(ms: number): Promise<void> {
