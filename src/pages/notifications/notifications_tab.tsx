@@ -79,7 +79,7 @@ const Body = observer(function Body({ state }: { state: NotificationsTabState })
       );
     case 'list':
       return <List state={state} />;
-    default:
+    case 'empty':
       return (
         <div className="nt-center">
           <KeloraIcon icon="material:notifications-none" size={56} color={C.textMuted} />

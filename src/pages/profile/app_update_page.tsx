@@ -177,7 +177,7 @@ const Body = observer(function Body({ state }: { state: AppUpdatePageState }) {
         />
       );
       break;
-    default:
+    case 'update':
       content = <UpdateBlock state={state} />;
   }
   return (

@@ -47,7 +47,9 @@ function afterPaintHaptics(haptics: Haptics): Haptics {
   return {
     impact: (style) =>
       new Promise((resolve, reject) => {
-        afterNextPaint(() => haptics.impact(style).then(resolve, reject), 100);
+        afterNextPaint(() => {
+          haptics.impact(style).then(resolve, reject);
+        }, 100);
       }),
   };
 }
