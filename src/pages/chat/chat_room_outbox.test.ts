@@ -96,7 +96,7 @@ const view = (room: ChatRoomPageState) =>
 
 async function type(room: ChatRoomPageState, text: string) {
   room.composer.setText(text);
-  await room._sendText();
+  await room.sendText();
   for (let i = 0; i < 5; i += 1) await settle();
 }
 
@@ -135,7 +135,7 @@ describe('a chat room without a connection', () => {
     await settle();
     expect(view(room)).toEqual(['رد:failed']);
     phone.net.refuse = false;
-    await room._resend(room.messages[0]);
+    await room.resend(room.messages[0]);
     await settle();
     expect(view(room)).toEqual(['رد:sent']);
     expect(phone.sent).toEqual(['u1', 'u1']);

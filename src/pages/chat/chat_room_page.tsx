@@ -34,6 +34,7 @@ import {
   type ChatRoomInput,
 } from './chat_room_page_state';
 import './chat_room_page.css';
+import { measureChatRoomChange } from '@/utils/bench_marks';
 
 /** Virtuoso counts item indexes from here down as older pages come in front. */
 const FIRST_INDEX = 1_000_000;
@@ -160,7 +161,7 @@ const _MessageBubble = observer(function MessageBubble({
             key={`${a.fileId}#${i}`}
             attachment={a}
             mine={mine}
-            onOpen={() => void state._openAttachment(a.fileId)}
+            onOpen={() => void state.openAttachment(a.fileId)}
           />
         ))}
       </div>
@@ -202,7 +203,7 @@ const _MessageBubble = observer(function MessageBubble({
               aria-label="ارسال نشد؛ ارسال دوباره"
               title="ارسال دوباره"
               disabled={state.sending}
-              onClick={() => void state._resend(message)}
+              onClick={() => void state.resend(message)}
             >
               <KeloraIcon icon="material:error-rounded" size={16} color="var(--kelora-error-main)" />
             </button>
@@ -260,7 +261,7 @@ const _StickerPanel = observer(function StickerPanel({ state }: { state: ChatRoo
             className="chat-sticker"
             aria-label={`استیکر ${s.name}`}
             disabled={state.sending}
-            onClick={() => void state._sendSticker(s.id, s.codePoint)}
+            onClick={() => void state.sendSticker(s.id, s.codePoint)}
           >
             {broken.has(s.id) ? (
               <KeloraIcon
@@ -304,7 +305,7 @@ const _ComposerBar = observer(function ComposerBar({ state }: { state: ChatRoomP
     // and the send button sends.
     if (platform.kind !== 'android' && e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
-      void state._sendText();
+      void state.sendText();
     }
   };
   return (
@@ -315,7 +316,7 @@ const _ComposerBar = observer(function ComposerBar({ state }: { state: ChatRoomP
         aria-label="پیوست"
         title="پیوست"
         disabled={state.sending}
-        onClick={() => void state._pickAndSendFiles()}
+        onClick={() => void state.pickAndSendFiles()}
       >
         <KeloraIcon icon="material:attach-file-rounded" size={22} />
       </button>
@@ -340,7 +341,7 @@ const _ComposerBar = observer(function ComposerBar({ state }: { state: ChatRoomP
         aria-label="پیام"
         placeholder="پیام…"
         value={text}
-        onChange={(e) => state._onInputChanged(e.target.value)}
+        onChange={(e) => state.onInputChanged(e.target.value)}
         onKeyDown={onKey}
       />
       <button
@@ -349,7 +350,7 @@ const _ComposerBar = observer(function ComposerBar({ state }: { state: ChatRoomP
         aria-label="ارسال"
         title="ارسال"
         disabled={state.sending}
-        onClick={() => void state._sendText()}
+        onClick={() => void state.sendText()}
       >
         {state.sending ? (
           <CircularProgress size={18} strokeWidth={2} color="var(--kelora-primary-contrast)" />
@@ -405,9 +406,7 @@ const _MessageList = observer(function MessageList({ state }: { state: ChatRoomP
   useLayoutEffect(() => {
     const { kind, at } = state.lastChange;
     if (at === 0) return;
-    requestAnimationFrame(() => {
-      performance.measure(`chat-room-${kind}`, { start: at, end: performance.now() });
-    });
+    requestAnimationFrame(() => measureChatRoomChange(kind, at));
   }, [state, state.lastChange]);
   return (
     <Virtuoso<ChatMessage, ListContext>
@@ -422,7 +421,7 @@ const _MessageList = observer(function MessageList({ state }: { state: ChatRoomP
         const m = messages[index - first];
         return m ? messageKey(m) : `#${index}`;
       }}
-      startReached={() => void state._loadOlder()}
+      startReached={() => void state.loadOlder()}
       // messages merged in at the end (a poll, a catch-up) follow while the reader is at the end
       followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
       context={{ loadingOlder: state.loadingOlder }}
@@ -446,7 +445,7 @@ const _Body = observer(function Body({ state }: { state: ChatRoomPageState }) {
         alert="view"
         text={state.error}
         retryClassName="chat-retry"
-        onRetry={() => void state._load()}
+        onRetry={() => void state.load()}
       />
     );
   }
@@ -481,7 +480,7 @@ export const ChatRoomPage = observer(function ChatRoomPage({ args, entry }: Scre
   useEffect(() => {
     state.setOnTop(onTop);
   }, [state, onTop]);
-  const subtitle = state._subtitle;
+  const subtitle = state.subtitle;
   return (
     <main className="chat-room-page">
       <header className="chat-room-header" style={{ paddingTop: 'env(safe-area-inset-top)' }}>
@@ -494,7 +493,7 @@ export const ChatRoomPage = observer(function ChatRoomPage({ args, entry }: Scre
           <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />
         </button>
         <div className="chat-room-header__titles">
-          <h1 className="chat-room-header__title">{state._title}</h1>
+          <h1 className="chat-room-header__title">{state.title}</h1>
           {subtitle !== null ? (
             <p
               className={
@@ -509,7 +508,7 @@ export const ChatRoomPage = observer(function ChatRoomPage({ args, entry }: Scre
           ) : null}
         </div>
       </header>
-      <StoredCopyLine cache={state.cache} onRetry={() => void state._load()} />
+      <StoredCopyLine cache={state.cache} onRetry={() => void state.load()} />
       <div className="chat-room-body">
         <_Body state={state} />
       </div>

@@ -229,7 +229,7 @@ describe('loading and paging', () => {
     await settle();
     expect(r.state.error).toBe('خطا در دریافت پیام‌ها (500)');
     r.server.fetchFails = null;
-    await r.state._load();
+    await r.state.load();
     expect(r.state.error).toBeNull();
     expect(r.state.messages).toHaveLength(3);
   });
@@ -240,24 +240,24 @@ describe('loading and paging', () => {
     expect(ids(r.state)[0]).toBe('m71');
     // one already shown message comes back in the older page
     r.server.page = (before, limit) => [...FakeServer.prototype.page.call(r.server, before, limit), all[75]!];
-    await r.state._loadOlder();
+    await r.state.loadOlder();
     expect(r.server.calls.at(-1)).toEqual({ before: 'm71', limit: 40 });
     expect(r.state.messages).toHaveLength(90);
     expect(new Set(ids(r.state)).size).toBe(90);
     expect(ids(r.state)[0]).toBe('m31');
     expect(r.state.frontAdded).toBe(40);
     r.server.page = () => [];
-    await r.state._loadOlder();
+    await r.state.loadOlder();
     expect(r.state.messages).toHaveLength(90);
     expect(r.state.loadingOlder).toBe(false);
-    await r.state._loadOlder();
+    await r.state.loadOlder();
     expect(r.server.calls.filter((c) => c.limit === 40)).toHaveLength(3);
   });
 
   it('a failed older page only ends the spinner', async () => {
     const r = await opened(history(60));
     r.server.fetchFails = new Error('down');
-    await r.state._loadOlder();
+    await r.state.loadOlder();
     expect(r.state.loadingOlder).toBe(false);
     expect(r.state.messages).toHaveLength(50);
   });
@@ -292,8 +292,8 @@ describe('loading and paging', () => {
 describe('sending', () => {
   it('a trimmed text shows at once with a spinner and takes the server copy in place', async () => {
     const r = await opened(history(3));
-    r.state._onInputChanged('  سلام  ');
-    const sending = r.state._sendText();
+    r.state.onInputChanged('  سلام  ');
+    const sending = r.state.sendText();
     const temp = r.state.messages.at(-1)!;
     expect(temp).toMatchObject({
       content: 'سلام',
@@ -327,7 +327,7 @@ describe('sending', () => {
       await gate;
       return hubCopy;
     };
-    const sending = r.state._sendText('x');
+    const sending = r.state.sendText('x');
     r.hub.emit(hubCopy);
     expect(r.state.messages).toHaveLength(4);
     expect(r.state.messages.at(-1)!.id).toBe('s9');
@@ -340,14 +340,14 @@ describe('sending', () => {
   it('a failed text keeps its bubble marked; tapping the mark sends it again under the same client id', async () => {
     const r = await opened(history(2));
     r.server.sendFails = new Error('Exception: ارسال پیام ناموفق بود (500)');
-    r.state._onInputChanged('دوباره');
-    await r.state._sendText();
+    r.state.onInputChanged('دوباره');
+    await r.state.sendText();
     const failed = r.state.messages.at(-1)!;
     expect(failed).toMatchObject({ failed: true, sending: false, content: 'دوباره' });
     expect(r.snacks).toEqual(['ارسال پیام ناموفق بود (500)']);
     expect(r.state.composer.text).toBe('');
     r.server.sendFails = null;
-    await r.state._resend(failed);
+    await r.state.resend(failed);
     expect(r.server.sent.map((s) => s.clientMessageId)).toEqual(['uuid-1', 'uuid-1']);
     expect(r.state.messages).toHaveLength(3);
     expect(r.state.messages.at(-1)).toMatchObject({ failed: false, sending: false, content: 'دوباره' });
@@ -357,7 +357,7 @@ describe('sending', () => {
   it('a resent text takes the place the server stored it at, after what came meanwhile', async () => {
     const r = await opened(history(2));
     r.server.sendFails = new Error('down');
-    await r.state._sendText('دیر رسید');
+    await r.state.sendText('دیر رسید');
     const failed = r.state.messages.at(-1)!; // typed at 12:00
     // two messages of the other side arrive after the failed copy
     r.hub.emit(msg('m3', 250));
@@ -366,29 +366,29 @@ describe('sending', () => {
     r.server.sendFails = null;
     (r.state as unknown as { deps: ChatRoomDeps }).deps.sendMessage = async (_id, content, clientMessageId) =>
       msg('s5', 260, { userId: ME, content, clientMessageId });
-    await r.state._resend(failed);
+    await r.state.resend(failed);
     expect(ids(r.state)).toEqual(['m1', 'm2', 'm3', 'm4', 's5']);
   });
 
   it('a text over the cap is not sent and stays in the composer with a Persian message', async () => {
     const r = await opened(history(1));
     const long = 'ب'.repeat(MAX_MESSAGE_CHARS + 1);
-    r.state._onInputChanged(long);
-    await r.state._sendText();
+    r.state.onInputChanged(long);
+    await r.state.sendText();
     expect(r.server.sent).toEqual([]);
     expect(r.state.messages).toHaveLength(1);
     expect(r.state.composer.text).toBe(long);
     expect(r.snacks).toEqual([ChatRoomTexts.tooLong]);
     // the cap counts characters: 4,000 emoji (8,000 UTF-16 units) go
-    await r.state._sendText('👍'.repeat(MAX_MESSAGE_CHARS));
+    await r.state.sendText('👍'.repeat(MAX_MESSAGE_CHARS));
     expect(r.server.sent).toHaveLength(1);
   });
 
   it('an empty text or a send in progress sends nothing', async () => {
     const r = await opened(history(1));
-    await r.state._sendText('   ');
-    const first = r.state._sendText('a');
-    await r.state._sendText('b');
+    await r.state.sendText('   ');
+    const first = r.state.sendText('a');
+    await r.state.sendText('b');
     await first;
     expect(r.server.sent.map((s) => s.content)).toEqual(['a']);
   });
@@ -396,7 +396,7 @@ describe('sending', () => {
   it('a sticker is sent as a sticker text under the sticker base and closes the panel', async () => {
     const r = await opened(history(1));
     r.state.toggleStickerPanel();
-    await r.state._sendSticker('joy', '1f602');
+    await r.state.sendSticker('joy', '1f602');
     expect(r.server.sent[0]!.content).toMatch(/^\[\[sticker:joy\|.+\/1f602\.png\]\]$/);
     expect(r.state.stickerPanelOpen).toBe(false);
   });
@@ -410,7 +410,7 @@ describe('files', () => {
       { name: 'gone.png', content: null },
       { name: '', path: '/docs/b.txt', content: 'B' },
     );
-    await r.state._pickAndSendFiles();
+    await r.state.pickAndSendFiles();
     expect(r.server.uploads).toHaveLength(1);
     expect(r.server.uploads[0]!.map((f) => f.name)).toEqual(['a.pdf', 'b.txt']);
     expect(r.state.messages.at(-1)!.content).toBe('2 فایل');
@@ -420,16 +420,16 @@ describe('files', () => {
   it('only missing files: "فایل قابل ارسال یافت نشد"; a cancelled pick does nothing', async () => {
     const r = await opened(history(1));
     r.picker.willPick({ name: 'gone', content: null });
-    await r.state._pickAndSendFiles();
+    await r.state.pickAndSendFiles();
     expect(r.snacks).toEqual([ChatRoomTexts.noSendableFile]);
-    await r.state._pickAndSendFiles();
+    await r.state.pickAndSendFiles();
     expect(r.server.uploads).toHaveLength(0);
     expect(r.snacks).toHaveLength(1);
   });
 
   it('an attachment opens its download address', async () => {
     const r = await opened(history(1));
-    await r.state._openAttachment('77');
+    await r.state.openAttachment('77');
     expect(r.opened).toEqual(['https://api.test/KeloraChat/GDDownloadFile?fileId=77']);
   });
 });
@@ -486,7 +486,7 @@ describe('real time', () => {
     typing(OTHER, true, 'elsewhere');
     expect(r.state.typingUser).toBeNull();
     typing(OTHER, true);
-    expect(r.state._subtitle).toBe(ChatRoomTexts.typing);
+    expect(r.state.subtitle).toBe(ChatRoomTexts.typing);
     // someone else's stop does not end the typist's line
     typing('u-third', false);
     expect(r.state.typingUser).toBe(OTHER);
@@ -494,9 +494,9 @@ describe('real time', () => {
     expect(r.state.typingUser).toBeNull();
 
     r.hub.typing = [];
-    r.state._onInputChanged('a');
+    r.state.onInputChanged('a');
     vi.advanceTimersByTime(1500);
-    r.state._onInputChanged('ab');
+    r.state.onInputChanged('ab');
     vi.advanceTimersByTime(1999);
     expect(r.hub.typing).toEqual([
       [CONV, true],
@@ -515,10 +515,10 @@ describe('real time', () => {
     vi.advanceTimersByTime(TYPING_SHOWN_MS - 1000);
     typing(OTHER); // still typing: the line is shown 8 s from here
     vi.advanceTimersByTime(TYPING_SHOWN_MS - 1);
-    expect(r.state._subtitle).toBe(ChatRoomTexts.typing);
+    expect(r.state.subtitle).toBe(ChatRoomTexts.typing);
     vi.advanceTimersByTime(1);
     expect(r.state.typingUser).toBeNull();
-    expect(r.state._subtitle).not.toBe(ChatRoomTexts.typing);
+    expect(r.state.subtitle).not.toBe(ChatRoomTexts.typing);
   });
 
   it("the typist's message ends the typing line; another member's does not", async () => {
@@ -603,7 +603,7 @@ describe('nothing lost to a dropped hub', () => {
     r.hub.setConnected(false);
     // sent while the hub was down; the answer was lost, the server stored it
     r.server.sendFails = new Error('lost');
-    await r.state._sendText('gap');
+    await r.state.sendText('gap');
     r.server.sendFails = null;
     r.server.all.push(
       new ChatMessage({ ...msg('s6', 50), userId: ME, content: 'gap', clientMessageId: 'uuid-1' }),
@@ -635,7 +635,7 @@ describe('nothing lost to a dropped hub', () => {
     await settle();
     // the other side writes 60 messages meanwhile; the user sends 3, answered over REST
     r.server.all.push(...history(60, 11));
-    for (const text of ['a', 'b', 'c']) await r.state._sendText(text);
+    for (const text of ['a', 'b', 'c']) await r.state.sendText(text);
     expect(r.state.messages).toHaveLength(13);
     vi.advanceTimersByTime(20_000);
     await settle();
@@ -707,6 +707,6 @@ describe('header', () => {
   ];
   it.each(cases)('%s', (_name, conversation, subtitle) => {
     const r = rig([], conversation);
-    expect(r.state._subtitle).toBe(subtitle);
+    expect(r.state.subtitle).toBe(subtitle);
   });
 });

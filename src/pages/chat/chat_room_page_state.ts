@@ -305,8 +305,8 @@ export class ChatRoomPageState extends PageState {
       lastChange: observable.ref,
       announcement: observable.ref,
       _announce: action,
-      _title: computed,
-      _subtitle: computed,
+      title: computed,
+      subtitle: computed,
       toggleStickerPanel: action,
       appendEmoji: action,
       setMessages: action,
@@ -340,7 +340,7 @@ export class ChatRoomPageState extends PageState {
     this.own(this.deps.onResume(() => void this._catchUp()));
     const outbox = this.deps.outbox;
     if (outbox) this.own(outbox.onEvent((event) => this._onOutbox(event)));
-    void this._load();
+    void this.load();
   }
 
   override dispose(): void {
@@ -372,7 +372,7 @@ export class ChatRoomPageState extends PageState {
     });
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     runInAction(() => {
       this.loading = true;
       this.error = null;
@@ -417,7 +417,7 @@ export class ChatRoomPageState extends PageState {
   }
 
   /** The list reached its top: the 40 messages before the oldest one. */
-  async _loadOlder(): Promise<void> {
+  async loadOlder(): Promise<void> {
     if (this.loadingOlder || this.messages.length === 0 || !this.shown) return;
     const oldest = this.messages[0]!;
     runInAction(() => {
@@ -530,7 +530,7 @@ export class ChatRoomPageState extends PageState {
    * the place the server gave it).
    */
   _announce(message: ChatMessage): void {
-    const sender = (message.senderName ?? '').trim() || this._title;
+    const sender = (message.senderName ?? '').trim() || this.title;
     const said = ChatStickerRef.tryParse(message.content)
       ? ChatRoomTexts.sticker
       : message.content.trim() || message.attachments.map((a) => a.fileName).join('، ');
@@ -676,7 +676,7 @@ export class ChatRoomPageState extends PageState {
 
   // ---- sending ----
 
-  async _sendText(text?: string): Promise<void> {
+  async sendText(text?: string): Promise<void> {
     const fromComposer = text === undefined;
     const content = (text ?? this.composer.text).trim();
     if (content === '' || this.sending || !this.shown) return;
@@ -709,7 +709,7 @@ export class ChatRoomPageState extends PageState {
   }
 
   /** Sends a failed text again under its client id, in its place. */
-  async _resend(message: ChatMessage): Promise<void> {
+  async resend(message: ChatMessage): Promise<void> {
     const uuid = message.clientMessageId ?? '';
     if (!message.failed || uuid === '' || this.sending || !this.shown) return;
     runInAction(() => {
@@ -797,11 +797,11 @@ export class ChatRoomPageState extends PageState {
     if (hit) this.setMessages(next, 'upsert');
   }
 
-  async _sendSticker(id: string, codePoint: string): Promise<void> {
-    await this._sendText(ChatStickerRef.build(id, chatStickerUrl(codePoint)));
+  async sendSticker(id: string, codePoint: string): Promise<void> {
+    await this.sendText(ChatStickerRef.build(id, chatStickerUrl(codePoint)));
   }
 
-  async _pickAndSendFiles(): Promise<void> {
+  async pickAndSendFiles(): Promise<void> {
     if (this.sending || !this.shown) return;
     let picked;
     try {
@@ -839,14 +839,14 @@ export class ChatRoomPageState extends PageState {
     }
   }
 
-  async _openAttachment(fileId: string): Promise<void> {
+  async openAttachment(fileId: string): Promise<void> {
     await this.deps.openUrl(this.deps.fileDownloadUrl(fileId));
   }
 
   // ---- composer ----
 
   /** Every change of the composer's text: typing now, and typing stopped 2 s after the last change. */
-  _onInputChanged(text: string): void {
+  onInputChanged(text: string): void {
     this.composer.setText(text);
     if (!this.shown) return;
     void this.deps.hub.sendTyping(this._conversationId, true).catch(() => {});
@@ -881,16 +881,16 @@ export class ChatRoomPageState extends PageState {
   }
 
   appendEmoji(emoji: string): void {
-    this._onInputChanged(this.composer.text + emoji);
+    this.onInputChanged(this.composer.text + emoji);
   }
 
   // ---- header ----
 
-  get _title(): string {
+  get title(): string {
     return conversationTitle(this.conversation, this._userId, this.session.labCode);
   }
 
-  get _subtitle(): string | null {
+  get subtitle(): string | null {
     if (this.typingUser !== null) return ChatRoomTexts.typing;
     const c = this.conversation;
     const labAccount = resolveZezIzozuzUserId(this._userId, this.session.labCode) ?? '';
