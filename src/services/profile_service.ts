@@ -68,6 +68,7 @@ export class ProfileService {
       prefix: 'avatar fetch: ',
       request: () => ApiHelper.getAvatar(userId),
       anonymous: true,
+      read: true,
       accept: (status) => status === 200,
     });
     return response?.statusCode === 200 ? readAvatarAddress(decodeJson(response.body)) : '';
@@ -79,6 +80,7 @@ export class ProfileService {
       prefix: 'getProfile: ',
       request: (token) => ApiHelper.getProfile(nationalCode, token),
       accept: (status) => status === 200,
+      read: true,
     });
     if (response?.statusCode !== 200 || response.body.trim() === '') return null;
     return readPersonRecord(decodeJson(response.body));

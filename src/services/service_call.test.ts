@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '@/platform';
+import type { MemoryConnectivity } from '@/platform/connectivity';
 import { AppRepo } from '@/app_repo';
 import type { HttpResponse } from '@/data/remote/api_helper';
 import { addLogSink } from '@/utils/log';
@@ -225,5 +227,28 @@ describe('reads kept on the device', () => {
     await LocalStore.instance.write('thing', '{"name":"n"}', 1);
     AppRepo.instance.token = null;
     expect(await serviceStored({ prefix: 'fetchThing: ', parse, cache })).toBeNull();
+  });
+});
+
+describe('without any connection', () => {
+  const banners: string[] = [];
+  beforeEach(() => {
+    banners.length = 0;
+    vi.spyOn(AppRepo.instance, 'showSimpleNotification').mockImplementation((t) => void banners.push(t));
+    (platform.connectivity as MemoryConnectivity).set(false);
+  });
+  afterEach(() => {
+    (platform.connectivity as MemoryConnectivity).set(true);
+    vi.restoreAllMocks();
+  });
+
+  it('sends nothing: a read fails as unreachable, a write fails at once with the banner, a note quietly', async () => {
+    expect((await failure(read(answer(200, '{}')))).message).toBe(ServiceMessages.unreachable);
+    expect(await serviceWrite({ prefix: 'save: ', request: answer(200, '{}') })).toBe(false);
+    expect(await serviceSend({ prefix: 'look: ', request: answer(200, '{}'), read: true })).toBeNull();
+    await serviceNote({ prefix: 'mark: ', request: answer(200, '{}') });
+    expect(tokensSent).toEqual([]);
+    expect(banners).toEqual([ServiceMessages.offline]);
+    expect(logs).toEqual(['fetchThing: offline', 'save: offline', 'look: offline', 'mark: offline']);
   });
 });

@@ -7,6 +7,9 @@
  *   a refusing status, an answer that is not JSON, or one that `parse` cannot use.
  * - Writes (`serviceWrite`) count 200 to 299 as done, never throw, and log what went wrong.
  * - Best-effort notes (`serviceNote`) only log.
+ * - Without any connection (`platform.connectivity`) nothing is sent: a read fails at once as unreachable, a write
+ *   yields its failure at once and the banner says "اتصال برقرار نیست" (a note, or a read that goes the write
+ *   way, stays quiet). No write is queued for later; only the chat outbox keeps texts.
  * - Log lines carry the operation's prefix and the failure's text with the token cut out; never a body.
  * - A read that names a `cache` record keeps its answer in the on-device store (`data/local/local_store.ts`) and
  *   can be read back from there before the fresh answer (`serviceStored`): a screen shows the stored copy at once
@@ -19,6 +22,7 @@ import { AppRepo } from '@/app_repo';
 import type { HttpResponse } from '@/data/remote/api_helper';
 import { decodeJson } from '@/data/model/json_read';
 import { LocalStore } from '@/data/local/local_store';
+import { platform } from '@/platform';
 import { errorToText, log } from '@/utils/log';
 
 /** The generic Persian texts, for operations that have none of their own. */
@@ -26,6 +30,8 @@ export const ServiceMessages = {
   noSession: 'نشست کاربری یافت نشد',
   unreachable: 'خطا در ارتباط با سرور',
   invalid: 'پاسخ نامعتبر از سرور',
+  /** A write asked for while the device has no connection at all: it is not sent, nothing is kept for later. */
+  offline: 'اتصال برقرار نیست',
 } as const;
 
 /** A failed read: `message` is the Persian text the screen shows; `cause` what went wrong below, if known. */
@@ -163,6 +169,10 @@ export async function serviceRead<T>(call: ReadCall<T>): Promise<T> {
   const fail = call.error ?? plainError;
   const token = currentToken();
   if (token === null) throw fail(call.messages.noSession ?? ServiceMessages.noSession, {});
+  if (!platform.connectivity.online) {
+    log(`${call.prefix}offline`);
+    throw fail(call.messages.unreachable, {});
+  }
   const generation = call.cache === undefined ? 0 : LocalStore.instance.generation;
   let response: HttpResponse;
   try {
@@ -221,18 +231,6 @@ function keepAnswer(
 }
 
 /**
- * For a read that does not come through `serviceRead` (it judges its statuses itself): a keeper made when the read
- * starts, given the usable answer once it is in; it keeps the answer as `serviceRead` would.
- */
-export function serviceKeeper(prefix: string, cache: ReadCache): (body: string, decoded: unknown) => void {
-  const generation = LocalStore.instance.generation;
-  return (body, decoded) => {
-    const token = currentToken();
-    if (token !== null) keepAnswer(prefix, cache, body, decoded, token, generation);
-  };
-}
-
-/**
  * The stored copy of a read's answer, parsed as a fresh one would be; null when there is none, no session, or
  * the copy cannot be used (it is deleted then). Never fails.
  */
@@ -273,6 +271,8 @@ export interface WriteCall {
   userRecord?: boolean;
   /** The request carries no token: its statuses say nothing about the session. */
   anonymous?: boolean;
+  /** A read that judges its statuses itself: offline it fails quietly, with no banner. */
+  read?: boolean;
   /**
    * The token to send with in place of the session's current one: a write queued behind another sends the token
    * of the moment it was asked for. Null or empty means no session.
@@ -296,6 +296,11 @@ export async function serviceSend(call: WriteCall): Promise<HttpResponse | null>
     log(`${call.prefix}no session`);
     return null;
   }
+  if (!platform.connectivity.online) {
+    log(`${call.prefix}offline`);
+    if (call.read !== true) AppRepo.instance.showSimpleNotification(ServiceMessages.offline);
+    return null;
+  }
   try {
     const response = await call.request(token);
     reportSessionRefusal(call, response.statusCode, token);
@@ -311,5 +316,5 @@ export async function serviceSend(call: WriteCall): Promise<HttpResponse | null>
 
 /** A best-effort note (read marks, activity, typing): only logs when it fails. */
 export async function serviceNote(call: WriteCall): Promise<void> {
-  await serviceSend(call);
+  await serviceSend({ ...call, read: true });
 }
