@@ -84,6 +84,20 @@ export default tseslint.config(
     },
   },
   {
+    // Views call what a state or controller offers them by its public names, never an underscored member.
+    files: ['src/pages/**/*.tsx', 'src/components/**/*.tsx', 'src/dev/**/*.tsx', 'src/my_app.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^_/]',
+          message: 'A view uses public names only: make the member public (without the underscore).',
+        },
+      ],
+    },
+  },
+  {
     // Components are shared by every module's screens: they never reach into a screen.
     files: ['src/components/**'],
     rules: {
