@@ -38,6 +38,8 @@ const KIND_OF: Record<string, WorkKind> = {
   FireAnimationFrame: 'script',
   FireIdleCallback: 'script',
   RunMicrotasks: 'script',
+  // promise reactions run inside it without an event of their own
+  BlinkScheduler_PerformMicrotaskCheckpoint: 'script',
   'v8.run': 'script',
   XHRReadyStateChange: 'script',
   XHRLoad: 'script',
