@@ -86,7 +86,12 @@ export function appUpdateModule(ctx: ModuleContext): AppUpdateModule {
         delete rest.apkUrl;
         return rest;
       }
-      default:
+      // "missing", "html" and "truncated" answer without a manifest.
+      case 'optional':
+      case 'array':
+      case 'missing':
+      case 'html':
+      case 'truncated':
         return offered;
     }
   }
@@ -113,7 +118,11 @@ export function appUpdateModule(ctx: ModuleContext): AppUpdateModule {
         };
       case 'array':
         return json(200, [manifest(originOf(req))]);
-      default:
+      case 'optional':
+      case 'upToDate':
+      case 'required':
+      case 'forced':
+      case 'incomplete':
         return json(200, manifest(originOf(req)));
     }
   });
@@ -168,7 +177,9 @@ export function appUpdateModule(ctx: ModuleContext): AppUpdateModule {
           headers: { ...type, 'Content-Length': String(whole.length) },
           stream: (res) => writeInPieces(res, whole, whole.length >> 1),
         };
-      default:
+      // With "wrongDigest" the manifest names another digest; the package itself is whole.
+      case 'good':
+      case 'wrongDigest':
         return {
           status: 200,
           headers: { ...type, 'Content-Length': String(whole.length) },

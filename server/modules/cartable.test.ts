@@ -3,7 +3,7 @@ import { AppRepo } from '@/app_repo';
 import { configureSettings, settings, type Settings } from '@/config/settings';
 import { CartableInboxData, CartableTask } from '@/data/model/cartable_models';
 import { CartableService } from '@/services/cartable_service';
-import { Identity } from '../core/identity';
+import type { Identity } from '../core/identity';
 import { CARTABLE_SOURCES, DEFAULT_CARTABLE_TASKS } from '../seed/cartable';
 import { startSimulator } from '../simulator';
 import { call, type CallOptions } from '../test_helpers';
