@@ -58,7 +58,8 @@ export function textOf(value: unknown): string | null {
       } catch {
         return null;
       }
-    default:
+    case 'function':
+    case 'symbol':
       return null;
   }
 }

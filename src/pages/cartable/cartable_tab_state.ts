@@ -20,7 +20,7 @@ import type {
   CartableTask,
 } from '@/data/model/cartable_models';
 import type { AppNavigator } from '@/navigation/app_navigator';
-import { CartableService } from '@/services/cartable_service';
+import type { CartableService } from '@/services/cartable_service';
 import { errorToText, log as debugLog } from '@/utils/log';
 import type {
   CartableBucketInput,
