@@ -117,6 +117,8 @@ function javaFailure(error: NodeJS.ErrnoException, url: URL): JavaException {
       );
     case 'ETIMEDOUT':
       return new JavaException('SocketTimeoutException', 'timeout');
+    // Any other failure, or one without a code, is a stream that ended early.
+    case undefined:
     default:
       return new JavaException('IOException', `unexpected end of stream on ${url.origin}/...`);
   }

@@ -235,7 +235,8 @@ function readData(answer: ConnectionAnswer, responseType: ResponseType): unknown
       return readStreamAsBase64(bytes);
     case 'json':
       return parseJsonNatively(readStreamAsString(bytes));
-    default:
+    case 'document':
+    case 'text':
       return readStreamAsString(bytes);
   }
 }
