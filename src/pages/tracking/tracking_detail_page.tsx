@@ -2,6 +2,7 @@ import { useCallback, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
+import { ListScroller } from '@/components/list_scroller';
 import { AppTopBar } from '@/components/app_top_bar';
 import { StoredCopyLine } from '../shared/stored_copy_line';
 import { StateView } from '@/components/state_view';
@@ -147,7 +148,7 @@ const _Body = observer(function Body({ state }: { state: TrackingDetailPageState
   return (
     <div className="tracking-detail-frame">
       {indicator}
-      <div className="tracking-detail-scroll" ref={scrollerRef}>
+      <ListScroller className="tracking-detail-scroll" aria-label="جزئیات بسته" ref={scrollerRef}>
         <_HeaderCard detail={detail} />
         <h2 className="tracking-section-title">{`محتویات (${fa(detail.contents.length)})`}</h2>
         {detail.contents.length === 0 ? (
@@ -162,7 +163,7 @@ const _Body = observer(function Body({ state }: { state: TrackingDetailPageState
             ))}
           </ol>
         )}
-      </div>
+      </ListScroller>
     </div>
   );
 });
