@@ -68,6 +68,10 @@ export const AppColors = {
   primaryPale: '#E8F8F0',
   /** Icons given no colour of their own: black at 87 %. */
   iconDefault: '#000000DD',
+  /** The icons of the to-do smart lists: "روز من", "مهم", "برنامه‌ریزی‌شده". */
+  smartMyDay: '#F5A623',
+  smartImportant: '#E53935',
+  smartPlanned: '#1E88E5',
 } as const satisfies Record<string, HexColor>;
 
 const primary = new AppColorScale('#C8FAD6', '#5BE49B', '#00A76F', '#007867', '#004B50', '#FFFFFF');
@@ -205,7 +209,9 @@ export const AppTints = {
   'primary-35': tint(primary.main, 0.35),
   'primary-light-35': tint(primary.light, 0.35),
   'primary-lighter-35': tint(primary.lighter, 0.35),
+  'secondary-25': tint(secondary.main, 0.25),
   'secondary-55': tint(secondary.main, 0.55),
+  'secondary-lighter-35': tint(secondary.lighter, 0.35),
   'info-8': tint(info.main, 0.08),
   'info-10': tint(info.main, 0.1),
   'info-12': tint(info.main, 0.12),
@@ -217,6 +223,8 @@ export const AppTints = {
   'grey-8': tint(KeloraColors.palette.textMuted, 0.08),
   'grey-12': tint(KeloraColors.palette.textMuted, 0.12),
   'grey-16': tint(KeloraColors.palette.textMuted, 0.16),
+  /** A light fill on the primary colour (a chip in one's own chat message). */
+  'white-18': tint(AppColors.white, 0.18),
   /** Veils of white over a gradient or the camera. */
   'white-70': tint(AppColors.white, 0.7),
   'white-85': tint(AppColors.white, 0.85),
