@@ -9,7 +9,7 @@
  * Records are frozen once parsed; each owns copies of its lists and of its `meta` map.
  */
 
-import { KeloraColors } from '@/theme/app_colors';
+import { KeloraColors, type HexColor } from '@/theme/app_colors';
 import {
   field,
   frozenJsonCopy,
@@ -150,7 +150,7 @@ const BUCKET_ICON: ReadonlyMap<string, string> = new Map([
 ]);
 const BUCKET_ICON_DEFAULT = 'solar:inbox-bold';
 
-const BUCKET_COLOR: ReadonlyMap<string, string> = new Map([
+const BUCKET_COLOR: ReadonlyMap<string, HexColor> = new Map([
   ['primary', C.primary.main],
   ['secondary', C.secondary.main],
   ['error', RED],
@@ -275,7 +275,7 @@ export class CartableBucket {
   }
 
   /** The bucket's colour as #RRGGBB. */
-  get color(): string {
+  get color(): HexColor {
     return BUCKET_COLOR.get(this.colorKey) ?? BUCKET_COLOR_DEFAULT;
   }
 }

@@ -16,7 +16,9 @@ import { observer } from 'mobx-react-lite';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { CircularProgress } from '@/components/loading';
+import { IconButton } from '@/components/icon_button';
+import { StateView } from '@/components/state_view';
+import { TabBar, tabPanelProps } from '@/components/tab_bar';
 import { ListScroller } from '@/components/list_scroller';
 import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
@@ -42,22 +44,16 @@ import {
   OVERVIEW_TAB,
 } from './cartable_tab_state';
 import './cartable_tab.css';
-import { AppColors, KeloraColors } from '@/theme/app_colors';
+import { AppColors, KeloraColors, withOpacity } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';
 import { StoredCopyLine } from '../shared/stored_copy_line';
 
-const TAB_LABELS = [T.overviewTab, T.mineTab] as const;
+const TABS = [
+  { key: OVERVIEW_TAB, label: T.overviewTab },
+  { key: MINE_TAB, label: T.mineTab },
+];
 /** A sideways move at least this long (CSS px), and clearly more sideways than upright, changes the pane. */
 const SWIPE_MIN = 56;
-
-function hexAlpha(hex: string, alpha: number): string {
-  return (
-    hex +
-    Math.round(alpha * 255)
-      .toString(16)
-      .padStart(2, '0')
-  );
-}
 
 // ---- header and tab bar -------------------------------------------------------------------------------------
 
@@ -68,46 +64,36 @@ const Header = observer(function Header({ state }: { state: CartableTabState }) 
         <h2 className="cartable-header__title">{T.title}</h2>
         <p className="cartable-header__subtitle">{state.headerSubtitle}</p>
       </div>
-      <button
-        type="button"
-        className="k-button k-icon-button cartable-header__new"
-        title={T.newTask}
-        aria-label={T.newTask}
+      <IconButton
+        label={T.newTask}
+        tooltip
+        icon="mingcute:add-line"
+        size={22}
+        color={KeloraColors.palette.primary.main}
+        className="cartable-header__new"
         onClick={() => void state.createTask()}
-      >
-        <KeloraIcon icon="mingcute:add-line" size={22} color={KeloraColors.palette.primary.main} />
-      </button>
-      <button
-        type="button"
-        className="k-button k-icon-button"
-        title={T.reload}
-        aria-label={T.reload}
+      />
+      <IconButton
+        label={T.reload}
+        tooltip
+        icon="solar:restart-bold"
+        size={22}
+        color={KeloraColors.palette.textSecondary}
         onClick={() => state.reload()}
-      >
-        <KeloraIcon icon="solar:restart-bold" size={22} color={KeloraColors.palette.textSecondary} />
-      </button>
+      />
     </header>
   );
 });
 
-const TabBar = observer(function TabBar({ state }: { state: CartableTabState }) {
+const PaneTabs = observer(function PaneTabs({ state }: { state: CartableTabState }) {
   return (
-    <div className="k-tab-bar cartable-tab-bar" role="tablist">
-      {TAB_LABELS.map((label, index) => (
-        <button
-          key={label}
-          type="button"
-          role="tab"
-          id={`cartable-tab-${index}`}
-          aria-controls={`cartable-pane-${index}`}
-          aria-selected={state.tab === index}
-          className="k-tab"
-          onClick={() => state.selectTab(index)}
-        >
-          {label}
-        </button>
-      ))}
-    </div>
+    <TabBar
+      tabs={TABS}
+      selected={state.tab}
+      onSelect={(index) => state.selectTab(index)}
+      className="k-tab-bar cartable-tab-bar"
+      idPrefix="cartable"
+    />
   );
 });
 
@@ -118,9 +104,9 @@ function BucketCard({ bucket, onOpen }: { bucket: CartableBucket; onOpen: () => 
   const color = bucket.color;
   const style = (active
     ? {
-        '--bucket-bg': hexAlpha(color, 0.08),
-        '--bucket-border': hexAlpha(color, 0.35),
-        '--bucket-badge': hexAlpha(color, 0.9),
+        '--bucket-bg': withOpacity(color, 0.08),
+        '--bucket-border': withOpacity(color, 0.35),
+        '--bucket-badge': withOpacity(color, 0.9),
         '--bucket-badge-text': AppColors.white,
       }
     : {
@@ -168,22 +154,21 @@ function RecentItemCard({ item, onOpen }: { item: CartableInboxItem; onOpen: () 
 
 function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <div className="cartable-center" role="alert">
-      <KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />
-      <p className="cartable-center__text">{text}</p>
-      <button type="button" className="k-button k-filled-button cartable-retry" onClick={onRetry}>
-        {T.retry}
-      </button>
-    </div>
+    <StateView
+      kind="error"
+      text={text}
+      onRetry={onRetry}
+      className="cartable-center"
+      alert="view"
+      icon={<KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />}
+      textClassName="cartable-center__text"
+      retryClassName="cartable-retry"
+    />
   );
 }
 
 function Spinner() {
-  return (
-    <div className="cartable-center">
-      <CircularProgress size={36} label={T.loading} />
-    </div>
-  );
+  return <StateView kind="loading" className="cartable-center" label={T.loading} />;
 }
 
 const OverviewPane = observer(function OverviewPane({ state }: { state: CartableTabState }) {
@@ -395,11 +380,7 @@ const MineListHeader = observer(function MineListHeader({ context }: { context: 
 /** The state of the further pages at the list's end: reading one, or why the last read failed. */
 const MoreTasks = observer(function MoreTasks({ state }: { state: CartableTabState }) {
   if (state.myTasksLoadingMore) {
-    return (
-      <div className="cartable-more">
-        <CircularProgress size={24} label={T.loading} />
-      </div>
-    );
+    return <StateView kind="loading" className="cartable-more" size={24} label={T.loading} />;
   }
   if (state.myTasksMoreError === null) return null;
   return (
@@ -433,10 +414,13 @@ const MineListFooter = observer(function MineListFooter({ context }: { context: 
   if (readOn || state.myTasksLoadingMore || state.myTasksMoreError !== null)
     return <MoreTasks state={state} />;
   return (
-    <div className="cartable-empty">
-      <KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />
-      <p className="cartable-empty__text">{unfiltered ? T.noTasks : T.noMatch}</p>
-    </div>
+    <StateView
+      kind="empty"
+      text={unfiltered ? T.noTasks : T.noMatch}
+      className="cartable-empty"
+      textClassName="cartable-empty__text"
+      icon={<KeloraIcon icon="solar:inbox-bold" size={48} color={KeloraColors.palette.textMuted} />}
+    />
   );
 });
 
@@ -522,9 +506,7 @@ const Panes = observer(function Panes({ state }: { state: CartableTabState }) {
         {[OverviewPane, MinePane].map((Pane, index) => (
           <div
             key={index}
-            id={`cartable-pane-${index}`}
-            role="tabpanel"
-            aria-labelledby={`cartable-tab-${index}`}
+            {...tabPanelProps('cartable', index)}
             className="cartable-pane"
             inert={state.tab !== index}
             data-pane={index === OVERVIEW_TAB ? 'overview' : 'mine'}
@@ -544,7 +526,7 @@ export function CartableTab() {
   return (
     <section className="cartable-tab" aria-label={T.title}>
       <Header state={state} />
-      <TabBar state={state} />
+      <PaneTabs state={state} />
       <StoredCopyLine cache={[state.inboxCache, state.myTasksCache]} onRetry={() => state.reload()} />
       <Panes state={state} />
     </section>
