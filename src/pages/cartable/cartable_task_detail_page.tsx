@@ -2,8 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { AppRepo } from '@/app_repo';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { ErrorView } from '@/components/error_view';
-import { Loading, CircularProgress } from '@/components/loading';
+import { Avatar } from '@/components/avatar';
+import { CLOSE_LABEL, IconButton } from '@/components/icon_button';
+import { CircularProgress } from '@/components/loading';
+import { StateView } from '@/components/state_view';
 import {
   CARTABLE_DECLINED_LABEL,
   cartableStatusColor,
@@ -50,20 +52,15 @@ const CLOSE_DIALOG: ConfirmDialogInput = {
 };
 
 /** A round avatar with initials; marked with a green tick on its lower left edge. */
-function Avatar({ initials, size, marked }: { initials: string; size: number; marked: boolean }) {
+function PersonAvatar({ initials, size, marked }: { initials: string; size: number; marked: boolean }) {
   return (
-    <span
-      className="ctd-avatar"
-      style={{ width: size, height: size, fontSize: size * 0.32 }}
-      aria-hidden="true"
-    >
-      {initials}
+    <Avatar initials={initials} size={size} textScale={0.32} className="ctd-avatar">
       {marked ? (
         <span className="ctd-avatar__tick">
           <KeloraIcon icon="material:check" size={10} color={AppColors.white} />
         </span>
       ) : null}
-    </span>
+    </Avatar>
   );
 }
 
@@ -116,7 +113,7 @@ function AssigneeChip({ assignment }: { assignment: CartableAssignment }) {
   const marked = assignment.status === 'done' || assignment.status === 'accepted';
   return (
     <li className="ctd-assignee">
-      <Avatar initials={assignment.initials} size={26} marked={marked} />
+      <PersonAvatar initials={assignment.initials} size={26} marked={marked} />
       <span className="ctd-assignee__name">{assignment.displayName}</span>
     </li>
   );
@@ -135,14 +132,14 @@ const DetailBody = observer(function DetailBody({
   return (
     <div className="ctd-body">
       <div className="ctd-first-row">
-        <button
-          type="button"
-          className="k-button k-icon-button ctd-close"
-          aria-label="بستن"
+        <IconButton
+          label={CLOSE_LABEL}
+          icon="eva:close-fill"
+          size={22}
+          color={AppColors.text}
+          className="ctd-close"
           onClick={onLeave}
-        >
-          <KeloraIcon icon="eva:close-fill" size={22} color={AppColors.text} />
-        </button>
+        />
       </div>
 
       <section className="ctd-head">
@@ -188,7 +185,7 @@ const DetailBody = observer(function DetailBody({
             {done.map((a, i) => (
               <li key={`${a.id}-${i}`} className="ctd-result">
                 <div className="ctd-result__head">
-                  <Avatar initials={a.initials} size={28} marked />
+                  <PersonAvatar initials={a.initials} size={28} marked />
                   <span className="ctd-result__name">{a.displayName}</span>
                   <span className="ctd-pill">انجام شد</span>
                 </div>
@@ -226,18 +223,17 @@ const DetailBody = observer(function DetailBody({
           enterKeyHint="send"
           onChange={(e) => state.comment.setText(e.target.value)}
         />
-        <button
+        <IconButton
           type="submit"
-          className="k-button k-icon-button ctd-composer__send"
-          aria-label="ارسال نظر"
+          label="ارسال نظر"
+          icon="material:send"
+          size={22}
+          color={KeloraColors.palette.primary.main}
+          className="ctd-composer__send"
           disabled={state.busy}
         >
-          {state.busy ? (
-            <CircularProgress size={20} strokeWidth={2.5} />
-          ) : (
-            <KeloraIcon icon="material:send" size={22} color={KeloraColors.palette.primary.main} />
-          )}
-        </button>
+          {state.busy ? <CircularProgress size={20} strokeWidth={2.5} /> : undefined}
+        </IconButton>
       </form>
     </div>
   );
@@ -319,10 +315,11 @@ const Body = observer(function Body({
   state: CartableTaskDetailPageState;
   onLeave: () => void;
 }) {
-  if (state.loading) return <Loading />;
+  if (state.loading) return <StateView kind="loading" />;
   if (state.error !== null) {
     return (
-      <ErrorView
+      <StateView
+        kind="error"
         className="ctd-error"
         text={state.error}
         retryClassName="ctd-retry"
