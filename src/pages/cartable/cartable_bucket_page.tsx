@@ -12,7 +12,7 @@ import { AppTopBar } from '@/components/app_top_bar';
 import { useBackHandler, useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { ListScroller } from '@/components/list_scroller';
-import { CircularProgress } from '@/components/loading';
+import { StateView } from '@/components/state_view';
 import { cartableStatusColor, type CartableInboxItem } from '@/data/model/cartable_models';
 import { bucketItemCountText, CartableItemTexts } from './cartable_item_detail_rules';
 import { CartableService } from '@/services/cartable_service';
@@ -88,9 +88,7 @@ const BucketFoot = observer(function BucketFoot({ context }: { context: BucketCo
   const { state } = context;
   if (state.loadingMore) {
     return (
-      <div className="cartable-bucket-more">
-        <CircularProgress size={24} label={CartableTabTexts.loading} />
-      </div>
+      <StateView kind="loading" className="cartable-bucket-more" size={24} label={CartableTabTexts.loading} />
     );
   }
   if (state.moreError !== null) {

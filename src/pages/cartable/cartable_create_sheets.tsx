@@ -5,6 +5,8 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTextField, TextInputFilters } from '@/components/app_text_field';
+import { Avatar } from '@/components/avatar';
+import { IconButton } from '@/components/icon_button';
 import { useEntry } from '@/components/entry_context';
 import { KeloraIcon } from '@/components/kelora_icon';
 import type { KanbanContact } from '@/data/model/kanban_todo_models';
@@ -43,15 +45,7 @@ const ONLY_ASCII_DIGITS = [TextInputFilters.allow(/[0-9]/)];
 
 /** A round avatar with a contact's initials. */
 export function ContactAvatar({ name, size }: { name: string; size: number }) {
-  return (
-    <span
-      className="ccp-avatar"
-      style={{ width: size, height: size, fontSize: size * 0.4 }}
-      aria-hidden="true"
-    >
-      {contactInitials(name)}
-    </span>
-  );
+  return <Avatar initials={contactInitials(name)} size={size} textScale={0.4} className="ccp-avatar" />;
 }
 
 export const AssigneesSheet = observer(function AssigneesSheet({
@@ -211,17 +205,16 @@ export const TagsSheet = observer(function TagsSheet({
         onSubmit={() => sheet.add()}
         className="ccp-sheet__field"
         trailing={
-          <button
-            type="button"
-            className="k-button k-icon-button"
-            aria-label="افزودن تگ"
+          <IconButton
+            label="افزودن تگ"
+            icon="mingcute:add-line"
+            size={22}
+            color={KeloraColors.palette.success.main}
             onClick={() => {
               sheet.add();
               fieldRef.current?.focus();
             }}
-          >
-            <KeloraIcon icon="mingcute:add-line" size={22} color={KeloraColors.palette.success.main} />
-          </button>
+          />
         }
       />
       <p className="ccp-sheet__helper">حداکثر ۱۲ تگ</p>
