@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
+import { IconButton } from './icon_button';
 import { KeloraIcon } from './kelora_icon';
 import './search_field.css';
 import { KeloraColors } from '@/theme/app_colors';
@@ -56,18 +57,13 @@ export function SearchToggleButton({
   closedColor,
 }: SearchToggleButtonProps) {
   return (
-    <button
-      type="button"
-      className="k-button k-icon-button"
-      aria-label={open ? 'بستن جستجو' : 'جستجو'}
+    <IconButton
+      label={open ? 'بستن جستجو' : 'جستجو'}
+      icon={open ? 'mingcute:close-line' : 'eva:search-fill'}
+      size={size}
+      color={open ? openColor : closedColor}
       aria-pressed={open}
       onClick={onToggle}
-    >
-      {open ? (
-        <KeloraIcon icon="mingcute:close-line" size={size} color={openColor} />
-      ) : (
-        <KeloraIcon icon="eva:search-fill" size={size} color={closedColor} />
-      )}
-    </button>
+    />
   );
 }

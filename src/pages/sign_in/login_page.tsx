@@ -7,6 +7,7 @@ import { AppAlert } from '@/components/app_alert';
 import { AppButton } from '@/components/app_button';
 import { AppTextField, TextInputFilters } from '@/components/app_text_field';
 import { useBackHandler, useEntry } from '@/components/entry_context';
+import { IconButton } from '@/components/icon_button';
 import { KeloraIcon } from '@/components/kelora_icon';
 import { TabBar, tabPanelProps } from '@/components/tab_bar';
 import { platform } from '@/platform';
@@ -96,7 +97,7 @@ const PatientForm = observer(function PatientForm({ bloc, color }: { bloc: Login
           dir="ltr"
           textAlign="center"
           filters={OTP_FILTERS}
-          onChange={(text) => bloc.onOtpChanged(text)}
+          onChange={(text) => void bloc.onOtpChanged(text)}
           textStyle={{ fontSize: 22, letterSpacing: 10 }}
           autoComplete="one-time-code"
           enterKeyHint="done"
@@ -207,20 +208,13 @@ const StaffForm = observer(function StaffForm({ bloc, color }: { bloc: LoginPage
         inputRef={setPasswordInput}
         onSubmit={() => void bloc.staffLogin()}
         trailing={
-          <button
-            type="button"
-            className="k-button k-icon-button"
-            aria-label={bloc.obscurePassword ? 'نمایش رمز' : 'پنهان کردن رمز'}
+          <IconButton
+            label={bloc.obscurePassword ? 'نمایش رمز' : 'پنهان کردن رمز'}
+            icon={bloc.obscurePassword ? 'material:visibility-off-outlined' : 'material:visibility-outlined'}
+            size={22}
+            color={KeloraColors.palette.textMuted}
             onClick={() => bloc.togglePasswordVisibility()}
-          >
-            <KeloraIcon
-              icon={
-                bloc.obscurePassword ? 'material:visibility-off-outlined' : 'material:visibility-outlined'
-              }
-              size={22}
-              color={KeloraColors.palette.textMuted}
-            />
-          </button>
+          />
         }
       />
       <div className="login-forgot-row">
