@@ -2,8 +2,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppAlert, AppAlertSeverity } from '@/components/app_alert';
 import { AppButton } from '@/components/app_button';
 import { AppTextField, TextInputFilters } from '@/components/app_text_field';
+import { BACK_LABEL, IconButton } from '@/components/icon_button';
 import { KELORA_ICON_FALLBACKS, KeloraIcon } from '@/components/kelora_icon';
-import { CircularProgress, Loading } from '@/components/loading';
+import { CircularProgress } from '@/components/loading';
+import { StateView } from '@/components/state_view';
+import { TabBar } from '@/components/tab_bar';
 import { AppColorScale, AppColors, KeloraColors } from '@/theme/app_colors';
 import { AppRadius } from '@/theme/app_radius';
 import { AppShadows, cssBoxShadow } from '@/theme/app_shadows';
@@ -192,17 +195,16 @@ function Buttons() {
 
 function EyeToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   return (
-    <button
-      type="button"
-      className="k-button k-icon-button dev-gallery__eye"
-      aria-label={hidden ? 'نمایش رمز' : 'پنهان کردن رمز'}
+    <IconButton
+      label={hidden ? 'نمایش رمز' : 'پنهان کردن رمز'}
+      className="dev-gallery__eye"
       aria-pressed={!hidden}
       onClick={onToggle}
     >
       <span className="dev-gallery__material" aria-hidden="true">
         {hidden ? 'visibility_off' : 'visibility'}
       </span>
-    </button>
+    </IconButton>
   );
 }
 
@@ -295,7 +297,7 @@ function Progress() {
   return (
     <div className="dev-gallery__progress">
       <div className="dev-gallery__loading-box">
-        <Loading />
+        <StateView kind="loading" />
       </div>
       <div className="dev-gallery__spinner-on-color">
         <CircularProgress size={22} strokeWidth={2.5} color="#FFFFFF" />
@@ -316,29 +318,17 @@ function ThemeDefaults() {
   return (
     <div className="dev-gallery__stack">
       <div className="k-top-bar dev-gallery__bordered">
-        <button type="button" className="k-button k-icon-button" aria-label="بازگشت">
-          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={24} />
-        </button>
+        <IconButton label={BACK_LABEL} icon="eva:arrow-ios-forward-fill" />
         <h3 className="k-top-bar__title">کارتابل</h3>
-        <button type="button" className="k-button k-icon-button" aria-label="بیشتر">
-          <KeloraIcon icon="eva:more-vertical-fill" size={24} />
-        </button>
+        <IconButton label="بیشتر" icon="eva:more-vertical-fill" />
       </div>
 
-      <div className="k-tab-bar" role="tablist" aria-label="وضعیت">
-        {tabs.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            className="k-tab"
-            aria-selected={tab === i}
-            onClick={() => setTab(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <TabBar
+        tabs={tabs.map((label, i) => ({ key: i, label }))}
+        selected={tab}
+        onSelect={setTab}
+        label="وضعیت"
+      />
 
       <div className="dev-gallery__row">
         {['امروز', 'مهم', 'برنامه‌ریزی‌شده'].map((label, i) => (
@@ -383,9 +373,7 @@ function ThemeDefaults() {
         <button type="button" className="k-button k-text-button" disabled>
           ارسال مجدد (۶۰)
         </button>
-        <button type="button" className="k-button k-icon-button" aria-label="جستجو">
-          <KeloraIcon icon="eva:search-fill" size={24} />
-        </button>
+        <IconButton label="جستجو" icon="eva:search-fill" />
       </div>
 
       <div className="k-card dev-gallery__bordered">
