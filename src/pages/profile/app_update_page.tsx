@@ -6,7 +6,7 @@ import { useCallback, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTopBar } from '@/components/app_top_bar';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { CircularProgress } from '@/components/loading';
+import { StateView } from '@/components/state_view';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import { AppUpdateService } from '@/services/app_update_service';
 import { KeloraColors } from '@/theme/app_colors';
@@ -145,11 +145,7 @@ const UpdateBlock = observer(function UpdateBlock({ state }: { state: AppUpdateP
 
 const Body = observer(function Body({ state }: { state: AppUpdatePageState }) {
   if (state.checking) {
-    return (
-      <div className="upd-center">
-        <CircularProgress label={T.title} />
-      </div>
-    );
+    return <StateView kind="loading" className="upd-center" label={T.title} />;
   }
   let content: ReactNode;
   switch (state.content) {

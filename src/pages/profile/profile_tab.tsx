@@ -2,11 +2,12 @@
  * The profile tab of the home shell: header with the avatar, wallet balances, the menu (notifications, the
  * account pages on the web, the update), the personal details and sign-out.
  */
-import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useEntry } from '@/components/entry_context';
+import { Avatar } from '@/components/avatar';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { CircularProgress } from '@/components/loading';
+import { StateView } from '@/components/state_view';
 import { StoredCopyLine } from '../shared/stored_copy_line';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import { settings } from '@/config/settings';
@@ -41,23 +42,15 @@ const ProfileHeader = observer(function ProfileHeader({ state }: { state: Profil
   const fromBytes = useBytesUrl(state.avatarBytes);
   const src = fromBytes ?? state.networkAvatar;
   // An image that cannot be loaded (refused by the page's policy, gone from its server) shows the person mark.
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
   return (
     <section className="pf-header">
-      <div className="pf-avatar">
-        {src !== null && src !== failedSrc ? (
-          <img
-            className="pf-avatar__image"
-            src={src}
-            alt=""
-            width={96}
-            height={96}
-            onError={() => setFailedSrc(src)}
-          />
-        ) : (
-          <KeloraIcon icon="material:person" size={48} color={C.textMuted} />
-        )}
-      </div>
+      <Avatar
+        src={src}
+        initials={<KeloraIcon icon="material:person" size={48} color={C.textMuted} />}
+        className="pf-avatar"
+        imageClassName="pf-avatar__image"
+        imageSize={96}
+      />
       <h2 className="pf-header__name">{state.displayName}</h2>
       {state.mobile && (
         <p className="pf-header__mobile">
@@ -207,26 +200,23 @@ const InfoCard = observer(function InfoCard({ state }: { state: ProfileTabState 
 const Content = observer(function Content({ state }: { state: ProfileTabState }) {
   if (state.loading) {
     return (
-      <div className="pf-center pf-center--loading">
-        <CircularProgress label="در حال بارگذاری پروفایل" />
-      </div>
+      <StateView kind="loading" className="pf-center pf-center--loading" label="در حال بارگذاری پروفایل" />
     );
   }
   if (state.error !== null) {
     // Without the user record the user can still leave: the error and its retry sit above the sign-out.
     return (
       <div className="pf-list">
-        <div className="pf-center" role="alert">
-          <KeloraIcon icon="material:error-outline" size={40} color={C.error.main} />
-          <p className="pf-center__text">{state.error}</p>
-          <button
-            type="button"
-            className="k-button k-filled-button pf-retry"
-            onClick={() => void state.load()}
-          >
-            {T.retry}
-          </button>
-        </div>
+        <StateView
+          kind="error"
+          text={state.error}
+          onRetry={() => void state.load()}
+          className="pf-center"
+          alert="view"
+          icon={<KeloraIcon icon="material:error-outline" size={40} color={C.error.main} />}
+          textClassName="pf-center__text"
+          retryClassName="pf-retry"
+        />
         <SignOutButton state={state} />
       </div>
     );
