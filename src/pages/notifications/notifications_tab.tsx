@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { CircularProgress } from '@/components/loading';
+import { StateView } from '@/components/state_view';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import type { AppNotificationItem } from '@/data/model/notification_models';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { AppNotificationRouter } from '@/services/app_notification_router';
 import { NotificationInbox } from '@/services/notification_inbox';
 import { usePageState } from '@/pages/shared/use_page_state';
-import { KeloraColors, withOpacity } from '@/theme/app_colors';
+import { KeloraColors } from '@/theme/app_colors';
 import {
   formatNotificationDate,
   NotificationsTabState,
@@ -21,19 +21,7 @@ const C = KeloraColors.palette;
 function NotificationCard({ item, onTap }: { item: AppNotificationItem; onTap: () => void }) {
   const unread = item.isUnRead;
   return (
-    <button
-      type="button"
-      className={`nt-card${unread ? ' nt-card--unread' : ''}`}
-      style={
-        unread
-          ? {
-              background: withOpacity(C.secondary.lighter, 0.35),
-              borderColor: withOpacity(C.secondary.main, 0.25),
-            }
-          : undefined
-      }
-      onClick={onTap}
-    >
+    <button type="button" className={`nt-card${unread ? ' nt-card--unread' : ''}`} onClick={onTap}>
       <KeloraIcon icon="material:notifications-none" size={24} color={C.primary.main} />
       <span className="nt-card__texts">
         <span className="nt-card__head">
@@ -72,11 +60,7 @@ const List = observer(function List({ state }: { state: NotificationsTabState })
 const Body = observer(function Body({ state }: { state: NotificationsTabState }) {
   switch (state.view) {
     case 'loading':
-      return (
-        <div className="nt-center">
-          <CircularProgress />
-        </div>
-      );
+      return <StateView kind="loading" className="nt-center" />;
     case 'list':
       return <List state={state} />;
     case 'empty':
