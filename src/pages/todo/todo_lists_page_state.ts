@@ -17,6 +17,7 @@ import { systemClock, type Clock } from '@/utils/clock';
 import { errorDisplayText } from '@/utils/error_messages';
 import type { TodoTasksInput } from './todo_tasks_page_state';
 import { PageState } from '../shared/page_state';
+import { AppColors } from '@/theme/app_colors';
 import { CacheFirst } from '../shared/cache_first';
 import type { StoredCopy } from '@/services/service_call';
 
@@ -29,9 +30,14 @@ export interface TodoSmartListDef {
 
 /** The smart lists, in the order they are listed. */
 export const TODO_SMART_LISTS: readonly TodoSmartListDef[] = Object.freeze([
-  { key: TodoListKeys.myDay, icon: 'solar:sun-bold', color: '#F5A623', label: 'روز من' },
-  { key: TodoListKeys.important, icon: 'eva:star-fill', color: '#E53935', label: 'مهم' },
-  { key: TodoListKeys.planned, icon: 'solar:calendar-bold', color: '#1E88E5', label: 'برنامه‌ریزی‌شده' },
+  { key: TodoListKeys.myDay, icon: 'solar:sun-bold', color: AppColors.smartMyDay, label: 'روز من' },
+  { key: TodoListKeys.important, icon: 'eva:star-fill', color: AppColors.smartImportant, label: 'مهم' },
+  {
+    key: TodoListKeys.planned,
+    icon: 'solar:calendar-bold',
+    color: AppColors.smartPlanned,
+    label: 'برنامه‌ریزی‌شده',
+  },
 ]);
 
 /** Board colours, by position in the shown list. */

@@ -29,7 +29,7 @@ import {
   type TodoTasksInput,
 } from './todo_tasks_page_state';
 import './todo_tasks_page.css';
-import { AppColors, KeloraColors } from '@/theme/app_colors';
+import { AppColors, KeloraColors, withOpacity } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';
 
 /**
@@ -350,7 +350,7 @@ const _buildList = observer(function TaskListBody({
           <KeloraIcon
             icon={searching ? 'eva:search-fill' : 'solar:checklist-minimalistic-bold'}
             size={40}
-            color={`${state.accent}A6`}
+            color={withOpacity(state.accent, 0.65)}
           />
           {searching ? (
             <p className="todo-tasks-empty__title">نتیجه‌ای یافت نشد</p>

@@ -41,7 +41,7 @@ import type { TodoTaskDetailInput } from './todo_task_detail_types';
 import { PageState } from '../shared/page_state';
 import { CacheFirst } from '../shared/cache_first';
 import type { StoredCopy } from '@/services/service_call';
-import { KeloraColors } from '@/theme/app_colors';
+import { KeloraColors, type HexColor } from '@/theme/app_colors';
 import { markTodoTasksStored } from '@/utils/bench_marks';
 
 /** What the task list screen is pushed with ("todo_tasks"). */
@@ -68,7 +68,7 @@ export const TodoTasksMessages = {
 export interface TodoListLook {
   title: string;
   subtitle: string | null;
-  accent: string;
+  accent: HexColor;
   gradient: readonly [string, string, string];
 }
 
@@ -288,7 +288,7 @@ export class TodoTasksPageState extends PageState {
     return this._look.subtitle;
   }
 
-  get accent(): string {
+  get accent(): HexColor {
     return this._look.accent;
   }
 
