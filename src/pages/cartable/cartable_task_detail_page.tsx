@@ -12,7 +12,7 @@ import {
   type CartableAssignment,
   type CartableTask,
 } from '@/data/model/cartable_models';
-import { AppNavigator } from '@/navigation/app_navigator';
+import type { AppNavigator } from '@/navigation/app_navigator';
 import { UiFeedback } from '@/navigation/ui_feedback';
 import { CartableService } from '@/services/cartable_service';
 import { JalaliFormat } from '@/utils/jalali_format';
