@@ -35,6 +35,25 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // Rules that read the types. The TypeScript of these folders and at the top is in tsconfig.json; the plain
+    // scripts at the top and in scripts/ go to the project service's default project. A promise nobody waits
+    // for is marked `void` (or caught and logged where its failure matters); a switch over a union names every
+    // member, so a new one shows up at each switch.
+    files: ['{src,server,e2e,scripts}/**/*.{ts,tsx}', '*.ts', '*.js', 'scripts/*.mjs'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
   {

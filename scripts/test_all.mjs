@@ -42,7 +42,7 @@ const ok = (name, result) => {
 };
 
 ok('typecheck', run('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']));
-ok('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
+ok('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings', '0', '--concurrency', '4']));
 const unitOk = run('unit and component tests', 'npx', [
   'vitest',
   'run',
