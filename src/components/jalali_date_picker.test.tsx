@@ -119,9 +119,9 @@ describe('time picker', () => {
     expect(screen.getByRole('heading').textContent).toBe('۰۹:۳۰');
     const hours = screen.getByRole('group', { name: 'ساعت' });
     const minutes = screen.getByRole('group', { name: 'دقیقه' });
-    expect(within(hours).getByRole('button', { name: 'ساعت ۹' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(hours).getByRole('button', { name: 'ساعت ۰۹' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(within(hours).getByRole('button', { name: 'ساعت ۱۷' }));
-    fireEvent.click(within(minutes).getByRole('button', { name: 'دقیقه ۵' }));
+    fireEvent.click(within(minutes).getByRole('button', { name: 'دقیقه ۰۵' }));
     expect(screen.getByRole('heading').textContent).toBe('۱۷:۰۵');
     fireEvent.click(screen.getByRole('button', { name: 'تأیید' }));
     expect(await result).toEqual({ hour: 17, minute: 5 });

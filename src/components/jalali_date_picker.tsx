@@ -137,7 +137,8 @@ function TimeColumn({
             data-value={v}
             className="jdp-time-option"
             aria-pressed={v === value}
-            aria-label={`${label} ${englishToPersianNumber(String(v))}`}
+            // the digits as drawn, after what they count
+            aria-label={`${label} ${englishToPersianNumber(pad2(v))}`}
             onClick={() => onChange(v)}
           >
             {englishToPersianNumber(pad2(v))}

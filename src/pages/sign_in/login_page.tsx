@@ -36,6 +36,8 @@ const USERNAME_FILTERS = [TextInputFilters.maxLength(50)];
 
 /** The role tabs name the form below them as their panel. */
 const ROLE_TABS = 'login-role';
+/** The panel is named by its tab's words alone (the tab also holds an icon). */
+const roleLabelId = (index: number) => `${ROLE_TABS}-label-${index}`;
 
 const RoleTabs = observer(function RoleTabs({ bloc }: { bloc: LoginPageBloc }) {
   return (
@@ -52,7 +54,9 @@ const RoleTabs = observer(function RoleTabs({ bloc }: { bloc: LoginPageBloc }) {
                 color={bloc.tabIndex === index ? AppColors.white : tab.color}
               />
             </span>
-            <span className="login-tab-label">{tab.label}</span>
+            <span id={roleLabelId(index)} className="login-tab-label">
+              {tab.label}
+            </span>
           </>
         ),
       }))}
@@ -258,7 +262,7 @@ const LoginBody = observer(function LoginBody({ bloc }: { bloc: LoginPageBloc })
             <AppAlert text={bloc.errorMessage} severity="error" />
           </div>
         ) : null}
-        <div {...tabPanelProps(ROLE_TABS, bloc.tabIndex)}>
+        <div {...tabPanelProps(ROLE_TABS, bloc.tabIndex)} aria-labelledby={roleLabelId(bloc.tabIndex)}>
           {bloc.tabIndex === 0 ? (
             <PatientForm bloc={bloc} color={tab.color} />
           ) : (
