@@ -157,6 +157,12 @@ export class KanbanTodoService {
   private _writes = 0;
   /** A board read started ahead of its screen, for the next `fetchBoard` of that board (see `readBoardAhead`). */
   private _ahead: { key: string; writes: number; at: number; read: Promise<KanbanBoardData> } | null = null;
+  /** The stored copy of the board read ahead, for the next `storedBoard` of that board. */
+  private _storedAhead: {
+    boardId: string;
+    at: number;
+    read: Promise<StoredCopy<KanbanBoardData> | null>;
+  } | null = null;
 
   // -------------------------------------------------------------------------------------------------------------
   // Session
@@ -210,8 +216,16 @@ export class KanbanTodoService {
     return serviceStored({ prefix: 'fetchBoards: ', cache: BOARDS_CACHE, parse: parseBoardList });
   }
 
-  /** A board as last read on this device, or null. */
+  /** A board as last read on this device, or null (the copy `readBoardAhead` started reading, when it is fresh). */
   storedBoard(boardId: string): Promise<StoredCopy<KanbanBoardData> | null> {
+    const ahead = this._storedAhead;
+    this._storedAhead = null;
+    if (ahead !== null && ahead.boardId === boardId && Date.now() - ahead.at <= BOARD_AHEAD_MS)
+      return ahead.read;
+    return this._readStoredBoard(boardId);
+  }
+
+  private _readStoredBoard(boardId: string): Promise<StoredCopy<KanbanBoardData> | null> {
     return serviceStored({
       prefix: 'fetchBoard: ',
       cache: boardCache(boardId),
@@ -241,6 +255,8 @@ export class KanbanTodoService {
     const read = this.fetchBoard(boardId, labCode);
     // The screen's own read reports a failure.
     read.catch(() => undefined);
+    // Its stored copy too, which the screen draws while the answer is on its way.
+    this._storedAhead = { boardId, at: Date.now(), read: this._readStoredBoard(boardId) };
     this._ahead = { key: boardCacheKey(labCode, boardId), writes: this._writes, at: Date.now(), read };
   }
 

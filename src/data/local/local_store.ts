@@ -170,7 +170,9 @@ export class LocalStore {
       await this.serial(() => this.backend.delete('records', [key]));
       return null;
     }
-    await this.backend.touch(key, this.now());
+    // The opening is noted behind the read: a write's commit is not worth waiting for here.
+    const openedAt = this.now();
+    void this.serial(() => this.backend.touch(key, openedAt)).catch(() => undefined);
     return answer;
   }
 
