@@ -15,6 +15,7 @@ import { benchTodoBoard } from './bench/todo';
 import { benchTodoLists } from './bench/todo_lists';
 import { benchTrackingScan } from './bench/tracking';
 import { benchAppUpdate } from './bench/app_update';
+import { benchOffline } from './bench/offline';
 
 const sections: BenchSection[] = [
   ['start-up', benchStartUp],
@@ -32,6 +33,7 @@ const sections: BenchSection[] = [
   ['chat: soak, 2 × 200 messages while the hub drops every 10 s (Node)', benchChatSoak],
   ['chat: 200 hub connections receiving one broadcast (Node)', benchChatFanOut],
   ['chat: the room with about 100 and 5,000 messages loaded (Chromium)', benchChatRoom],
+  ['offline: a stored board and a stored cartable at 3 s per answer (Chromium)', benchOffline],
 ];
 
 /** Longest a section of the short mode may take (a hung page or server fails the run instead of stalling it). */

@@ -1,0 +1,164 @@
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, newPhonePage } from '../../e2e/harness';
+import { median, simControl, startBenchApp, storeBenchSession, tokenFor } from './bench_app';
+import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
+
+/**
+ * Opening from the on-device store, at 3 s per answer (the simulator delays every answer of the servers):
+ *
+ * - a board opened before (50 and 5,000 tasks): tap → first rows drawn when the app was started again and the
+ *   rows come from the store, against the same rows drawn from memory (the board opened again in the same run);
+ *   from the store at most 1.2× from memory, and the board of 50 at most 150 ms from the tap;
+ * - start-up with a stored cartable: the cartable's buckets on screen at most 1.3× the start-up to the home frame.
+ *
+ * "Drawn" is the frame after the first row is in the document (a `requestAnimationFrame` callback, then a task).
+ */
+
+const BOARD_NAME = 'کارهای روزانه';
+const SIZES: Record<'full' | 'short', readonly number[]> = { full: [50, 5000], short: [50, 300] };
+const RUNS = { full: 3, short: 1 };
+const DELAY_MS = 3000;
+const MAX_STORE_RATIO = 1.2;
+const MAX_SMALL_MS = 150;
+const MAX_START_RATIO = 1.3;
+
+/** Installs the probe: the time from the next click to the frame after `selector` is in the document. */
+const ARM_SCRIPT = (selector: string) => `(() => {
+  window.__offlineProbe = new Promise((resolve) => {
+    let t0 = null;
+    document.addEventListener('click', () => { if (t0 === null) t0 = performance.now(); }, { capture: true, once: true });
+    const tick = () => {
+      if (t0 !== null && document.querySelector(${JSON.stringify(selector)})) {
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      } else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+})()`;
+
+/** Since the page's start: the frame after `selector` is in the document. */
+const SINCE_START_SCRIPT = (selector: string) => `new Promise((resolve) => {
+  const tick = () => {
+    if (document.querySelector(${JSON.stringify(selector)})) {
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    } else requestAnimationFrame(tick);
+  };
+  tick();
+})`;
+
+const TILE = '.todo-tasks-page .todo-task-tile';
+
+async function tapTimed(page: Page, selector: string, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate(ARM_SCRIPT(selector));
+  await tap();
+  return page.evaluate<number>('window.__offlineProbe');
+}
+
+async function toLists(page: Page): Promise<void> {
+  await page.locator('.home-nav-item', { hasText: 'ماژول‌ها' }).click();
+  await page.locator('.home-module-card', { hasText: 'مدیریت وظایف' }).click();
+  await page.locator('.todo-board-row', { hasText: BOARD_NAME }).waitFor({ timeout: 120_000 });
+}
+
+async function backToLists(page: Page): Promise<void> {
+  await page.locator('.todo-tasks-header button[aria-label="بازگشت"]').click();
+  await page.locator('.todo-board-row', { hasText: BOARD_NAME }).waitFor();
+}
+
+const openBoard = (page: Page) => () => page.locator('.todo-board-row', { hasText: BOARD_NAME }).click();
+
+interface BoardRun {
+  memory: number;
+  store: number;
+}
+
+async function boardRun(browser: Browser, appUrl: string, apiUrl: string): Promise<BoardRun> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await storeBenchSession(page, appUrl, await tokenFor(apiUrl, 'staff.two'));
+    await page.goto(`${appUrl}/`);
+    await page.waitForURL('**/home');
+    await toLists(page);
+    // Opened once at full speed: the board is in memory and in the store.
+    await openBoard(page)();
+    await page.locator(TILE).first().waitFor({ timeout: 120_000 });
+    await backToLists(page);
+    await simControl(apiUrl, 'POST', '/faults', { path: '*', delayMs: DELAY_MS });
+    const memory = await tapTimed(page, TILE, openBoard(page));
+    await backToLists(page);
+    // The app started again: the board only in the store.
+    await page.reload();
+    await page.waitForURL('**/home', { timeout: 120_000 });
+    await toLists(page);
+    const store = await tapTimed(page, TILE, openBoard(page));
+    await simControl(apiUrl, 'DELETE', '/faults');
+    return { memory, store };
+  } finally {
+    await context.close();
+  }
+}
+
+interface StartRun {
+  home: number;
+  buckets: number;
+}
+
+async function startRun(browser: Browser, appUrl: string, apiUrl: string): Promise<StartRun> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await storeBenchSession(page, appUrl, await tokenFor(apiUrl, 'staff.two'));
+    await page.goto(`${appUrl}/`);
+    await page.waitForURL('**/home');
+    await page.locator('.cartable-bucket').first().waitFor({ state: 'attached', timeout: 120_000 });
+    await simControl(apiUrl, 'POST', '/faults', { path: '*', delayMs: DELAY_MS });
+    await page.reload();
+    const [home, buckets] = await Promise.all([
+      page.evaluate<number>(SINCE_START_SCRIPT('.home-bottom-bar')),
+      page.evaluate<number>(SINCE_START_SCRIPT('.cartable-bucket')),
+    ]);
+    await simControl(apiUrl, 'DELETE', '/faults');
+    return { home, buckets };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchOffline(mode: BenchMode = FULL_BENCH): Promise<string[]> {
+  const sizes = byMode(mode, SIZES.full, SIZES.short);
+  const runs = byMode(mode, RUNS.full, RUNS.short);
+  const sim = await startBenchApp('offline');
+  const browser = await launchChromium();
+  const lines: string[] = [];
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  try {
+    for (const tasks of sizes) {
+      await simControl(sim.apiUrl, 'POST', '/kanban/seed', { tasks });
+      const results: BoardRun[] = [];
+      for (let i = 0; i < runs; i++) results.push(await boardRun(browser, sim.appUrl!, sim.apiUrl));
+      const memory = median(results.map((r) => r.memory));
+      const store = median(results.map((r) => r.store));
+      const ratio = store / memory;
+      const small = tasks === sizes[0];
+      const ok = ratio <= MAX_STORE_RATIO && (!small || store <= MAX_SMALL_MS);
+      lines.push(
+        `board of ${tasks} tasks at ${DELAY_MS / 1000} s per answer (median of ${runs}): tap → first rows from the store ` +
+          `${ms(store)}, from memory ${ms(memory)}, ${ratio.toFixed(2)}× (at most ${MAX_STORE_RATIO}×` +
+          `${small ? `, and ${MAX_SMALL_MS} ms` : ''}) ${verdict(mode, ok)}`,
+      );
+    }
+    const starts: StartRun[] = [];
+    for (let i = 0; i < runs; i++) starts.push(await startRun(browser, sim.appUrl!, sim.apiUrl));
+    const home = median(starts.map((s) => s.home));
+    const buckets = median(starts.map((s) => s.buckets));
+    const ratio = buckets / home;
+    lines.push(
+      `start-up with a stored cartable at ${DELAY_MS / 1000} s per answer (median of ${runs}): home frame ${ms(home)}, ` +
+        `the cartable's buckets ${ms(buckets)}, ${ratio.toFixed(2)}× (at most ${MAX_START_RATIO}×) ` +
+        verdict(mode, ratio <= MAX_START_RATIO),
+    );
+    return lines;
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
