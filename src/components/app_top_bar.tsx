@@ -8,6 +8,8 @@ export interface AppTopBarProps {
   title: ReactNode;
   /** A second line under the title (a count, a date). */
   subtitle?: ReactNode;
+  /** Screen readers read each change of the subtitle as it comes (a "typing…" line). */
+  subtitleLive?: boolean;
   /** Shown at the end of the bar (icon buttons). */
   actions?: ReactNode;
   /** What the back button does; by default it pops this screen. */
@@ -32,6 +34,7 @@ export interface AppTopBarProps {
 export function AppTopBar({
   title,
   subtitle,
+  subtitleLive = false,
   actions,
   onBack,
   hideBack,
@@ -79,6 +82,7 @@ export function AppTopBar({
                 ? 'k-top-bar__subtitle'
                 : `k-top-bar__subtitle ${subtitleClassName}`
             }
+            aria-live={subtitleLive ? 'polite' : undefined}
           >
             {subtitle}
           </p>

@@ -2,11 +2,13 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { AppTopBar } from '@/components/app_top_bar';
 import { useEntry } from '@/components/entry_context';
+import { IconButton } from '@/components/icon_button';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { ErrorView } from '@/components/error_view';
 import { ListScroller } from '@/components/list_scroller';
-import { CircularProgress, Loading } from '@/components/loading';
+import { CircularProgress } from '@/components/loading';
+import { StateView } from '@/components/state_view';
 import { ChatStickerRef, type ChatAttachment, type ChatMessage } from '@/data/model/chat_models';
 import { fileDownloadUrl } from '@/data/remote/api_helper';
 import { UiFeedback } from '@/navigation/ui_feedback';
@@ -310,30 +312,25 @@ const _ComposerBar = observer(function ComposerBar({ state }: { state: ChatRoomP
   };
   return (
     <div className="chat-composer" data-bottom-bar="">
-      <button
-        type="button"
-        className="k-button k-icon-button chat-composer__icon"
-        aria-label="پیوست"
-        title="پیوست"
+      <IconButton
+        label="پیوست"
+        tooltip
+        icon="material:attach-file-rounded"
+        size={22}
+        className="chat-composer__icon"
         disabled={state.sending}
         onClick={() => void state.pickAndSendFiles()}
-      >
-        <KeloraIcon icon="material:attach-file-rounded" size={22} />
-      </button>
-      <button
-        type="button"
-        className="k-button k-icon-button chat-composer__icon"
-        aria-label="ایموجی"
-        title="ایموجی"
+      />
+      <IconButton
+        label="ایموجی"
+        tooltip
+        icon={state.stickerPanelOpen ? 'material:keyboard-rounded' : 'material:emoji-emotions-outlined'}
+        size={22}
+        color={state.stickerPanelOpen ? 'var(--kelora-primary-main)' : undefined}
+        className="chat-composer__icon"
         aria-pressed={state.stickerPanelOpen}
         onClick={() => state.toggleStickerPanel()}
-      >
-        {state.stickerPanelOpen ? (
-          <KeloraIcon icon="material:keyboard-rounded" size={22} color="var(--kelora-primary-main)" />
-        ) : (
-          <KeloraIcon icon="material:emoji-emotions-outlined" size={22} />
-        )}
-      </button>
+      />
       <textarea
         ref={ref}
         className="chat-composer__input"
@@ -437,10 +434,11 @@ const _MessageList = observer(function MessageList({ state }: { state: ChatRoomP
 });
 
 const _Body = observer(function Body({ state }: { state: ChatRoomPageState }) {
-  if (state.loading) return <Loading />;
+  if (state.loading) return <StateView kind="loading" />;
   if (state.error !== null) {
     return (
-      <ErrorView
+      <StateView
+        kind="error"
         className="chat-room-state"
         alert="view"
         text={state.error}
@@ -450,11 +448,7 @@ const _Body = observer(function Body({ state }: { state: ChatRoomPageState }) {
     );
   }
   if (state.messages.length === 0) {
-    return (
-      <div className="chat-room-state">
-        <p>هنوز پیامی نیست — شروع کنید</p>
-      </div>
-    );
+    return <StateView kind="empty" className="chat-room-state" text="هنوز پیامی نیست — شروع کنید" />;
   }
   return <_MessageList state={state} />;
 });
@@ -480,34 +474,20 @@ export const ChatRoomPage = observer(function ChatRoomPage({ args, entry }: Scre
   useEffect(() => {
     state.setOnTop(onTop);
   }, [state, onTop]);
-  const subtitle = state.subtitle;
   return (
     <main className="chat-room-page">
-      <header className="chat-room-header" style={{ paddingTop: 'env(safe-area-inset-top)' }}>
-        <button
-          type="button"
-          className="k-button k-icon-button"
-          aria-label="بازگشت"
-          onClick={() => navigator.popUntilEntry(entry)}
-        >
-          <KeloraIcon icon="eva:arrow-ios-forward-fill" size={22} color="var(--kelora-color-text)" />
-        </button>
-        <div className="chat-room-header__titles">
-          <h1 className="chat-room-header__title">{state.title}</h1>
-          {subtitle !== null ? (
-            <p
-              className={
-                state.typingUser !== null
-                  ? 'chat-room-header__subtitle chat-room-header__subtitle--typing'
-                  : 'chat-room-header__subtitle'
-              }
-              aria-live="polite"
-            >
-              {subtitle}
-            </p>
-          ) : null}
-        </div>
-      </header>
+      <AppTopBar
+        title={state.title}
+        subtitle={state.subtitle}
+        subtitleLive
+        className="chat-room-header"
+        titleClassName="chat-room-header__title"
+        subtitleClassName={
+          state.typingUser !== null
+            ? 'chat-room-header__subtitle chat-room-header__subtitle--typing'
+            : 'chat-room-header__subtitle'
+        }
+      />
       <StoredCopyLine cache={state.cache} onRetry={() => void state.load()} />
       <div className="chat-room-body">
         <_Body state={state} />
