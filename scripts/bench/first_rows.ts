@@ -52,7 +52,8 @@ const WATCH_SCRIPT = (selector: string, visible: boolean) => `(() => {
   const selector = ${JSON.stringify(selector)};
   const visible = ${String(visible)};
   for (const name of ['bench-tap', 'bench-rows-in', 'bench-rows-painted']) performance.clearMarks(name);
-  window.__benchRows = new Promise((resolve) => {
+  window.__benchRows = new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('no ' + selector + ' within 60 s of installing the watcher')), 60000);
     addEventListener('click', () => {
       performance.mark('bench-tap');
       const found = () => {
