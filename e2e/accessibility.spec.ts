@@ -51,6 +51,17 @@ describe('accessibility', () => {
     expect(await page.title()).toBe('خانه – کلورا');
     await expectAccessible(page, 'home');
 
+    // a Latin name read by an English voice
+    expect(await navItem(page, 'KL AI').locator('[lang="en"]').textContent()).toBe('KL AI');
+    // a snack is read by its live region and is no Tab stop of its own
+    await page.goBack();
+    const snack = page.locator('[data-sonner-toast]', {
+      hasText: 'برای خروج دوباره دکمه بازگشت را فشار دهید',
+    });
+    await snack.waitFor();
+    expect(await snack.getAttribute('tabindex')).toBe('-1');
+    await expectAccessible(page, 'home with a snack');
+
     await navItem(page, 'ماژول‌ها').click();
     await expect.poll(() => page.title()).toBe('ماژول‌ها – کلورا');
     await expectAccessible(page, 'modules');
@@ -187,6 +198,19 @@ describe('accessibility', () => {
     await screenshot(page, 'a11y_org_sheet');
   });
 
+  it('sign-in of a new patient: the code step and the registration step', async () => {
+    const { page } = journey;
+    await page.goto(APP_URL + '/');
+    await page.getByLabel('شماره موبایل').fill('09122222222');
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+    const code = page.getByLabel('کد تأیید');
+    await code.waitFor();
+    await expectAccessible(page, 'sign-in, code');
+    await code.pressSequentially('12345');
+    await page.getByLabel('کد ملی').waitFor();
+    await expectAccessible(page, 'sign-in, registration');
+  });
+
   it('a notification card is read by its title, message and date, and says it is unread', async () => {
     const { page } = journey;
     await fetch(`${API_URL}/__sim/notifications`, {
@@ -311,9 +335,25 @@ describe('accessibility', () => {
     await form.getByRole('button', { name: 'افزودن مهلت', exact: true }).click();
     await page.locator('.jdp-dialog').waitFor();
     await expectAccessible(page, 'date picker');
+    await page.locator('.jdp-dialog').getByRole('button', { name: 'ادامه' }).click();
+    await page.locator('.jdp-time-dialog').waitFor();
+    await expectAccessible(page, 'time picker');
+    // no time chosen: the day at noon
     await page.keyboard.press('Escape');
-    await expectFocus(page, { tag: 'button', text: expect.stringContaining('افزودن مهلت') as string });
+    await expectFocus(page, { tag: 'button', text: expect.stringContaining('مهلت') as string });
+    const rows = (await accessibilityTree(page, ['button'])).map((n) => n.name);
+    expect(rows).toContainEqual(expect.stringMatching(/^مهلت: .*۱۲:۰۰|^مهلت: .*12:00/));
+    expect(rows).toContain('افزودن زمان تخمینی');
+    await form.getByRole('button', { name: 'افزودن تگ', exact: true }).first().click();
+    await page.locator('.ccp-tags-sheet').waitFor();
+    await expectAccessible(page, 'tags sheet');
+    await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'بستن' }).first().click();
+    // a chosen due date is input the user would lose: leaving asks first
+    const discard = page.getByRole('dialog');
+    await discard.getByRole('button', { name: 'خروج' }).waitFor();
+    await expectAccessible(page, 'discard dialog');
+    await discard.getByRole('button', { name: 'خروج' }).click();
 
     await page.getByRole('tab', { name: 'اقدام‌ها' }).click();
     await page.locator('.cartable-bucket[data-source="tracking"]').click();
@@ -342,6 +382,10 @@ describe('accessibility', () => {
     await page.locator('.ttd-action-main', { hasText: 'زمان تخمینی' }).click();
     await page.getByRole('dialog', { name: /زمان تخمینی/ }).waitFor();
     await expectAccessible(page, 'estimate sheet');
+    await page.keyboard.press('Escape');
+    await page.locator('.ttd-action-main', { hasText: 'مسئولان' }).click();
+    await page.locator('.ttd-assignees-sheet').waitFor();
+    await expectAccessible(page, 'task assignees sheet');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     // the system back action, one screen at a time, each time to what opened the screen left
