@@ -110,6 +110,9 @@ const SESSION_CACHE: ReadCache = {
   },
 };
 const BOARDS_CACHE: ReadCache = { key: 'kanban/boards' };
+/** How many boards of a list have their stored copies read ahead, and for how long such a copy is used. */
+const STORED_WARM_BOARDS = 3;
+const STORED_WARM_MS = 60_000;
 const SMART_CACHE: ReadCache = { key: 'kanban/smart' };
 const boardCache = (boardId: string): ReadCache => ({ key: `kanban/board/${boardId}` });
 
@@ -157,6 +160,11 @@ export class KanbanTodoService {
   private _writes = 0;
   /** A board read started ahead of its screen, for the next `fetchBoard` of that board (see `readBoardAhead`). */
   private _ahead: { key: string; writes: number; at: number; read: Promise<KanbanBoardData> } | null = null;
+  /** Stored copies read while the lists are shown, by board id (see `warmStoredBoards`). */
+  private readonly _storedWarm = new Map<
+    string,
+    { at: number; read: Promise<StoredCopy<KanbanBoardData> | null> }
+  >();
   /** The stored copy of the board read ahead, for the next `storedBoard` of that board. */
   private _storedAhead: {
     boardId: string;
@@ -222,7 +230,22 @@ export class KanbanTodoService {
     this._storedAhead = null;
     if (ahead !== null && ahead.boardId === boardId && Date.now() - ahead.at <= BOARD_AHEAD_MS)
       return ahead.read;
+    const warm = this._storedWarm.get(boardId);
+    this._storedWarm.delete(boardId);
+    if (warm !== undefined && Date.now() - warm.at <= STORED_WARM_MS) return warm.read;
     return this._readStoredBoard(boardId);
+  }
+
+  /**
+   * Reads the stored copies of the first boards of a list now (the lists screen, while the user chooses), so that
+   * the board tapped next draws from memory; each is kept for `STORED_WARM_MS`, for one `storedBoard`.
+   */
+  warmStoredBoards(boardIds: readonly string[]): void {
+    const at = Date.now();
+    this._storedWarm.clear();
+    for (const boardId of boardIds.slice(0, STORED_WARM_BOARDS)) {
+      this._storedWarm.set(boardId, { at, read: this._readStoredBoard(boardId) });
+    }
   }
 
   private _readStoredBoard(boardId: string): Promise<StoredCopy<KanbanBoardData> | null> {

@@ -56,11 +56,23 @@ function additionalData(store: StoreName, key: string): Uint8Array<ArrayBuffer> 
   return encoder.encode(`${store}:${key}`);
 }
 
-function readAnswer(value: unknown): StoredAnswer | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { body, fetchedAt } = value as Record<string, unknown>;
-  if (typeof body !== 'string' || typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt)) return null;
-  return { body, fetchedAt };
+/** An answer is kept as its fetch time in decimal, a line break, and the body as it is (no second JSON layer). */
+function readAnswer(text: string | undefined): StoredAnswer | null {
+  if (text === undefined) return null;
+  const cut = text.indexOf('\n');
+  if (cut <= 0) return null;
+  const fetchedAt = Number(text.slice(0, cut));
+  if (!Number.isSafeInteger(fetchedAt) || fetchedAt < 0) return null;
+  return { body: text.slice(cut + 1), fetchedAt };
+}
+
+function parseJsonText(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 function readOutboxEntry(value: unknown): OutboxEntry | null {
@@ -128,19 +140,19 @@ export class LocalStore {
     return next;
   }
 
-  private async seal(store: StoreName, key: string, value: unknown): Promise<SealedValue> {
+  private async seal(store: StoreName, key: string, text: string): Promise<SealedValue> {
     const cryptoKey = await this.keySource().get();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await globalThis.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: additionalData(store, key) },
       cryptoKey,
-      encoder.encode(JSON.stringify(value)),
+      encoder.encode(text),
     );
     return { iv, data };
   }
 
-  /** The opened value, or undefined when it cannot be opened or read as JSON. */
-  private async open(store: StoreName, key: string, sealed: unknown): Promise<unknown> {
+  /** The opened text, or undefined when it cannot be opened. */
+  private async open(store: StoreName, key: string, sealed: unknown): Promise<string | undefined> {
     if (typeof sealed !== 'object' || sealed === null) return undefined;
     const { iv, data } = sealed as Partial<SealedValue>;
     if (!(iv instanceof Uint8Array) || !(data instanceof ArrayBuffer)) return undefined;
@@ -151,7 +163,7 @@ export class LocalStore {
         cryptoKey,
         data,
       );
-      return JSON.parse(decoder.decode(plain)) as unknown;
+      return decoder.decode(plain);
     } catch {
       return undefined;
     }
@@ -183,7 +195,7 @@ export class LocalStore {
   write(key: string, body: string, fetchedAt: number, generation = this._generation): Promise<void> {
     return this.serial(async () => {
       if (generation !== this._generation) return;
-      const sealed = await this.seal('records', key, { body, fetchedAt } satisfies StoredAnswer);
+      const sealed = await this.seal('records', key, `${String(fetchedAt)}\n${body}`);
       if (generation !== this._generation) return;
       await this.backend.put('records', key, sealed, {
         key,
@@ -220,7 +232,7 @@ export class LocalStore {
     const generation = this._generation;
     return this.serial(async () => {
       if (generation !== this._generation) return;
-      const sealed = await this.seal('outbox', entry.clientMessageId, entry);
+      const sealed = await this.seal('outbox', entry.clientMessageId, JSON.stringify(entry));
       if (generation !== this._generation) return;
       await this.backend.put('outbox', entry.clientMessageId, sealed);
     });
@@ -233,7 +245,7 @@ export class LocalStore {
     const out: OutboxEntry[] = [];
     const broken: string[] = [];
     for (const [key, sealed] of all) {
-      const entry = readOutboxEntry(await this.open('outbox', key, sealed));
+      const entry = readOutboxEntry(parseJsonText(await this.open('outbox', key, sealed)));
       if (entry === null || entry.clientMessageId !== key) broken.push(key);
       else out.push(entry);
     }

@@ -65,7 +65,9 @@ export const TodoListsMessages = {
 /** The facilities the screen uses; the page wires the real ones, tests pass their own. */
 export interface TodoListsDeps {
   service: Pick<KanbanTodoService, 'resolveSession' | 'fetchBoards' | 'fetchSmartLists' | 'createList'> &
-    Partial<Pick<KanbanTodoService, 'storedSession' | 'storedBoards' | 'storedSmartLists'>>;
+    Partial<
+      Pick<KanbanTodoService, 'storedSession' | 'storedBoards' | 'storedSmartLists' | 'warmStoredBoards'>
+    >;
   readMyDayIds(labCode: string, userId: string): Promise<string[]>;
   /** Pushes the task list screen and resolves when it closes. */
   openTasks(input: TodoTasksInput): Promise<unknown>;
@@ -172,13 +174,15 @@ export class TodoListsPageState extends PageState {
       .load({
         stored: () => service.storedBoards?.() ?? Promise.resolve(null),
         fresh: () => service.fetchBoards(session.labCode),
-        show: ({ boards, defaultBoardId }: KanbanBoardList) => {
+        show: ({ boards, defaultBoardId }: KanbanBoardList, stored) => {
           if (!current()) return;
           runInAction(() => {
             this.boards = boards;
             this.defaultBoardId = defaultBoardId;
             this.boardsLoaded = true;
           });
+          // The boards the user may tap next: their stored copies are read while the lists are shown.
+          if (stored) service.warmStoredBoards?.(boards.map((b) => b.id));
         },
       })
       .catch((e: unknown) => void failures.push(e));
