@@ -128,8 +128,11 @@ function load(link: HTMLLinkElement): Promise<void> {
   await Promise.all(
     setup.fonts.map((f) => document.fonts.load(`${f.style} ${f.weight.split(' ')[0]!} 16px ${f.family}`)),
   );
-  // the connection and its preflight as the app has them by the time it opens a list
-  await (await fetch(setup.url, { headers: setup.headers })).text();
+  // The connection as the app has it by the time it opens a list (warm from its other requests), but not the
+  // preflight of this very address, which the app's first opening pays as well: the warming request differs in
+  // its query.
+  const warm = `${setup.url}${setup.url.includes('?') ? '&' : '?'}bench-warm=1`;
+  await (await fetch(warm, { headers: setup.headers })).text();
   openList({ ...setup, prepared: prepare(setup.tree, 0) });
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 };
