@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTopBar } from '@/components/app_top_bar';
+import { Avatar } from '@/components/avatar';
 import { useEntry } from '@/components/entry_context';
+import { IconButton } from '@/components/icon_button';
 import { KeloraIcon } from '@/components/kelora_icon';
-import { ErrorView } from '@/components/error_view';
-import { Loading } from '@/components/loading';
+import { StateView } from '@/components/state_view';
 import { usePullToRefresh } from '@/components/pull_to_refresh';
 import { SearchField } from '@/components/search_field';
 import type { ChatConversation } from '@/data/model/chat_models';
@@ -53,21 +54,20 @@ function ChatAvatar({
   userId: string;
   labCode: string;
 }) {
-  const [broken, setBroken] = useState(false);
   const avatar = primaryCounterparty(conversation, userId, labCode)?.avatar?.trim() ?? '';
   const online = hasOnlineCounterparty(conversation, userId, labCode);
-  const showImage = !broken && (avatar.startsWith('http://') || avatar.startsWith('https://'));
+  // only a web address is a picture here; anything else the server sends draws the initials
+  const web = avatar.startsWith('http://') || avatar.startsWith('https://');
   return (
-    <span className="chat-avatar" aria-hidden="true">
-      {showImage ? (
-        <img className="chat-avatar__image" src={avatar} alt="" onError={() => setBroken(true)} />
-      ) : (
-        <span className="chat-avatar__initials">
-          {initialsFromDisplayName(conversationTitle(conversation, userId, labCode))}
-        </span>
-      )}
+    <Avatar
+      src={web ? avatar : null}
+      initials={initialsFromDisplayName(conversationTitle(conversation, userId, labCode))}
+      className="chat-avatar"
+      imageClassName="chat-avatar__image"
+      initialsClassName="chat-avatar__initials"
+    >
       {online ? <span className="chat-avatar__online" data-online="" /> : null}
-    </span>
+    </Avatar>
   );
 }
 
@@ -121,10 +121,11 @@ function _ConversationTile({
 }
 
 const _Body = observer(function Body({ state }: { state: ChatConversationsPageState }) {
-  if (state.loading) return <Loading />;
+  if (state.loading) return <StateView kind="loading" />;
   if (state.error !== null) {
     return (
-      <ErrorView
+      <StateView
+        kind="error"
         className="chat-list-state"
         alert="view"
         icon={<KeloraIcon icon="hugeicons:alert-02" size={48} color="var(--kelora-error-main)" />}
@@ -138,10 +139,12 @@ const _Body = observer(function Body({ state }: { state: ChatConversationsPageSt
   const session = state.session;
   if (visible.length === 0 || session === null) {
     return (
-      <div className="chat-list-state">
-        <KeloraIcon icon="hugeicons:comment-01" size={48} color="var(--kelora-text-muted)" />
-        <p>{state.query.trim() !== '' ? 'نتیجه‌ای یافت نشد' : 'گفتگویی وجود ندارد'}</p>
-      </div>
+      <StateView
+        kind="empty"
+        className="chat-list-state"
+        icon={<KeloraIcon icon="hugeicons:comment-01" size={48} color="var(--kelora-text-muted)" />}
+        text={state.query.trim() !== '' ? 'نتیجه‌ای یافت نشد' : 'گفتگویی وجود ندارد'}
+      />
     );
   }
   return (
@@ -173,30 +176,24 @@ export const ChatConversationsPage = observer(function ChatConversationsPage() {
         title="کا ال چت"
         actions={
           <>
-            <button
-              type="button"
-              className="k-button k-icon-button"
-              aria-label="جستجو"
-              title="جستجو"
+            <IconButton
+              label="جستجو"
+              tooltip
+              icon={state.searchOpen ? 'eva:close-fill' : 'eva:search-fill'}
+              size={22}
+              color="var(--kelora-color-text)"
               aria-pressed={state.searchOpen}
               onClick={() => state.toggleSearch()}
-            >
-              <KeloraIcon
-                icon={state.searchOpen ? 'eva:close-fill' : 'eva:search-fill'}
-                size={22}
-                color="var(--kelora-color-text)"
-              />
-            </button>
-            <button
-              type="button"
-              className="k-button k-icon-button"
-              aria-label="بروزرسانی"
-              title="بروزرسانی"
+            />
+            <IconButton
+              label="بروزرسانی"
+              tooltip
+              icon="solar:restart-bold"
+              size={20}
+              color="var(--kelora-color-text)"
               disabled={state.loading}
               onClick={() => void state.bootstrap()}
-            >
-              <KeloraIcon icon="solar:restart-bold" size={20} color="var(--kelora-color-text)" />
-            </button>
+            />
           </>
         }
       />
