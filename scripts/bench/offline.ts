@@ -110,6 +110,9 @@ async function startRun(browser: Browser, appUrl: string, apiUrl: string): Promi
     await page.goto(`${appUrl}/`);
     await page.waitForURL('**/home');
     await page.locator('.cartable-bucket').first().waitFor({ state: 'attached', timeout: 120_000 });
+    // The answers are kept behind the screen (the user's tasks come after the buckets): a moment for the store's
+    // writes before the app ends.
+    await page.waitForTimeout(2000);
     await simControl(apiUrl, 'POST', '/faults', { path: '*', delayMs: DELAY_MS });
     await page.reload();
     const [home, buckets] = await Promise.all([

@@ -244,7 +244,12 @@ export class KanbanTodoService {
     const at = Date.now();
     this._storedWarm.clear();
     for (const boardId of boardIds.slice(0, STORED_WARM_BOARDS)) {
-      this._storedWarm.set(boardId, { at, read: this._readStoredBoard(boardId) });
+      // Its tasks are read too (a board reads them when first asked for), before the tap that needs them.
+      const read = this._readStoredBoard(boardId).then((copy) => {
+        void copy?.value.allTasks;
+        return copy;
+      });
+      this._storedWarm.set(boardId, { at, read });
     }
   }
 
