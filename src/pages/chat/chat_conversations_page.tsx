@@ -109,10 +109,10 @@ function _ConversationTile({
             <ChatText text={preview} />
           </span>
           {unread > 0 ? (
-            <span className="chat-tile__pill">
-              {englishToPersianNumber(String(unread))}
+            <>
+              <span className="chat-tile__pill">{englishToPersianNumber(String(unread))}</span>
               <span className="k-visually-hidden"> خوانده‌نشده</span>
-            </span>
+            </>
           ) : null}
         </span>
       </span>
