@@ -148,8 +148,10 @@ describe('development gallery', () => {
   it('fetches only the IRANSans weights in use', () => {
     // The dev server does not answer the regular weight's preload from the same cache entry as the style
     // sheet's request, so it may be fetched twice here; the start-up journey checks the build fetches each once.
-    const vazirmatn = [...new Set(fontRequests.filter((p) => p.includes('/vazirmatn/')))];
-    expect(vazirmatn.map((p) => p.split('/').pop()).sort()).toEqual([
+    const vazirmatn = [
+      ...new Set(fontRequests.filter((p) => p.includes('/vazirmatn/')).map((p) => p.split('/').pop())),
+    ];
+    expect(vazirmatn.sort()).toEqual([
       'Vazirmatn-Bold.woff2',
       'Vazirmatn-ExtraBold.woff2',
       'Vazirmatn-Medium.woff2',

@@ -63,8 +63,9 @@ async function openBoard(page: Page): Promise<void> {
 }
 
 const tile = (page: Page, id: string) => page.locator(`.todo-task-tile[data-task-id="${id}"]`);
-const starOn = (t: Locator) => t.locator('button[aria-label="حذف ستاره"]');
-const starOff = (t: Locator) => t.locator('button[aria-label="ستاره"]');
+// A row's star names its task ("ستاره: …", "حذف ستاره: …").
+const starOn = (t: Locator) => t.locator('button[aria-label^="حذف ستاره: "]');
+const starOff = (t: Locator) => t.locator('button[aria-label^="ستاره: "]');
 
 describe('writes the server refuses', () => {
   it('in a board: a refused star, completion and addition do not stay on screen', async () => {
@@ -98,7 +99,7 @@ describe('writes the server refuses', () => {
     await snackShown(page, 'ذخیره انجام نشد');
     await expectScreenAsStored();
 
-    await tile(page, id).locator('button[aria-label="انجام شد"]').click();
+    await tile(page, id).locator('button[aria-label^="انجام شد: "]').click();
     await snackShown(page, 'تغییر وضعیت انجام نشد');
     await expectScreenAsStored();
 
