@@ -102,7 +102,7 @@ export class CapacitorTempFiles implements TempFiles {
         headers: { ...request.headers },
         progress: true,
         connectTimeout: request.timeoutMs,
-        readTimeout: READ_TIMEOUT_MS,
+        readTimeout: request.stallTimeoutMs ?? READ_TIMEOUT_MS,
       });
       return { status: 200, contentLength };
     } catch (error) {

@@ -2,7 +2,14 @@
  * A temporary directory kept in memory, filled by a streamed `fetch`: the browser's (a page has no file
  * system to put a package in) and the tests'. A file is the list of chunks as they arrived.
  */
-import type { ApkInstallerChannel, DownloadOutcome, DownloadRequest, TempFiles } from './update_types';
+import {
+  DOWNLOAD_SIZE_MARGIN,
+  DownloadStalled,
+  type ApkInstallerChannel,
+  type DownloadOutcome,
+  type DownloadRequest,
+  type TempFiles,
+} from './update_types';
 
 export const MEMORY_TEMP_ROOT = 'memory://tmp/';
 
@@ -42,14 +49,36 @@ export class MemoryTempFiles implements TempFiles {
     const chunks: Uint8Array[] = [];
     this.files.set(name, chunks);
     let received = 0;
+    const limit = request.maxBytes ?? (contentLength > 0 ? contentLength + DOWNLOAD_SIZE_MARGIN : Infinity);
     const reader = response.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (value.length === 0) continue;
-      chunks.push(value);
-      received += value.length;
-      request.onProgress(received, contentLength);
+    // A body that stops coming fails after the stall time (the read is cancelled, as a lost connection ends it).
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const stalled = (): Promise<never> =>
+      new Promise<never>((_resolve, reject) => {
+        if (request.stallTimeoutMs === undefined) return;
+        stall = setTimeout(() => {
+          // rejected first: the cancel settles the pending read as done, which must not win the race
+          reject(new DownloadStalled());
+          reader.cancel().catch(() => undefined);
+        }, request.stallTimeoutMs);
+      });
+    try {
+      for (;;) {
+        const { done, value } = await Promise.race([reader.read(), stalled()]);
+        clearTimeout(stall);
+        if (done) break;
+        if (value.length === 0) continue;
+        if (received + value.length > limit) {
+          chunks.push(value.subarray(0, limit - received));
+          await reader.cancel().catch(() => undefined);
+          return { status: 200, contentLength, oversized: true };
+        }
+        chunks.push(value);
+        received += value.length;
+        request.onProgress(received, contentLength);
+      }
+    } finally {
+      clearTimeout(stall);
     }
     return { status: 200, contentLength };
   }

@@ -16,6 +16,24 @@ export interface DownloadRequest {
   timeoutMs: number;
   /** After each chunk written: bytes received so far and the announced length (0 when none was announced). */
   onProgress(received: number, contentLength: number): void;
+  /** A transfer that receives nothing for this long fails (ms). */
+  stallTimeoutMs?: number;
+  /**
+   * The most bytes the file may take: past it the transfer stops and the outcome says `oversized`. Without it, an
+   * answer that announces its length may bring at most that length plus `DOWNLOAD_SIZE_MARGIN`.
+   */
+  maxBytes?: number;
+}
+
+/** How far past its announced size a download may run before it is stopped. */
+export const DOWNLOAD_SIZE_MARGIN = 64 * 1024;
+
+/** A download whose body brought nothing for its stall time. */
+export class DownloadStalled extends Error {
+  constructor() {
+    super('download stalled');
+    this.name = 'DownloadStalled';
+  }
 }
 
 export interface DownloadOutcome {
@@ -23,6 +41,8 @@ export interface DownloadOutcome {
   status: number;
   /** The announced length of the body; 0 when none was announced. */
   contentLength: number;
+  /** Set when the body ran past the size it may take; what arrived up to there is in the file. */
+  oversized?: boolean;
   /** Set when the system refused the storage permission the transfer needs: nothing was sent, nothing kept. */
   storagePermissionDenied?: true;
 }

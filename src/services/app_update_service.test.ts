@@ -4,7 +4,7 @@ import { AppUpdateException, AppUpdateInfo, AppUpdateTexts as T } from '@/data/m
 import { installPlatform } from '@/platform';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { channelError, MemoryTempFiles } from '@/platform/memory_temp_files';
-import type { DownloadOutcome, FileDigest } from '@/platform/update_types';
+import { DOWNLOAD_SIZE_MARGIN, type DownloadOutcome, type FileDigest } from '@/platform/update_types';
 import { addLogSink } from '@/utils/log';
 import { appUpdateModule, OFFERED_VERSION } from '../../server/modules/app_update';
 import { useSimulator as simulatorForThisFile } from '../../server/test_helpers';
@@ -189,6 +189,42 @@ describe('downloadApk', () => {
       `AppUpdateService.download attempt 1: ${message}`,
       `AppUpdateService.download attempt 2: ${message}`,
     ]);
+  });
+
+  it('a body that brings nothing for the stall time fails at once, without a second attempt or a file', async () => {
+    await control('/app-update', { chunkDelayMs: 400 });
+    const info = await offered();
+    service.downloadStallMs = 100;
+    await expect(service.downloadApk(() => {}, info)).rejects.toThrow(
+      new AppUpdateException(T.stalled, false),
+    );
+    expect(await device.tempFiles.size(APK_FILE_NAME)).toBeNull();
+    expect(await requestsTo(PACKAGE_PATH)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the manifest names', 1_000, 1_000],
+    ['the answer announces', null, null],
+  ])('a body longer than %s is stopped past the size and a margin', async (_what, manifestSize, expected) => {
+    await control('/app-update', {});
+    const real = await offered();
+    // The answer announces the whole package; the manifest (when it names one) a smaller size.
+    const info = new AppUpdateInfo('0.2.0', 2, 0, false, real.apkUrl, null, manifestSize, null);
+    const seen: number[] = [];
+    const files = new MemoryTempFiles();
+    device.tempFiles = files;
+    if (expected === null) {
+      // without the manifest's size the answer's own length is the limit: the whole package passes
+      await service.downloadApk((_f, received) => seen.push(received), info);
+      expect(await files.size(APK_FILE_NAME)).toBe(real.fileSizeBytes);
+      return;
+    }
+    await expect(service.downloadApk((_f, received) => seen.push(received), info)).rejects.toThrow(
+      new AppUpdateException(T.oversized(expected), false),
+    );
+    expect(Math.max(...seen)).toBeLessThanOrEqual(expected + DOWNLOAD_SIZE_MARGIN);
+    expect(await files.size(APK_FILE_NAME)).toBeNull();
+    expect(await requestsTo(PACKAGE_PATH)).toHaveLength(1);
   });
 
   it('a body that ends short of the announced size names both sizes', async () => {

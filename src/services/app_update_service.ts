@@ -28,7 +28,13 @@ import {
 import { decodeJson, intOf } from '@/data/model/json_read';
 import { fetchUpdateManifest } from '@/data/remote/api_helper';
 import { platform } from '@/platform';
-import { ANDROID_ONLY, type FileDigest, type TempFiles } from '@/platform/update_types';
+import {
+  ANDROID_ONLY,
+  DOWNLOAD_SIZE_MARGIN,
+  DownloadStalled,
+  type FileDigest,
+  type TempFiles,
+} from '@/platform/update_types';
 import { errorToText, log, logError } from '@/utils/log';
 import { Sha256Stream } from '@/utils/sha256_stream';
 
@@ -127,6 +133,8 @@ export class AppUpdateService {
   manifestTimeoutMs = 20_000;
   /** How long the package's answer may take to begin. */
   downloadTimeoutMs = 1_200_000;
+  /** How long the package's body may bring nothing before the transfer fails. */
+  downloadStallMs = 60_000;
 
   async checkForUpdate(): Promise<AppUpdateCheckResult> {
     let currentVersion = '';
@@ -196,6 +204,9 @@ export class AppUpdateService {
         url: info.apkUrl,
         headers: { Accept: '*/*', ...NO_CACHE },
         timeoutMs: this.downloadTimeoutMs,
+        stallTimeoutMs: this.downloadStallMs,
+        // The manifest's size is the package's own: nothing past it (and a margin) is worth receiving.
+        ...(announced > 0 ? { maxBytes: announced + DOWNLOAD_SIZE_MARGIN } : {}),
         onProgress: (received, contentLength) => {
           const expected = expectedOf(contentLength);
           onProgress(expected > 0 ? clamp01(received / expected) : 0, received, expected);
@@ -204,7 +215,12 @@ export class AppUpdateService {
     } catch (e) {
       // what arrived before the transfer broke off is of no use
       await this.safeDelete(name);
+      if (e instanceof DownloadStalled) throw new AppUpdateException(T.stalled, false);
       throw e;
+    }
+    if (outcome.oversized === true) {
+      await this.safeDelete(name);
+      throw new AppUpdateException(T.oversized(announced > 0 ? announced : outcome.contentLength), false);
     }
     if (outcome.storagePermissionDenied === true) {
       await this.safeDelete(name);

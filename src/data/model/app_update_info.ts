@@ -132,6 +132,8 @@ export const AppUpdateTexts = {
   notApk: 'فایل دانلودشده APK معتبر نیست',
   incomplete: (received: number, expected: number) =>
     `دانلود ناقص بود (${formatBytes(received)} از ${formatBytes(expected)})`,
+  oversized: (expected: number) => `فایل دریافتی از اندازهٔ اعلام‌شده (${formatBytes(expected)}) بزرگ‌تر بود`,
+  stalled: 'دانلود متوقف شد: یک دقیقه چیزی دریافت نشد. اتصال را بررسی کنید و دوباره تلاش کنید.',
   digestMismatch: 'صحت فایل تأیید نشد. apkSha256 در latest.json را دوباره حساب کنید.',
   insecureUrl: 'نشانی فایل به‌روزرسانی امن نیست (فقط https پذیرفته می‌شود)',
   storageDenied: 'اجازهٔ دسترسی به حافظه داده نشد. برای دانلود به‌روزرسانی آن را بدهید و دوباره تلاش کنید.',
