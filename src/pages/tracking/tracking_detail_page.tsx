@@ -16,7 +16,8 @@ import { englishToPersianNumber } from '@/utils/persian_numbers';
 import { usePageState } from '../shared/use_page_state';
 import { TrackingDetailPageState, type TrackingDetailInput } from './tracking_detail_page_state';
 import { TrackingTitleLine } from './tracking_title_line';
-import './tracking.css';
+import './tracking_shared.css';
+import './tracking_detail_page.css';
 
 function makeState(input: TrackingDetailInput, navigator: AppNavigator): TrackingDetailPageState {
   return new TrackingDetailPageState(input, {

@@ -20,7 +20,8 @@ import {
   type TrackingListPane,
   type TrackingTab,
 } from './tracking_page_state';
-import './tracking.css';
+import './tracking_shared.css';
+import './tracking_page.css';
 
 function makeState(navigator: AppNavigator): TrackingPageState {
   return new TrackingPageState({

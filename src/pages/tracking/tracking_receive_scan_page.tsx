@@ -22,7 +22,8 @@ import {
 } from './tracking_receive_scan_page_state';
 import type { ScanBox } from './tracking_receive_scan_rules';
 import { TrackingTitleLine } from './tracking_title_line';
-import './tracking.css';
+import './tracking_shared.css';
+import './tracking_receive_scan_page.css';
 
 function makeState(
   input: TrackingReceiveScanInput,
