@@ -54,15 +54,18 @@ export interface PhonePage {
   logs: string[];
 }
 
+/** The phone every journey plays: 390×844 at twice the density, touch, Persian, Tehran time. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fa-IR',
+  timezoneId: 'Asia/Tehran',
+} as const;
+
 export async function newPhonePage(browser: Browser): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT });
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));
@@ -100,6 +103,8 @@ export const sim = {
   requests: async (server?: 'api' | 'web') =>
     (await control('GET', `/requests${server ? `?server=${server}` : ''}`)) as RecordedRequest[],
   clearRequests: () => control('DELETE', '/requests'),
+  /** CORS answers of both platform servers on or off (`POST /reset` restores the start setting). */
+  cors: (enabled: boolean) => control('POST', '/cors', { enabled }),
   issueToken: async (username: string) =>
     ((await control('POST', '/tokens', { username })) as { token: string }).token,
   revokeToken: (token: string) => control('POST', '/tokens/revoke', { token }),

@@ -5,7 +5,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { API_URL, answeredTokens, assertNoSecretsLogged, launchChromium, sim } from '../harness';
+import { answeredTokens, assertNoSecretsLogged, launchChromium, sim } from '../harness';
 import { E2E_PORT_BASE } from '../ports';
 import { defaultPluginFakes } from './plugins';
 import { SECURE_STORAGE_PREFIX, type SecureStorageFake } from './plugins/secure_storage';
@@ -14,16 +14,6 @@ import type { PluginFake } from './native_plugin';
 import { AndroidShell, type AndroidJourney } from './shell';
 
 export const SHELL_DIST_DIR = E2E_PORT_BASE === 5300 ? 'dist' : `.e2e-dist/${E2E_PORT_BASE}`;
-
-/** Turns the simulator's CORS answers on or off (both servers). */
-export async function setSimulatorCors(enabled: boolean): Promise<void> {
-  const res = await fetch(`${API_URL}/__sim/cors`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ enabled }),
-  });
-  if (!res.ok) throw new Error(`simulator control POST /cors: ${res.status}`);
-}
 
 export function newAndroidShell(
   browser: Browser,
@@ -73,7 +63,7 @@ export function useAndroidJourney(
 
   beforeEach(async () => {
     await sim.reset();
-    await setSimulatorCors(false);
+    await sim.cors(false);
     shell = newAndroidShell(browser(), { apiLevel: opts.apiLevel });
   });
   afterEach(async () => {
@@ -85,7 +75,7 @@ export function useAndroidJourney(
       assertNoSecretsLogged(ended.logs, secrets);
     } finally {
       await ended.stop();
-      await setSimulatorCors(true);
+      await sim.cors(true);
     }
   });
 

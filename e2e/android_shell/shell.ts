@@ -16,6 +16,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
+import { PHONE_CONTEXT } from '../harness';
 import { answerInterceptedRequest } from './interceptor';
 import {
   NativeReject,
@@ -174,15 +175,7 @@ export class AndroidShell {
     if (this._page) await this.stop();
     this.device.exited = false;
     this.listeners.clear();
-    const context = await this.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-      serviceWorkers: 'block',
-    });
+    const context = await this.browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
     this._context = context;
     await context.exposeBinding('__androidShellPost', (_source, json: unknown) => {
       if (typeof json === 'string') void this.onPost(json);
