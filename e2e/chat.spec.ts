@@ -626,7 +626,10 @@ describe('chat', () => {
     const glyph = bubbles(page, 'عالی').locator('.chat-emoji-glyph');
     await glyph.waitFor();
     const image = `${WEB_URL}/stickers/1f44d.png`;
-    expect(await glyph.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(`url("${image}")`);
+    // the image is set once the glyph's style sheet has been applied, which may follow its first drawing
+    await expect
+      .poll(() => glyph.evaluate((el) => getComputedStyle(el).backgroundImage))
+      .toBe(`url("${image}")`);
     // the character is there for copying and screen readers, not drawn by a font
     expect(await glyph.textContent()).toBe('👍');
     expect(await glyph.evaluate((el) => getComputedStyle(el).color)).toBe('rgba(0, 0, 0, 0)');
