@@ -54,6 +54,14 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/**
+ * The first line of every chunk loaded after start-up (the screens, fetched ahead of the tap that opens them):
+ * V8's compile hint that all its functions are called soon, so they are compiled as the chunk loads, off the tap
+ * that opens its screen, instead of one by one as that screen first draws. The entry chunk stays lazily compiled,
+ * so start-up compiles only what it runs.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 export default defineConfig({
   plugins: [react(), contentSecurityPolicyPlugin()],
   resolve: {
@@ -62,6 +70,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: { postBanner: (chunk) => (chunk.isEntry ? '' : COMPILE_HINT) },
+    },
   },
   test: {
     environment: 'node',

@@ -1,6 +1,7 @@
 // Prints performance figures; not a timed test. Run with `npm run bench` (builds first). `--short` runs every
 // section once in its short mode (`npm test` does, after its build, with `--no-build`): no budget judged, but a
-// section that fails makes the run fail. A section registered below is run by both.
+// section that fails makes the run fail. A section registered below is run by both. `--only <text>` runs the
+// sections whose heading contains that text (`npm run bench -- --only chat:`).
 import { execSync } from 'node:child_process';
 import { FULL_BENCH, SHORT_BENCH } from './bench/bench_mode';
 import { runSections, type BenchSection } from './bench/run_sections';
@@ -43,8 +44,11 @@ async function main() {
   const args = process.argv.slice(2);
   const short = args.includes('--short');
   if (!args.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
+  const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
+  const chosen = only === undefined ? sections : sections.filter(([name]) => name.includes(only));
+  if (chosen.length === 0) throw new Error(`no bench section's heading contains "${only ?? ''}"`);
   const started = Date.now();
-  const outcomes = await runSections(sections, short ? SHORT_BENCH : FULL_BENCH, {
+  const outcomes = await runSections(chosen, short ? SHORT_BENCH : FULL_BENCH, {
     timeoutMs: short ? SHORT_SECTION_TIMEOUT_MS : undefined,
   });
   const failed = outcomes.filter((o) => !o.ok);

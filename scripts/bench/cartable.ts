@@ -330,6 +330,8 @@ export async function benchCartableMyTasks(mode: BenchMode = FULL_BENCH): Promis
         `(target at most ${MAX_AFTER_ANSWER_MS} ms) ${verdict(mode, afterAnswer <= MAX_AFTER_ANSWER_MS)}`,
       `  where the app's tap → painted goes (${profiled.shown.length} profiled run(s), mean): ${formatBreakdown(meanBreakdown(profiled.shown.map((r) => r.breakdown!)))}`,
       `  where the baseline's goes: ${formatBreakdown(meanBreakdown(profiled.baseline.map((r) => r.breakdown!)))}`,
+      `  of which from the answer in, the app's: ${formatBreakdown(meanBreakdown(profiled.shown.map((r) => r.afterAnswerBreakdown!)))}`,
+      `  the baseline's: ${formatBreakdown(meanBreakdown(profiled.baseline.map((r) => r.afterAnswerBreakdown!)))}`,
     );
     for (const [name, pick] of [
       ['show the tab', (r: SizeResult) => r.show],

@@ -326,6 +326,8 @@ async function smallRoomOpenings(
       `${verdict(mode, afterAnswer <= MAX_AFTER_ANSWER_MS)}`,
     `  where the app's tap → painted goes (${profiled.length} profiled run(s), mean): ${formatBreakdown(meanBreakdown(profiled.map((o) => o.app.breakdown!)))}`,
     `  where the baseline's goes: ${formatBreakdown(meanBreakdown(profiled.map((o) => o.baseline.breakdown!)))}`,
+    `  of which from the answer in, the app's: ${formatBreakdown(meanBreakdown(profiled.map((o) => o.app.afterAnswerBreakdown!)))}`,
+    `  the baseline's: ${formatBreakdown(meanBreakdown(profiled.map((o) => o.baseline.afterAnswerBreakdown!)))}`,
   ];
 }
 

@@ -45,6 +45,8 @@ export interface FirstRows {
   afterAnswer: number;
   /** The main thread's time between the tap and the painted rows (only with a profiled trace). */
   breakdown?: Breakdown;
+  /** The part of it from the answer in to the painted rows (only with a profiled trace). */
+  afterAnswerBreakdown?: Breakdown;
 }
 
 /** Installs the watcher; the next click on the page starts it. `window.__benchRows` settles once rows are in. */
@@ -160,13 +162,17 @@ export async function timeFirstRows(
     // the commit of the frame that shows the rows; the watcher's own mark when the trace has none
     const painted = firstCommitAfter(events, thread, trace(seen.rowsIn)) ?? trace(seen.painted);
     const total = (painted - trace(seen.tap)) / 1000;
-    const afterAnswer = (painted - answerIn(events, answerPath, trace(seen.tap), trace(seen.rowsIn))) / 1000;
+    const answered = answerIn(events, answerPath, trace(seen.tap), trace(seen.rowsIn));
+    const afterAnswer = (painted - answered) / 1000;
     return {
       total,
       afterAnswer,
       ...(profile === undefined
         ? {}
-        : { breakdown: breakdown(events, thread, trace(seen.tap), painted, profile) }),
+        : {
+            breakdown: breakdown(events, thread, trace(seen.tap), painted, profile),
+            afterAnswerBreakdown: breakdown(events, thread, answered, painted, profile),
+          }),
     };
   } finally {
     await cdp.detach().catch(() => undefined);

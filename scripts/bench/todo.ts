@@ -279,6 +279,8 @@ export async function benchTodoBoard(mode: BenchMode = FULL_BENCH): Promise<stri
     lines.push(
       `  where the app's tap → painted goes (${profiledCount}): ${formatBreakdown(meanBreakdown(appProfiled.map((t) => t.breakdown!)))}`,
       `  where the baseline's goes: ${formatBreakdown(meanBreakdown(baseProfiled.map((t) => t.breakdown!)))}`,
+      `  of which from the answer in, the app's: ${formatBreakdown(meanBreakdown(appProfiled.map((t) => t.afterAnswerBreakdown!)))}`,
+      `  the baseline's: ${formatBreakdown(meanBreakdown(baseProfiled.map((t) => t.afterAnswerBreakdown!)))}`,
     );
 
     // A first opening receives and parses the whole answer, which grows with the board, and the large board's

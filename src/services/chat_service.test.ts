@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRepo } from '@/app_repo';
 import { type FakeFetch } from '@/test_support/fake_fetch';
 import { failureMessage, openServiceSession, type ServiceSession } from '@/test_support/service_session';
@@ -78,6 +78,29 @@ describe('reads', () => {
       'limit=50&offset=0',
       'limit=40&offset=0&beforeMessageId=m9',
     ]);
+  });
+
+  it('a read started ahead of the room stands for its first newest-page read only, and not for long', async () => {
+    server.on(`GET ${CONVERSATIONS}/c1/messages`, { body: { data: [{ id: 'm1' }] } });
+    service().readMessagesAhead('c1');
+    // another room, or an older page, sends its own read
+    await service()
+      .fetchMessages('c2')
+      .catch(() => undefined);
+    await service().fetchMessages('c1', { beforeMessageId: 'm1' });
+    expect((await service().fetchMessages('c1')).map((m) => m.id)).toEqual(['m1']);
+    const sent = () => server.requests.filter((r) => r.path === `${CONVERSATIONS}/c1/messages`).length;
+    expect(sent()).toBe(2);
+    // taken once: the next read is sent
+    await service().fetchMessages('c1');
+    expect(sent()).toBe(3);
+    // a read ahead that waited over 2 s is not taken
+    const now = Date.now();
+    service().readMessagesAhead('c1');
+    vi.spyOn(Date, 'now').mockReturnValue(now + 2500);
+    await service().fetchMessages('c1');
+    vi.restoreAllMocks();
+    expect(sent()).toBe(5);
   });
 
   it.each([

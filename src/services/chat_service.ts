@@ -64,6 +64,8 @@ export const ChatMessages = {
 
 /** Messages a room asks for when it names no limit. */
 export const DEFAULT_MESSAGE_LIMIT = 50;
+/** How long a read started ahead of a room (`readMessagesAhead`) stands for the room's first read. */
+const MESSAGES_AHEAD_MS = 2000;
 
 /** A letter of the Arabic script: a server text holding one is meant for the user. */
 const PERSIAN_LETTER = /[\u0600-\u06FF]/;
@@ -154,6 +156,9 @@ function parseMessages(decoded: unknown): ChatMessage[] {
 export class ChatService {
   static readonly instance = new ChatService();
 
+  /** A read of a room's newest messages started ahead of its screen (see `readMessagesAhead`). */
+  private _ahead: { conversationId: string; at: number; read: Promise<ChatMessage[]> } | null = null;
+
   /**
    * The user's chat id and laboratory code from the user record ("/Auth/me"). A fresh token in the answer is
    * saved to the session store before this returns, also when the record then proves unusable.
@@ -215,10 +220,37 @@ export class ChatService {
     });
   }
 
+  /**
+   * Starts reading a room's newest messages now, for the room about to open: its first read of them, when it
+   * comes within `MESSAGES_AHEAD_MS`, takes this read instead of sending another (the answer is on its way while
+   * the room is built).
+   */
+  readMessagesAhead(conversationId: string): void {
+    const read = this._fetchMessages(conversationId, {});
+    // The room's own read reports a failure.
+    read.catch(() => undefined);
+    this._ahead = { conversationId, at: Date.now(), read };
+  }
+
   /** Up to `limit` messages older than `beforeMessageId`, or the newest ones; in the server's order. */
-  async fetchMessages(
+  fetchMessages(
     conversationId: string,
     options: { beforeMessageId?: string | null; limit?: number } = {},
+  ): Promise<ChatMessage[]> {
+    const ahead = this._ahead;
+    const newest =
+      (options.beforeMessageId ?? '') === '' &&
+      (options.limit ?? DEFAULT_MESSAGE_LIMIT) === DEFAULT_MESSAGE_LIMIT;
+    if (ahead !== null && newest && ahead.conversationId === conversationId) {
+      this._ahead = null;
+      if (Date.now() - ahead.at <= MESSAGES_AHEAD_MS) return ahead.read;
+    }
+    return this._fetchMessages(conversationId, options);
+  }
+
+  private _fetchMessages(
+    conversationId: string,
+    options: { beforeMessageId?: string | null; limit?: number },
   ): Promise<ChatMessage[]> {
     const limit = options.limit ?? DEFAULT_MESSAGE_LIMIT;
     return this._read({

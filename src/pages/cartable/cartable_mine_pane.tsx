@@ -223,6 +223,14 @@ const MineListFooter = observer(function MineListFooter({ context }: { context: 
   );
 });
 
+/**
+ * Cards drawn before the list has measured its box: the pane is built while the cartable tab is not shown (the
+ * home shell draws it hidden), and a list that waits for its box would draw its first cards only after the tap
+ * that shows the tab, in a pass and a layout of its own. A screenful, so the tab shows its cards in its first
+ * frame. A constant: the list takes it as it mounts, and a change of it later resets the cards it draws.
+ */
+const MINE_FIRST_CARDS = 10;
+
 const MINE_COMPONENTS: Components<CartableTask, MineContext> = {
   Header: MineListHeader,
   Footer: MineListFooter,
@@ -261,6 +269,7 @@ export const MinePane = observer(function MinePane({ state }: { state: CartableT
           endReached={() => void state.loadMoreMyTasks()}
           scrollerRef={pull.scrollerRef}
           increaseViewportBy={{ top: 200, bottom: 400 }}
+          initialItemCount={MINE_FIRST_CARDS}
           itemContent={(index, task) => (
             <div
               className={`cartable-task-row${index === 0 ? ' is-first' : ''}${index === last ? ' is-last' : ''}`}

@@ -40,7 +40,11 @@ function makeState(navigator: AppNavigator): ChatConversationsPageState {
     createZezIzozuz: (labCode) => service.createZezIzozuz(labCode),
     hub: chatHubPort(),
     onResume: resumePort,
-    openRoom: (input: ChatRoomInput) => navigator.push(CHAT_ROOM_SCREEN, input),
+    openRoom: (input: ChatRoomInput) => {
+      // The room's newest messages are on their way while the room is built.
+      service.readMessagesAhead(input.conversation.id);
+      return navigator.push(CHAT_ROOM_SCREEN, input);
+    },
     snack: (text, ms) => UiFeedback.snack(text, ms),
   });
 }

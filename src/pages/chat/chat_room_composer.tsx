@@ -14,6 +14,11 @@ export const _ComposerBar = observer(function ComposerBar({ state }: { state: Ch
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // An empty field is one line high by its own style; measuring it would lay out the whole room as it opens.
+    if (text === '') {
+      el.style.height = '';
+      return;
+    }
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, 5 * 22 + 16)}px`;
   }, [text]);

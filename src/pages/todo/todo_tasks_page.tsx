@@ -22,12 +22,7 @@ import type { ScreenProps } from '@/navigation/screens';
 import { TodoErrorView } from './todo_error_view';
 import { StoredCopyLine } from '../shared/stored_copy_line';
 import { priorityLabel } from './todo_task_detail_page_state';
-import {
-  TODO_FIRST_ROWS,
-  TodoTasksPageState,
-  type TodoTaskRow,
-  type TodoTasksInput,
-} from './todo_tasks_page_state';
+import { TodoTasksPageState, type TodoTaskRow, type TodoTasksInput } from './todo_tasks_page_state';
 import './todo_tasks_page.css';
 import { AppColors, KeloraColors, withOpacity } from '@/theme/app_colors';
 import { usePageState } from '../shared/use_page_state';
@@ -253,9 +248,9 @@ function _Row({ state, row, accent }: { state: TodoTasksPageState; row: TodoTask
 
 /**
  * The list's first frame, without the virtualized list: mounting it costs about as much as drawing the rows
- * themselves (its own passes and a forced layout). The first `TODO_FIRST_ROWS` rows are drawn in the markup and
- * styles the virtualized list gives them, so the hand-over right after that frame, at the same scroll position,
- * changes no pixel.
+ * themselves (its own passes and a forced layout). The rows that fill the list (`firstRowCount`) are drawn in
+ * the markup and styles the virtualized list gives them, so the hand-over right after that frame, at the same
+ * scroll position, changes no pixel.
  */
 function _FirstFrameRows({
   state,
@@ -268,7 +263,7 @@ function _FirstFrameRows({
   accent: string;
   scrollerRef: (el: HTMLDivElement | null) => void;
 }) {
-  const shown = rows.slice(0, TODO_FIRST_ROWS);
+  const shown = rows.slice(0, state.firstRowCount);
   return (
     <ListScroller
       ref={scrollerRef}
@@ -377,7 +372,7 @@ const _buildList = observer(function TaskListBody({
       data={rows}
       scrollerRef={scrollerRef}
       defaultItemHeight={ROW_HEIGHT_ESTIMATE}
-      initialItemCount={Math.min(rows.length, TODO_FIRST_ROWS)}
+      initialItemCount={Math.min(rows.length, state.firstRowCount)}
       initialScrollTop={handOverTop.current}
       increaseViewportBy={{ top: 200, bottom: 400 }}
       computeItemKey={(_, row) => rowKey(row)}
@@ -422,6 +417,11 @@ export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenPro
   const state = usePageState(() => makeState(args, navigator, firstRows));
   const onFirstRowsPainted = useCallback(() => firstRows.done(), [firstRows]);
   const { scrollerRef, indicator } = usePullToRefresh(() => state.load(), state.accent);
+  // The list's height, known once the screen is laid out (before its answer is in): its first frame fills it.
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (frameRef.current !== null) state.fitFirstRows(frameRef.current.clientHeight);
+  }, [state]);
   const [g0, g1, g2] = state.gradientColors;
 
   return (
@@ -439,7 +439,7 @@ export const TodoTasksPage = observer(function TodoTasksPage({ args }: ScreenPro
         />
       ) : null}
       <StoredCopyLine cache={state.cache} onRetry={() => void state.load()} />
-      <div className="todo-tasks-frame">
+      <div className="todo-tasks-frame" ref={frameRef}>
         {indicator}
         <_buildList state={state} scrollerRef={scrollerRef} onFirstRowsPainted={onFirstRowsPainted} />
       </div>

@@ -26,6 +26,7 @@ import {
   type TodoTaskRow,
   type TodoTasksDeps,
   type TodoTasksInput,
+  firstRowsFitting,
 } from './todo_tasks_page_state';
 import { shownWithoutStart } from '@/test_support/page_state';
 import { settle } from '@/test_support/settle';
@@ -426,6 +427,26 @@ describe('the first load of a large board', () => {
       expect(firstTask.kind === 'task' && firstTask.task).toBe(state.openTasks[0]);
     },
   );
+
+  it.each([
+    // a 728 px list holds 11 rows and a part of the 12th; no height known (0) or a tall one: the most
+    [728, 12],
+    [62, 1],
+    [10, 1],
+    [0, 14],
+    [2000, 14],
+  ])('a list %d px tall draws %d rows first', async (height, shown) => {
+    expect(firstRowsFitting(height)).toBe(shown);
+    const paint = gate<void>();
+    service.boards.set('b1', answerBoard(40, 10));
+    const state = opened(paint.promise);
+    state.fitFirstRows(height);
+    const loading = state.load();
+    await vi.waitFor(() => expect(state._preview).not.toBeNull());
+    expect(state.rows).toHaveLength(shown);
+    paint.open();
+    await loading;
+  });
 
   it('anything done to the list before those rows are drawn stores the whole board first', async () => {
     const paint = gate<void>();

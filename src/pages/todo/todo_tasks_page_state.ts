@@ -104,8 +104,16 @@ export interface TodoTasksDeps {
   clock?: Clock;
 }
 
-/** Tiles drawn on the list's first frame: more than a screenful. */
+/** Tiles drawn on the list's first frame at most (more than a phone's screenful). */
 export const TODO_FIRST_ROWS = 14;
+/** The least height a row takes in the list, its gap included (a one-line tile). */
+export const TODO_ROW_MIN_PITCH = 62;
+
+/** The rows that fill a list `heightPx` tall, for its first frame: a row cut at the bottom counts. */
+export function firstRowsFitting(heightPx: number): number {
+  if (!Number.isFinite(heightPx) || heightPx <= 0) return TODO_FIRST_ROWS;
+  return Math.min(TODO_FIRST_ROWS, Math.max(1, Math.ceil(heightPx / TODO_ROW_MIN_PITCH)));
+}
 
 /** A board's open and completed columns, as the rules pick them. */
 function boardColumns(board: KanbanBoardData): {
@@ -173,6 +181,8 @@ export class TodoTasksPageState extends PageState {
    * before anything else touches the list).
    */
   _preview: readonly TodoTaskRow[] | null = null;
+  /** The rows the list's first frame draws: as many as fill it (see `fitFirstRows`). */
+  firstRowCount = TODO_FIRST_ROWS;
   private _pendingStore: (() => _LoadResult) | null = null;
 
   loading = true;
@@ -463,7 +473,8 @@ export class TodoTasksPageState extends PageState {
     if (!this.shown || this._changeSeq !== changesBefore || this._changesRunning > 0) return false;
     if (this.board !== null || this.openTasks.length > 0 || this.completedTasks.length > 0) return false;
     if (this.searchOpen || this.completedExpanded) return false;
-    return board.firstTasks(TODO_FIRST_ROWS + 1).length > TODO_FIRST_ROWS;
+    const first = this.firstRowCount;
+    return board.firstTasks(first + 1).length > first;
   }
 
   /**
@@ -479,10 +490,10 @@ export class TodoTasksPageState extends PageState {
   ): Promise<void> {
     const completedId = completedColumn?.id ?? null;
     const rows: TodoTaskRow[] = board
-      .firstTasks(TODO_FIRST_ROWS, completedId)
+      .firstTasks(this.firstRowCount, completedId)
       .map((task) => ({ kind: 'task', task, completed: false }));
     const completedCount = completedId === null ? 0 : board.taskCount(completedId);
-    if (rows.length < TODO_FIRST_ROWS && completedCount > 0) {
+    if (rows.length < this.firstRowCount && completedCount > 0) {
       rows.push({ kind: 'completed-header', count: completedCount, expanded: false });
     }
     this._pendingStore = () => {
@@ -508,6 +519,11 @@ export class TodoTasksPageState extends PageState {
       this._preview = null;
       this._store(next);
     });
+  }
+
+  /** The list is `heightPx` tall: its first frame draws the rows that fill it, not more. */
+  fitFirstRows(heightPx: number): void {
+    this.firstRowCount = firstRowsFitting(heightPx);
   }
 
   /** Marks the start of a change; the returned function marks its end. */
