@@ -1,10 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhonePage } from '../../e2e/harness';
-import { median, simControl, startBenchApp, storeBenchSession, tokenFor } from './bench_app';
+import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
 import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
 
 /**
- * Opening from the on-device store, at 3 s per answer (the simulator delays every answer of the servers):
+ * Opening from the on-device store, at 3 s per answer (the simulator delays every answer of the servers), with
+ * the CPU throttled 4× from the first timed step on:
  *
  * - a board opened before (50 and 5,000 tasks): tap → first rows drawn when the app was started again and the
  *   rows come from the store, against the same rows drawn from memory (the board opened again in the same run);
@@ -16,7 +17,8 @@ import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
 
 const BOARD_NAME = 'کارهای روزانه';
 const SIZES: Record<'full' | 'short', readonly number[]> = { full: [50, 5000], short: [50, 300] };
-const RUNS = { full: 3, short: 1 };
+const RUNS = { full: 5, short: 1 };
+const THROTTLING = { full: 4, short: 1 };
 const DELAY_MS = 3000;
 const MAX_STORE_RATIO = 1.2;
 const MAX_SMALL_MS = 150;
@@ -48,7 +50,14 @@ const SINCE_START_SCRIPT = (selector: string) => `new Promise((resolve) => {
 
 const TILE = '.todo-tasks-page .todo-task-tile';
 
+/**
+ * How long the lists are shown before the timed tap: what a user takes to find the row, and what the lists screen
+ * takes to finish its own opening (a tap the moment the row appears would time that screen's last work too).
+ */
+const TAP_AFTER_MS = 1000;
+
 async function tapTimed(page: Page, selector: string, tap: () => Promise<void>): Promise<number> {
+  await page.waitForTimeout(TAP_AFTER_MS);
   await page.evaluate(ARM_SCRIPT(selector));
   await tap();
   return page.evaluate<number>('window.__offlineProbe');
@@ -72,7 +81,12 @@ interface BoardRun {
   store: number;
 }
 
-async function boardRun(browser: Browser, appUrl: string, apiUrl: string): Promise<BoardRun> {
+async function boardRun(
+  browser: Browser,
+  appUrl: string,
+  apiUrl: string,
+  throttling: number,
+): Promise<BoardRun> {
   const { context, page } = await newPhonePage(browser);
   try {
     await storeBenchSession(page, appUrl, await tokenFor(apiUrl, 'staff.two'));
@@ -84,6 +98,7 @@ async function boardRun(browser: Browser, appUrl: string, apiUrl: string): Promi
     await page.locator(TILE).first().waitFor({ timeout: 120_000 });
     await backToLists(page);
     await simControl(apiUrl, 'POST', '/faults', { path: '*', delayMs: DELAY_MS });
+    if (throttling > 1) await throttleCpu(context, page, throttling);
     const memory = await tapTimed(page, TILE, openBoard(page));
     await backToLists(page);
     // The app started again: the board only in the store.
@@ -103,7 +118,12 @@ interface StartRun {
   buckets: number;
 }
 
-async function startRun(browser: Browser, appUrl: string, apiUrl: string): Promise<StartRun> {
+async function startRun(
+  browser: Browser,
+  appUrl: string,
+  apiUrl: string,
+  throttling: number,
+): Promise<StartRun> {
   const { context, page } = await newPhonePage(browser);
   try {
     await storeBenchSession(page, appUrl, await tokenFor(apiUrl, 'staff.two'));
@@ -114,6 +134,7 @@ async function startRun(browser: Browser, appUrl: string, apiUrl: string): Promi
     // writes before the app ends.
     await page.waitForTimeout(2000);
     await simControl(apiUrl, 'POST', '/faults', { path: '*', delayMs: DELAY_MS });
+    if (throttling > 1) await throttleCpu(context, page, throttling);
     await page.reload();
     const [home, buckets] = await Promise.all([
       page.evaluate<number>(SINCE_START_SCRIPT('.home-bottom-bar')),
@@ -129,6 +150,7 @@ async function startRun(browser: Browser, appUrl: string, apiUrl: string): Promi
 export async function benchOffline(mode: BenchMode = FULL_BENCH): Promise<string[]> {
   const sizes = byMode(mode, SIZES.full, SIZES.short);
   const runs = byMode(mode, RUNS.full, RUNS.short);
+  const throttling = byMode(mode, THROTTLING.full, THROTTLING.short);
   const sim = await startBenchApp('offline');
   const browser = await launchChromium();
   const lines: string[] = [];
@@ -137,25 +159,26 @@ export async function benchOffline(mode: BenchMode = FULL_BENCH): Promise<string
     for (const tasks of sizes) {
       await simControl(sim.apiUrl, 'POST', '/kanban/seed', { tasks });
       const results: BoardRun[] = [];
-      for (let i = 0; i < runs; i++) results.push(await boardRun(browser, sim.appUrl!, sim.apiUrl));
+      for (let i = 0; i < runs; i++)
+        results.push(await boardRun(browser, sim.appUrl!, sim.apiUrl, throttling));
       const memory = median(results.map((r) => r.memory));
       const store = median(results.map((r) => r.store));
       const ratio = store / memory;
       const small = tasks === sizes[0];
       const ok = ratio <= MAX_STORE_RATIO && (!small || store <= MAX_SMALL_MS);
       lines.push(
-        `board of ${tasks} tasks at ${DELAY_MS / 1000} s per answer (median of ${runs}): tap → first rows from the store ` +
+        `board of ${tasks} tasks at ${DELAY_MS / 1000} s per answer (${throttling}× CPU, median of ${runs}): tap → first rows from the store ` +
           `${ms(store)}, from memory ${ms(memory)}, ${ratio.toFixed(2)}× (at most ${MAX_STORE_RATIO}×` +
           `${small ? `, and ${MAX_SMALL_MS} ms` : ''}) ${verdict(mode, ok)}`,
       );
     }
     const starts: StartRun[] = [];
-    for (let i = 0; i < runs; i++) starts.push(await startRun(browser, sim.appUrl!, sim.apiUrl));
+    for (let i = 0; i < runs; i++) starts.push(await startRun(browser, sim.appUrl!, sim.apiUrl, throttling));
     const home = median(starts.map((s) => s.home));
     const buckets = median(starts.map((s) => s.buckets));
     const ratio = buckets / home;
     lines.push(
-      `start-up with a stored cartable at ${DELAY_MS / 1000} s per answer (median of ${runs}): home frame ${ms(home)}, ` +
+      `start-up with a stored cartable at ${DELAY_MS / 1000} s per answer (${throttling}× CPU, median of ${runs}): home frame ${ms(home)}, ` +
         `the cartable's buckets ${ms(buckets)}, ${ratio.toFixed(2)}× (at most ${MAX_START_RATIO}×) ` +
         verdict(mode, ratio <= MAX_START_RATIO),
     );

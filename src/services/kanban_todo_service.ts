@@ -244,10 +244,11 @@ export class KanbanTodoService {
     const at = Date.now();
     this._storedWarm.clear();
     for (const boardId of boardIds.slice(0, STORED_WARM_BOARDS)) {
-      // Its tasks are read too (a board reads them when first asked for), before the tap that needs them.
-      const read = this._readStoredBoard(boardId).then((copy) => {
-        void copy?.value.allTasks;
-        return copy;
+      const read = this._readStoredBoard(boardId);
+      // Its tasks are read too (a board reads them when first asked for), in a task of their own before the tap
+      // that needs them; a tap that comes sooner draws the first rows without them.
+      void read.then((copy) => {
+        if (copy !== null) setTimeout(() => void copy.value.allTasks, 0);
       });
       this._storedWarm.set(boardId, { at, read });
     }

@@ -570,6 +570,13 @@ export class KanbanBoardData {
     return out;
   }
 
+  /** How many tasks the board has, in all its columns (counted without reading them). */
+  get totalTasks(): number {
+    const source = this._tasks.source;
+    const columnIds = source !== null ? [...source.columnIds] : [...this.tasksByColumn.keys()];
+    return columnIds.reduce((sum, columnId) => sum + this.taskCount(columnId), 0);
+  }
+
   /** How many tasks column `columnId` has (0 for a column without tasks). */
   taskCount(columnId: string): number {
     const source = this._tasks.source;

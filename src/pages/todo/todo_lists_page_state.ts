@@ -176,13 +176,13 @@ export class TodoListsPageState extends PageState {
         fresh: () => service.fetchBoards(session.labCode),
         show: ({ boards, defaultBoardId }: KanbanBoardList, stored) => {
           if (!current()) return;
+          // The boards the user may tap next: their stored copies are read while the lists are drawn and shown.
+          if (stored) service.warmStoredBoards?.(boards.map((b) => b.id));
           runInAction(() => {
             this.boards = boards;
             this.defaultBoardId = defaultBoardId;
             this.boardsLoaded = true;
           });
-          // The boards the user may tap next: their stored copies are read while the lists are shown.
-          if (stored) service.warmStoredBoards?.(boards.map((b) => b.id));
         },
       })
       .catch((e: unknown) => void failures.push(e));

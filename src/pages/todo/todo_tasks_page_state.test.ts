@@ -26,6 +26,7 @@ import {
   type TodoTaskRow,
   type TodoTasksDeps,
   type TodoTasksInput,
+  EARLIER_COPY_PREVIEW_MIN,
   firstRowsFitting,
 } from './todo_tasks_page_state';
 import { shownWithoutStart } from '@/test_support/page_state';
@@ -106,6 +107,14 @@ class FakeService {
 
   peekBoard(boardId: string): KanbanBoardData | null {
     return this.kept.get(boardId) ?? null;
+  }
+
+  /** The boards as last stored on the device, for `storedBoard`. */
+  stored = new Map<string, KanbanBoardData>();
+
+  async storedBoard(boardId: string): Promise<{ value: KanbanBoardData; fetchedAt: number } | null> {
+    const value = this.stored.get(boardId);
+    return value === undefined ? null : { value, fetchedAt: NOW - 60_000 };
   }
 
   async fetchSmartLists(labCode: string): Promise<TodoSmartListsData> {
@@ -446,6 +455,47 @@ describe('the first load of a large board', () => {
     expect(state.rows).toHaveLength(shown);
     paint.open();
     await loading;
+  });
+
+  it('a large board read earlier shows its first rows, then all of it once they are drawn, still reading the fresh one', async () => {
+    const paint = gate<void>();
+    const read = gate<void>();
+    service.kept.set('b1', answerBoard(EARLIER_COPY_PREVIEW_MIN + 100, 10));
+    service.boards.set('b1', answerBoard(EARLIER_COPY_PREVIEW_MIN + 200, 10));
+    service.readGate = read.promise;
+    const state = opened(paint.promise);
+    const loading = state.load();
+    await vi.waitFor(() => expect(state._preview).not.toBeNull());
+    expect(state.rows).toHaveLength(state.firstRowCount);
+    paint.open();
+    await vi.waitFor(() => expect(state.openTasks).toHaveLength(EARLIER_COPY_PREVIEW_MIN + 100));
+    expect(state.loading).toBe(true);
+    read.open();
+    await loading;
+    expect(state.openTasks).toHaveLength(EARLIER_COPY_PREVIEW_MIN + 200);
+    expect(state.loading).toBe(false);
+  });
+
+  it('a smaller board read earlier is drawn whole at once', async () => {
+    service.kept.set('b1', answerBoard(40, 10));
+    service.readGate = new Promise<void>(() => {});
+    const state = opened(new Promise<void>(() => {}));
+    void state.load();
+    await vi.waitFor(() => expect(state.openTasks).toHaveLength(40));
+    expect(state._preview).toBeNull();
+  });
+
+  it('a large stored copy without a connection is not left reading once its rows are drawn', async () => {
+    const paint = gate<void>();
+    service.stored.set('b1', answerBoard(EARLIER_COPY_PREVIEW_MIN + 100, 10));
+    service.readError = new KanbanTodoError('اتصال برقرار نیست');
+    const state = opened(paint.promise);
+    await state.load();
+    expect(state.rows).toHaveLength(state.firstRowCount);
+    paint.open();
+    await vi.waitFor(() => expect(state.openTasks).toHaveLength(EARLIER_COPY_PREVIEW_MIN + 100));
+    expect(state.loading).toBe(false);
+    expect(state.bodyKind).toBe('list');
   });
 
   it('anything done to the list before those rows are drawn stores the whole board first', async () => {

@@ -106,6 +106,11 @@ export interface TodoTasksDeps {
 
 /** Tiles drawn on the list's first frame at most (more than a phone's screenful). */
 export const TODO_FIRST_ROWS = 14;
+/**
+ * A board read earlier (kept in memory or on the device) with more tasks than this is drawn by its first rows
+ * first; a smaller one costs little more to draw whole, in one pass.
+ */
+export const EARLIER_COPY_PREVIEW_MIN = 500;
 /** The least height a row takes in the list, its gap included (a one-line tile). */
 export const TODO_ROW_MIN_PITCH = 62;
 
@@ -183,7 +188,7 @@ export class TodoTasksPageState extends PageState {
   _preview: readonly TodoTaskRow[] | null = null;
   /** The rows the list's first frame draws: as many as fill it (see `fitFirstRows`). */
   firstRowCount = TODO_FIRST_ROWS;
-  private _pendingStore: (() => _LoadResult) | null = null;
+  private _pendingStore: { result: () => _LoadResult; earlierCopy: boolean } | null = null;
 
   loading = true;
   error: string | null = null;
@@ -431,6 +436,9 @@ export class TodoTasksPageState extends PageState {
   }
 
   private _store(next: _LoadResult): void {
+    // what is stored now stands for any first rows still waiting to be stored
+    this._preview = null;
+    this._pendingStore = null;
     this.myDayIds = next.myDayIds;
     this.board = next.board;
     this.openColumn = next.openColumn;
@@ -455,8 +463,15 @@ export class TodoTasksPageState extends PageState {
 
   /** Draws a board read earlier (kept in memory or on the device) while it is read again. */
   private _showBoard(board: KanbanBoardData, myDayIds: string[]): void {
+    // a board on screen already (its first rows included) stays: the fresh answer replaces it
+    if (this._preview !== null) return;
     if (this.board !== null || this.openTasks.length > 0 || this.completedTasks.length > 0) return;
     const { openColumn, completedColumn } = boardColumns(board);
+    if (board.totalTasks > EARLIER_COPY_PREVIEW_MIN && this._canPreview(board, this._changeSeq)) {
+      // A large board: its first rows first, the whole of it once they are drawn, as a fresh answer is shown.
+      void this._previewThenStore(myDayIds, board, openColumn, completedColumn, true);
+      return;
+    }
     const { open, completed } = splitOpenAndCompleted(board.allTasks, completedColumn?.id);
     markTodoTasksStored();
     runInAction(() => {
@@ -480,13 +495,15 @@ export class TodoTasksPageState extends PageState {
   /**
    * Shows the board's first rows, read alone, then stores the whole board once the frame showing them is drawn.
    * The rows are those `rows` gives for the whole board: the first open tasks, then (when they are fewer) the
-   * folded completed section with its count.
+   * folded completed section with its count. A board read earlier (`earlierCopy`: kept in memory or on the
+   * device) leaves the screen reading the fresh one.
    */
   private async _previewThenStore(
     myDayIds: string[],
     board: KanbanBoardData,
     openColumn: KanbanColumn | null,
     completedColumn: KanbanColumn | null,
+    earlierCopy = false,
   ): Promise<void> {
     const completedId = completedColumn?.id ?? null;
     const rows: TodoTaskRow[] = board
@@ -496,9 +513,12 @@ export class TodoTasksPageState extends PageState {
     if (rows.length < this.firstRowCount && completedCount > 0) {
       rows.push({ kind: 'completed-header', count: completedCount, expanded: false });
     }
-    this._pendingStore = () => {
-      const { open, completed } = splitOpenAndCompleted(board.allTasks, completedId);
-      return { myDayIds, board, openColumn, completedColumn, smartData: null, open, completed };
+    this._pendingStore = {
+      result: () => {
+        const { open, completed } = splitOpenAndCompleted(board.allTasks, completedId);
+        return { myDayIds, board, openColumn, completedColumn, smartData: null, open, completed };
+      },
+      earlierCopy,
     };
     markTodoTasksStored();
     runInAction(() => {
@@ -514,10 +534,13 @@ export class TodoTasksPageState extends PageState {
     const pending = this._pendingStore;
     if (pending === null) return;
     this._pendingStore = null;
-    const next = pending();
+    const next = pending.result();
     runInAction(() => {
+      // an earlier copy leaves the fresh read's progress as it is (still on its way, or over)
+      const reading = this.loading;
       this._preview = null;
       this._store(next);
+      if (pending.earlierCopy) this.loading = reading;
     });
   }
 
