@@ -1,7 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, newPhonePage } from '../../e2e/harness';
 import { median, simControl, startBenchApp, storeBenchSession, throttleCpu, tokenFor } from './bench_app';
 import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
+import { timeFirstRows, type RowsProbe } from './first_rows';
 
 /**
  * Opening from the on-device store, at 3 s per answer (the simulator delays every answer of the servers), with
@@ -12,7 +13,9 @@ import { byMode, FULL_BENCH, verdict, type BenchMode } from './bench_mode';
  *   from the store at most 1.2× from memory, and the board of 50 at most 150 ms from the tap;
  * - start-up with a stored cartable: the cartable's buckets on screen at most 1.3× the start-up to the home frame.
  *
- * "Drawn" is the frame after the first row is in the document (a `requestAnimationFrame` callback, then a task).
+ * A board's first rows are painted at the end of the commit of the first frame that shows them, from a Chromium
+ * trace (`first_rows.ts`, as in the board's own section); start-up's frames are the frame after the element is in
+ * the document (a `requestAnimationFrame` callback, then a task).
  */
 
 const BOARD_NAME = 'کارهای روزانه';
@@ -23,20 +26,6 @@ const DELAY_MS = 3000;
 const MAX_STORE_RATIO = 1.2;
 const MAX_SMALL_MS = 150;
 const MAX_START_RATIO = 1.3;
-
-/** Installs the probe: the time from the next click to the frame after `selector` is in the document. */
-const ARM_SCRIPT = (selector: string) => `(() => {
-  window.__offlineProbe = new Promise((resolve) => {
-    let t0 = null;
-    document.addEventListener('click', () => { if (t0 === null) t0 = performance.now(); }, { capture: true, once: true });
-    const tick = () => {
-      if (t0 !== null && document.querySelector(${JSON.stringify(selector)})) {
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-      } else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-})()`;
 
 /** Since the page's start: the frame after `selector` is in the document. */
 const SINCE_START_SCRIPT = (selector: string) => `new Promise((resolve) => {
@@ -49,6 +38,7 @@ const SINCE_START_SCRIPT = (selector: string) => `new Promise((resolve) => {
 })`;
 
 const TILE = '.todo-tasks-page .todo-task-tile';
+const BOARD_PROBE: RowsProbe = { selector: TILE, server: 'web', path: /^\/api\/kanban$/, query: 'boardId' };
 
 /**
  * How long the lists are shown before the timed tap: what a user takes to find the row, and what the lists screen
@@ -56,11 +46,9 @@ const TILE = '.todo-tasks-page .todo-task-tile';
  */
 const TAP_AFTER_MS = 1000;
 
-async function tapTimed(page: Page, selector: string, tap: () => Promise<void>): Promise<number> {
+async function tapTimed(context: BrowserContext, page: Page, tap: () => Promise<void>): Promise<number> {
   await page.waitForTimeout(TAP_AFTER_MS);
-  await page.evaluate(ARM_SCRIPT(selector));
-  await tap();
-  return page.evaluate<number>('window.__offlineProbe');
+  return (await timeFirstRows(context, page, BOARD_PROBE, '/api/kanban', tap)).total;
 }
 
 async function toLists(page: Page): Promise<void> {
@@ -99,13 +87,13 @@ async function boardRun(
     await backToLists(page);
     await simControl(apiUrl, 'POST', '/faults', { path: '*', delayMs: DELAY_MS });
     if (throttling > 1) await throttleCpu(context, page, throttling);
-    const memory = await tapTimed(page, TILE, openBoard(page));
+    const memory = await tapTimed(context, page, openBoard(page));
     await backToLists(page);
     // The app started again: the board only in the store.
     await page.reload();
     await page.waitForURL('**/home', { timeout: 120_000 });
     await toLists(page);
-    const store = await tapTimed(page, TILE, openBoard(page));
+    const store = await tapTimed(context, page, openBoard(page));
     await simControl(apiUrl, 'DELETE', '/faults');
     return { memory, store };
   } finally {

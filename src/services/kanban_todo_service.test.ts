@@ -19,6 +19,7 @@ import { installFakeFetch, type FakeFetch, type FakeRequest } from '@/test_suppo
 import { addLogSink } from '@/utils/log';
 import { KanbanTodoError, KanbanTodoMessages, KanbanTodoService } from './kanban_todo_service';
 import { settle } from '@/test_support/settle';
+import { LocalStore } from '@/data/local/local_store';
 
 const API = 'https://api.test';
 const WEB = 'https://web.test';
@@ -905,6 +906,20 @@ describe('a board read ahead of its screen', () => {
     vi.setSystemTime(Date.now() + 2001);
     await service().fetchBoard('b1', 'L1');
     expect(boardReads()).toHaveLength(2);
+  });
+
+  it('takes the stored copy the lists read while they were shown, without reading it again', async () => {
+    const read = vi.spyOn(LocalStore.instance, 'read');
+    const boardReadsOfStore = () => read.mock.calls.filter(([key]) => key === 'kanban/board/b1').length;
+    service().warmStoredBoards(['b1']);
+    service().readBoardAhead('b1', 'L1');
+    await service().storedBoard('b1');
+    expect(boardReadsOfStore()).toBe(1);
+    // without a copy read ahead of it, the tap reads the store itself
+    service().readBoardAhead('b1', 'L1');
+    await service().storedBoard('b1');
+    expect(boardReadsOfStore()).toBe(2);
+    read.mockRestore();
   });
 
   it("a failed read ahead fails the screen's read with the same message, unhandled nowhere", async () => {

@@ -230,6 +230,11 @@ export class KanbanTodoService {
     this._storedAhead = null;
     if (ahead !== null && ahead.boardId === boardId && Date.now() - ahead.at <= BOARD_AHEAD_MS)
       return ahead.read;
+    return this._warmOrStoredBoard(boardId);
+  }
+
+  /** The stored copy `warmStoredBoards` read of a board, when there is a fresh one; else a read of it now. */
+  private _warmOrStoredBoard(boardId: string): Promise<StoredCopy<KanbanBoardData> | null> {
     const warm = this._storedWarm.get(boardId);
     this._storedWarm.delete(boardId);
     if (warm !== undefined && Date.now() - warm.at <= STORED_WARM_MS) return warm.read;
@@ -285,7 +290,8 @@ export class KanbanTodoService {
     // The screen's own read reports a failure.
     read.catch(() => undefined);
     // Its stored copy too, which the screen draws while the answer is on its way.
-    this._storedAhead = { boardId, at: Date.now(), read: this._readStoredBoard(boardId) };
+    // (the copy read while the lists were shown, when there is one)
+    this._storedAhead = { boardId, at: Date.now(), read: this._warmOrStoredBoard(boardId) };
     this._ahead = { key: boardCacheKey(labCode, boardId), writes: this._writes, at: Date.now(), read };
   }
 
