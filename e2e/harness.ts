@@ -108,6 +108,8 @@ export const sim = {
   issueToken: async (username: string) =>
     ((await control('POST', '/tokens', { username })) as { token: string }).token,
   revokeToken: (token: string) => control('POST', '/tokens/revoke', { token }),
+  /** Every token the servers issued to `username` stops being accepted. */
+  revokeTokensOf: (username: string) => control('POST', '/tokens/revoke', { username }),
 };
 
 /** A recorded body as JSON, or null when it is missing or not JSON. */

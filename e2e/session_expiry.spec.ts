@@ -10,15 +10,6 @@ const journey = useJourney({ secrets: [PASSWORD] });
 const banner = (page: Page) => page.locator('.kl-banner');
 const signInHeading = (page: Page) => page.getByRole('heading', { name: 'صفحه ورود به کلورا' });
 
-/** The bearer token of the app's latest request to the web server. */
-async function tokenInUse(): Promise<string> {
-  const last = (await sim.requests('web'))
-    .filter((r) => r.headers.authorization?.startsWith('Bearer '))
-    .at(-1);
-  if (!last) throw new Error('no request with a token yet');
-  return last.headers.authorization!.slice('Bearer '.length);
-}
-
 /** The sign-in screen alone, with the banner saying why; the tokens gone, the user name and password kept. */
 async function expectSignInAfterExpiry(page: Page): Promise<void> {
   await page.waitForURL('**/login');
@@ -40,8 +31,9 @@ describe('a session the server stops accepting', () => {
     const card = page.locator('[data-pane="mine"] .cartable-task-card').first();
     await card.waitFor();
 
-    // The token the app works with now (start-up may have renewed the stored one).
-    await sim.revokeToken(await tokenInUse());
+    // Every token of the session: start-up may have renewed the stored one, and the renewed token is in the
+    // app's hands before any request shows it.
+    await sim.revokeTokensOf('staff.two');
     await sim.clearRequests();
     // The task page sends its read and two activity notes at once: all three are refused.
     await card.click();
