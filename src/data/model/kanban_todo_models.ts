@@ -556,8 +556,7 @@ export class KanbanBoardData {
   firstTasks(limit: number, exceptColumnId: string | null = null): KanbanTask[] {
     const out: KanbanTask[] = [];
     const source = this._tasks.source;
-    const columnIds = source !== null ? [...source.columnIds] : [...this.tasksByColumn.keys()];
-    for (const columnId of columnIds) {
+    for (const columnId of this._columnIds()) {
       if (out.length >= limit) break;
       if (columnId === exceptColumnId) continue;
       const tasks =
@@ -572,9 +571,13 @@ export class KanbanBoardData {
 
   /** How many tasks the board has, in all its columns (counted without reading them). */
   get totalTasks(): number {
+    return this._columnIds().reduce((sum, columnId) => sum + this.taskCount(columnId), 0);
+  }
+
+  /** The ids of the columns that hold tasks, in map order (without reading the tasks of a board not yet read). */
+  private _columnIds(): string[] {
     const source = this._tasks.source;
-    const columnIds = source !== null ? [...source.columnIds] : [...this.tasksByColumn.keys()];
-    return columnIds.reduce((sum, columnId) => sum + this.taskCount(columnId), 0);
+    return source !== null ? [...source.columnIds] : [...this.tasksByColumn.keys()];
   }
 
   /** How many tasks column `columnId` has (0 for a column without tasks). */
